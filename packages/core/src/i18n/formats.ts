@@ -1,0 +1,152 @@
+import { format as formatWithDateFns } from 'date-fns';
+import { de } from 'date-fns/locale/de';
+
+// Formats used by the placeholders of catalogue texts: German number notation
+// ("1.234,5"), amounts with two decimals and a trailing unit ("1.234,50 €").
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Values from records or the user are inserted as text, never as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch);
+}
+
+/** A number from a number, a numeric text or a bigint; undefined for anything else. */
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+/** Rounds half away from zero on the decimal digits (toFixed alone turns 1.005 into "1.00"). */
+function roundedDigits(abs: number, decimals: number): string {
+  const shifted = Math.round(Number(`${abs}e${decimals}`));
+  const rounded = Number.isFinite(shifted) ? Number(`${shifted}e-${decimals}`) : abs;
+  return rounded.toFixed(decimals);
+}
+
+function groupThousands(integerDigits: string): string {
+  return integerDigits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+}
+
+/**
+ * German notation with `minDecimals`..`maxDecimals` decimals: "." groups thousands, "," separates
+ * the decimals. Exponent notation (beyond 1e21) is left as JavaScript prints it.
+ */
+export function formatGermanNumber(value: number, minDecimals: number, maxDecimals: number): string {
+  if (!Number.isFinite(value)) return '';
+  let digits = roundedDigits(Math.abs(value), maxDecimals);
+  if (/e/i.test(digits)) return String(value);
+  const [integer = '0', rawFraction = ''] = digits.split('.');
+  let fraction = rawFraction;
+  while (fraction.length > minDecimals && fraction.endsWith('0')) fraction = fraction.slice(0, -1);
+  digits = groupThousands(integer) + (fraction ? `,${fraction}` : '');
+  const isZero = /^[0.,]*$/.test(digits);
+  return value < 0 && !isZero ? `-${digits}` : digits;
+}
+
+/** `number` placeholder: up to `decimals` (default three) decimals. */
+export function formatNumberPipe(value: unknown, decimals?: unknown): string {
+  const n = toNumber(value);
+  if (n === undefined) return '';
+  const max = toNumber(decimals);
+  const maxDecimals = max === undefined ? 3 : Math.max(0, Math.min(20, Math.trunc(max)));
+  return formatGermanNumber(n, 0, maxDecimals);
+}
+
+/** `currency` placeholder: two decimals, then a blank and the symbol or unit. */
+export function formatCurrencyPipe(value: unknown, symbol?: unknown): string {
+  const n = toNumber(value);
+  if (n === undefined) return '';
+  const unit = symbol === undefined || symbol === null ? '€' : String(symbol);
+  const digits = formatGermanNumber(n, 2, 2);
+  return unit === '' ? digits : `${digits} ${unit}`;
+}
+
+const datePatternCache = new Map<string, string>();
+const KNOWN_DATE_TOKENS = new Set(['yyyy', 'yy', 'MM', 'dd', 'HH', 'mm', 'ss', 'EEE']);
+
+function quoteForDateFns(literal: string): string {
+  if (literal === '') return '';
+  return `'${literal.replace(/'/g, "''")}'`;
+}
+
+/**
+ * Translates a catalogue date pattern into a date-fns pattern. Only the letter groups the
+ * catalogue uses are passed on as tokens; any other letters are copied as text, so an unknown
+ * letter can never make date-fns throw.
+ */
+export function toDateFnsPattern(pattern: string): string {
+  const cached = datePatternCache.get(pattern);
+  if (cached !== undefined) return cached;
+  let out = '';
+  let literal = '';
+  let i = 0;
+  while (i < pattern.length) {
+    const ch = pattern[i] as string;
+    if (ch === "'") {
+      // '' is a quote character, inside quoted text as well; 'text' is copied without its quotes.
+      if (pattern[i + 1] === "'") {
+        literal += "'";
+        i += 2;
+        continue;
+      }
+      i++;
+      while (i < pattern.length) {
+        if (pattern[i] === "'") {
+          if (pattern[i + 1] !== "'") break;
+          i++;
+        }
+        literal += pattern[i];
+        i++;
+      }
+      i++; // closing quote (or the end of an unterminated pattern)
+      continue;
+    }
+    if (/[A-Za-z]/.test(ch)) {
+      let j = i;
+      while (pattern[j] === ch) j++;
+      const run = pattern.slice(i, j);
+      if (KNOWN_DATE_TOKENS.has(run)) {
+        out += quoteForDateFns(literal) + run;
+        literal = '';
+      } else {
+        literal += run;
+      }
+      i = j;
+      continue;
+    }
+    literal += ch;
+    i++;
+  }
+  out += quoteForDateFns(literal);
+  datePatternCache.set(pattern, out);
+  return out;
+}
+
+/** A Date from a Date, epoch milliseconds or a date text; undefined when not a valid date. */
+export function toDate(value: unknown): Date | undefined {
+  let date: Date | undefined;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'number') date = new Date(value);
+  else if (typeof value === 'string' && value.trim() !== '') date = new Date(value);
+  return date && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
+/** `date` placeholder: the local wall-clock digits of the date, German weekday names. */
+export function formatDatePipe(value: unknown, pattern?: unknown): string {
+  const date = toDate(value);
+  if (!date) return '';
+  const p = typeof pattern === 'string' && pattern !== '' ? pattern : 'dd.MM.yyyy';
+  return formatWithDateFns(date, toDateFnsPattern(p), { locale: de });
+}
