@@ -25,12 +25,28 @@ export interface ConsolePort {
   write(level: ConsoleLevel, values: unknown[]): void;
 }
 
+/** Where a key-value store keeps its data on hosts that hold several (IndexedDB and the like). */
+export interface KeyValueStoreConfig {
+  name: string;
+  version: string;
+  storeName: string;
+}
+
 /** Small persistent key-value store for the settings; values are JSON-compatible. */
 export interface KeyValueStore {
+  /** Absent getItem result: null. */
   getItem(key: string): Promise<unknown>;
   setItem(key: string, value: unknown): Promise<void>;
   removeItem(key: string): Promise<void>;
   keys(): Promise<string[]>;
+  /** Selects the storage location; hosts with a single store may leave it out. */
+  configure?(config: KeyValueStoreConfig): Promise<void>;
+}
+
+/** Timers; injected so tests can step time. */
+export interface TimerPort {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 export interface HttpRequest {
@@ -194,12 +210,29 @@ export interface LegacyImportPort {
   getLegacyId(): Promise<string | null>;
 }
 
-/** Migration of settings stored by older iOS installations. */
+/**
+ * Native migration of the settings store that older iOS installations kept in the storage of
+ * the previous web view.
+ */
 export interface IosSettingsMigrationPort {
-  hasOldSettings(): Promise<boolean>;
-  /** The old settings as key-value pairs of the settings store. */
-  readOldSettings(): Promise<Record<string, unknown>>;
+  /** True when settings of the older storage exist. */
+  hasUIWebViewSettings(): Promise<boolean>;
+  /** True when the current storage already holds settings. */
+  hasWKWebViewSettings(): Promise<boolean>;
+  /** On success the older settings have replaced the current ones. */
+  migrateSettings(): Promise<void>;
+  /** On success the older settings are gone. */
   deleteOldSettings(): Promise<void>;
+}
+
+/** The device back button and leaving the app. */
+export interface BackButtonPort {
+  /**
+   * Called when the back button is pressed and no screen can go back; returns the
+   * unsubscribe.
+   */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
 }
 
 export interface Platform {
@@ -224,4 +257,7 @@ export interface Platform {
   splashScreen?: SplashScreenPort;
   legacyImport?: LegacyImportPort;
   iosSettingsMigration?: IosSettingsMigrationPort;
+  /** Standard timers serve when a host gives none. */
+  timers?: TimerPort;
+  backButton?: BackButtonPort;
 }

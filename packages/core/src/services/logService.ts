@@ -1,5 +1,6 @@
-import type { Clock, ConsoleLevel, ConsolePort } from '../platform/ports';
+import type { Clock, ConsoleLevel, ConsolePort, DeviceInfo, DevicePort, RuntimeInfo } from '../platform/ports';
 import type { AppEventBus } from './appEvents';
+import { buildNumber } from './constants';
 
 export const MAX_MESSAGES = 100;
 const MAX_DEPTH = 5;
@@ -24,15 +25,22 @@ function render(value: unknown, depth: number, topLevel: boolean): Rendered {
   if (value === null || typeof value === 'object') {
     if (value === null || value instanceof Date) return '{}';
     const parts: string[] = [];
-    const add = (key: string, v: unknown) => {
+    const record = value as Record<string, unknown>;
+    const add = (key: string) => {
+      let v: unknown;
+      try {
+        v = record[key];
+      } catch {
+        return; // a throwing getter shows as nothing rather than breaking the support log
+      }
       const r = render(v, depth + 1, false);
       if (r !== NOTHING) parts.push(`${key}: ${r}`);
     };
-    for (const key of Object.keys(value)) add(key, (value as Record<string, unknown>)[key]);
+    for (const key of Object.keys(record)) add(key);
     if (depth === 0) {
       // Inherited enumerable properties (not methods, which render as nothing anyway).
-      for (const key in value) {
-        if (!Object.prototype.hasOwnProperty.call(value, key)) add(key, (value as Record<string, unknown>)[key]);
+      for (const key in record) {
+        if (!Object.prototype.hasOwnProperty.call(record, key)) add(key);
       }
     }
     return `{${parts.join(', ')}}`;
@@ -71,7 +79,27 @@ export class LogMessage {
 
 export interface AppInfo {
   version: string;
-  device: unknown;
+  /** What the platform tells about the device, or a text made of the web view's facts. */
+  device: DeviceInfo | string;
+}
+
+/** Where `getAppInfo` learns about the device. */
+export interface AppInfoSource {
+  device?: DevicePort;
+  runtime?: RuntimeInfo;
+}
+
+/** Called by `error` only, so that the first two frames are this function and `error`. */
+function takeStack(): Error {
+  return new Error('stack');
+}
+
+/** The captured frames without the first two, one per line. */
+function stackFrom(raw: Error): string {
+  let frames = (raw.stack ?? '').split('\n').filter((f) => f.trim() !== '');
+  // V8 puts the message in front of the frames; other engines do not.
+  if (frames[0] === `${raw.name}: ${raw.message}`) frames = frames.slice(1);
+  return (frames.length > 2 ? frames.slice(2) : frames).map((f) => f.trim()).join('\n');
 }
 
 /** Logging with a retained list of error entries for the support log. Never throws. */
@@ -82,6 +110,7 @@ export class LogService {
     private readonly console: ConsolePort,
     private readonly clock: Clock,
     private readonly events?: AppEventBus,
+    private readonly appInfoSource: AppInfoSource = {},
   ) {}
 
   debug(...values: unknown[]): void {
@@ -107,18 +136,17 @@ export class LogService {
       const failure = values.find((v): v is Error => v instanceof Error && typeof v.stack === 'string');
       if (failure) {
         entry.stack = failure.stack ?? null;
-        if (wasEmpty) this.events?.emit('updateMenu');
+        if (wasEmpty) this.emitUpdateMenu();
       } else {
-        const captured = new Error('stack');
-        // The stack is filled in shortly after, so the caller is never slowed by it.
-        queueMicrotask(() => {
+        // The frames are taken now but rendered shortly after, so the caller is never slowed.
+        const raw = takeStack();
+        void Promise.resolve().then(() => {
           try {
-            const frames = (captured.stack ?? '').split('\n').slice(1);
-            entry.stack = (frames.length > 2 ? frames.slice(2) : frames).map((f) => f.trim()).join('\n');
+            entry.stack = stackFrom(raw);
           } catch {
-            this.console.write('error', ['could not create stacktrace']);
+            this.writeConsole('error', ['could not create stacktrace']);
           }
-          if (wasEmpty) this.events?.emit('updateMenu');
+          if (wasEmpty) this.emitUpdateMenu();
         });
       }
       this.console.write('error', [time, ...values]);
@@ -130,11 +158,42 @@ export class LogService {
   assertEmpty(): void {}
   reset(): void {}
 
+  /** Build number and device description for the support log and the office. */
+  async getAppInfo(): Promise<AppInfo> {
+    const { device, runtime } = this.appInfoSource;
+    if (device) {
+      try {
+        return { version: buildNumber, device: { ...(await device.get()) } };
+      } catch (e) {
+        this.warn('cannot get device information', e);
+      }
+    }
+    const r = runtime ?? { hostName: '', platformName: '', version: '', userAgent: '' };
+    return { version: buildNumber, device: `${r.hostName}: ${r.platformName}, ${r.version}, ${r.userAgent}` };
+  }
+
   private write(level: ConsoleLevel, values: unknown[]): void {
     try {
       this.console.write(level, [formatLogTime(this.clock.now()), ...values]);
     } catch {
       // see error()
+    }
+  }
+
+  private writeConsole(level: ConsoleLevel, values: unknown[]): void {
+    try {
+      this.console.write(level, values);
+    } catch {
+      // see error()
+    }
+  }
+
+  private emitUpdateMenu(): void {
+    try {
+      this.events?.emit('updateMenu');
+    } catch (e) {
+      // A failing menu listener must not turn logging into a failure.
+      this.writeConsole('error', ['updateMenu listener failed', e]);
     }
   }
 }

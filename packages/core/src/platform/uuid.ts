@@ -1,0 +1,14 @@
+import type { RandomSource, UuidSource } from './ports';
+
+/** Version-4 UUIDs (RFC 4122 variant) made from the given random source. */
+export class RandomUuidSource implements UuidSource {
+  constructor(private readonly random: RandomSource) {}
+
+  v4(): string {
+    const b = this.random.bytes(16);
+    b[6] = (b[6] & 0x0f) | 0x40;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+}
