@@ -1,0 +1,70 @@
+import type { FieldContext } from '../model/field';
+import { TextField } from '../model/fields';
+import { Model } from '../model/model';
+import { ModelDescription } from '../model/modelDescription';
+import { addIdAndServerChange, type Opt } from './common';
+import { fromJsonColumn, ReceivedJsonField } from './jsonField';
+
+/** One price: euros for the activity type in the class (driving lessons per 45 minutes). */
+export interface Price {
+  classId: string | null;
+  activityId: string | null;
+  price: number | null;
+}
+
+/** Kept as JSON; received from the office with German member names, never sent. */
+export class PricesField extends ReceivedJsonField {
+  static fromSyncValue(value: unknown, context?: FieldContext): unknown {
+    if (!Array.isArray(value)) {
+      if (value !== undefined && value !== null) context?.log?.warn('prices from sync are not a list', value);
+      return value === undefined ? undefined : null;
+    }
+    if (value.length === 0) return value;
+    return value
+      .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
+      .map(
+        (entry): Price => ({
+          classId: (entry.Klasse as string | null | undefined) ?? null,
+          activityId: (entry.Leistung as string | null | undefined) ?? null,
+          price: (entry.Preis as number | null | undefined) ?? null,
+        }),
+      );
+  }
+
+  fromDatabase(value: unknown, context?: FieldContext): unknown {
+    return fromJsonColumn(value, 'prices', context);
+  }
+  fromSync(value: unknown, context?: FieldContext): unknown {
+    return PricesField.fromSyncValue(value, context);
+  }
+}
+
+class PriceListModelDescription extends ModelDescription<PriceList> {
+  constructor() {
+    super({
+      name: 'pricelists',
+      isUpdatable: false,
+      singularMessageKey: 'model.priceLists.displayName.singular',
+      pluralMessageKey: 'model.priceLists.displayName.plural',
+      create: (log, messages) => new PriceList(log, messages),
+    });
+    addIdAndServerChange(this);
+    this.addField(new TextField('name', 'Bezeichnung'));
+    this.addField(new PricesField('prices', 'Preise'));
+  }
+}
+
+export class PriceList extends Model {
+  declare id: Opt<string>;
+  declare name: Opt<string>;
+  declare prices: Opt<Price[]>;
+
+  getModelDescription(): ModelDescription<PriceList> {
+    return priceListModelDescription;
+  }
+
+  // calculateAmount(activityType, classId, minutes) and roundPrice(value, decimals) belong here;
+  // the amount depends on the activity catalogue's driving-lesson test and is added with it.
+}
+
+export const priceListModelDescription = new PriceListModelDescription();

@@ -1,0 +1,125 @@
+import type { FieldContext } from '../model/field';
+import { BooleanField, DateField, DoubleField, TextField } from '../model/fields';
+import { Model } from '../model/model';
+import { ModelDescription } from '../model/modelDescription';
+import { addIdAndServerChange, type Opt } from './common';
+import { fromJsonColumn, ReceivedJsonField } from './jsonField';
+
+/** A licence class the student holds, inside the statistics as the office sends it. */
+export interface HeldClassEntry {
+  LicenseClassId?: string | null;
+  Date?: Date | string | null;
+  [member: string]: unknown;
+}
+
+/**
+ * One entry of a training's statistics, per licence class, as the office sends it. Lesson
+ * counters are minutes. Dates arrive as ISO texts. Members the office adds are kept.
+ */
+export interface ClassTrainingStats {
+  checkedLicenseClass?: string | null;
+  referenceDate?: Date | string | null;
+  applicationDate?: Date | string | null;
+  age?: number | null;
+  isProfessionalTraining?: boolean | null;
+  isEarlyTraining?: boolean | null;
+  existingClasses?: HeldClassEntry[] | null;
+  otherTrainedClasses?: string[] | null;
+  hasExamMandate?: boolean | null;
+  examMandateExpiresOn?: Date | string | null;
+  passedTheoreticalExamDate?: Date | string | null;
+  drivingLessons?: number | null;
+  motorwayLessons?: number | null;
+  darknessLessons?: number | null;
+  overlandLessons?: number | null;
+  vehicleInstructions?: number | null;
+  basicDrivingInstructions?: number | null;
+  theoreticalBaseLessons?: number | null;
+  theoreticalSpecificLessons?: number | null;
+  b197drivingLessons?: number | null;
+  /** End of the manual-gear test drive, ISO-8601 UTC text. */
+  b197Testdrive?: string | null;
+  lastTheoreticalExamDate?: string | null;
+  lastTheoreticalExamResult?: number | null;
+  lastPracticalExamDate?: string | null;
+  lastPracticalExamResult?: number | null;
+  [member: string]: unknown;
+}
+
+/** The office's statistics list, kept as JSON; never sent back (the office computes its own). */
+export class TrainingStatsField extends ReceivedJsonField {
+  fromDatabase(value: unknown, context?: FieldContext): unknown {
+    return fromJsonColumn(value, 'trainingStats', context);
+  }
+  fromSync(value: unknown): unknown {
+    return value;
+  }
+}
+
+class TrainingModelDescription extends ModelDescription<Training> {
+  constructor() {
+    super({
+      name: 'trainings',
+      isUpdatable: false,
+      singularMessageKey: 'model.trainings.displayName.singular',
+      pluralMessageKey: 'model.trainings.displayName.plural',
+      create: (log, messages) => new Training(log, messages),
+    });
+    addIdAndServerChange(this);
+    this.addField(new TextField('status', 'Status'));
+    this.addField(new TextField('type', 'Type'));
+    this.addField(new TextField('studentId', 'StudentId'));
+    this.addField(new DateField('applicationDate', 'ApplicationDate'));
+    this.addField(new DateField('finishingDate', 'FinishingDate'));
+    this.addField(new TextField('licenseClassId', 'LicenseClassId'));
+    this.addField(new TextField('seminarId', 'SeminarId'));
+    this.addField(new TextField('priceListId', 'PriceListId'));
+    this.addField(new BooleanField('isProfessionalTraining', 'IsProfessionalTraining'));
+    this.addField(new BooleanField('hasExamMandate', 'HasExamMandate'));
+    this.addField(new DateField('examMandateExpiresOn', 'ExamMandateExpiresOn'));
+    this.addField(new TextField('examMandateNumber', 'TuevListNo'));
+    this.addField(new BooleanField('licenseWith17', 'LicenseWith17'));
+    this.addField(new TrainingStatsField('trainingStats', 'TrainingStats'));
+    this.addField(new DoubleField('balance', 'Balance', undefined, { disableSyncSend: true }));
+    this.addIndex('byStudentId', ['studentId']);
+    this.addIndex('byLicenseClassId', ['licenseClassId']);
+    this.addIndex('bySeminarId', ['seminarId']);
+  }
+}
+
+/** A student's training towards a licence class or a seminar, with the office's statistics. */
+export class Training extends Model {
+  declare id: Opt<string>;
+  declare status: Opt<string>;
+  /** "seminar" for a seminar course, otherwise a licence training. */
+  declare type: Opt<string>;
+  declare studentId: Opt<string>;
+  declare applicationDate: Opt<Date>;
+  declare finishingDate: Opt<Date>;
+  declare licenseClassId: Opt<string>;
+  declare seminarId: Opt<string>;
+  declare priceListId: Opt<string>;
+  declare isProfessionalTraining: Opt<boolean>;
+  declare hasExamMandate: Opt<boolean>;
+  declare examMandateExpiresOn: Opt<Date>;
+  declare examMandateNumber: Opt<string>;
+  declare licenseWith17: Opt<boolean>;
+  declare trainingStats: Opt<ClassTrainingStats[]>;
+  declare balance: Opt<number>;
+
+  getModelDescription(): ModelDescription<Training> {
+    return trainingModelDescription;
+  }
+
+  /** The first statistics entry of the class, or null. */
+  getTrainingStatsForClass(classId: string | null | undefined): ClassTrainingStats | null {
+    if (!Array.isArray(this.trainingStats)) return null;
+    return this.trainingStats.find((entry) => !!entry && entry.checkedLicenseClass === classId) ?? null;
+  }
+
+  // updateBalance(activityStatus, delta) and updateStats(activity, removal, vehicle) belong here;
+  // they need the session's "planned counts as realized" flag and the activity and licence-class
+  // catalogues, and are added together with those rules.
+}
+
+export const trainingModelDescription = new TrainingModelDescription();
