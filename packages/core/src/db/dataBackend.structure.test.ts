@@ -1,0 +1,292 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { RecordingSplashScreen } from '../platform/recordingUi';
+import { modelDescriptions } from '../records/registry';
+import { studentModelDescription } from '../records/student';
+import { createTestDatabase, type TestDatabase } from './testDatabase';
+import type { SqlDriver, SqlRow } from './driver';
+import { buildHistoricDatabase, COLUMNS_ADDED_IN_VERSION, createHistoricStructure, HISTORIC_ROWS, insertRow } from './upgradeFixtures';
+
+const open: TestDatabase[] = [];
+function setup(...args: Parameters<typeof createTestDatabase>): TestDatabase {
+  const t = createTestDatabase(...args);
+  open.push(t);
+  return t;
+}
+afterEach(async () => {
+  for (const t of open.splice(0)) await t.dispose();
+});
+
+function countReady(t: TestDatabase): { count: number } {
+  const seen = { count: 0 };
+  t.events.on('databaseReady', () => seen.count++);
+  return seen;
+}
+
+async function columnsOf(raw: SqlDriver, table: string): Promise<string[]> {
+  const rows = await raw.execute(`SELECT "name" FROM pragma_table_info(?)`, [table]);
+  return rows.map((r) => String(r.name)).sort();
+}
+
+async function structureVersionOf(raw: SqlDriver): Promise<unknown> {
+  return (await raw.execute('SELECT "value" FROM "configuration" WHERE "key"=?', ['structureVersion']))[0]?.value;
+}
+
+async function seedValid(raw: SqlDriver): Promise<void> {
+  await insertRow(raw, 'instructors', { id: 'L1', lastName: 'Brändle' });
+  await insertRow(raw, 'students', { modificationStatus: 'unchanged', id: 'S1', lastName: 'Özdemir' });
+}
+
+describe('opening a fresh database', () => {
+  it('creates all 17 tables with their indices and stores structure version "3"', async () => {
+    const splash = new RecordingSplashScreen();
+    const t = setup({ splashScreen: splash });
+    const ready = countReady(t);
+
+    expect(await t.db.openDb()).toBe(false); // no instructors yet
+
+    const raw = await t.raw();
+    const objects = await raw.execute(`SELECT "type", "name" FROM "sqlite_master" WHERE "name" NOT LIKE 'sqlite_%'`);
+    const tables = objects.filter((o) => o.type === 'table').map((o) => o.name);
+    const indices = objects.filter((o) => o.type === 'index').map((o) => o.name);
+    expect(tables.sort()).toEqual(modelDescriptions.map((d) => d.databaseName).sort());
+    expect(tables).toHaveLength(17);
+    expect(indices.sort()).toEqual(modelDescriptions.flatMap((d) => d.indices.map((i) => `${d.databaseName}_${i.name}`)).sort());
+    for (const d of modelDescriptions) {
+      expect(await columnsOf(raw, d.databaseName)).toEqual(d.fields.map((f) => f.databaseName).sort());
+    }
+    expect(await structureVersionOf(raw)).toBe('3');
+    expect(ready.count).toBe(1);
+    expect(splash.hidden).toBe(1);
+    expect(t.console.has('could not read from table', 'error')).toBe(true);
+    expect(t.console.has('database is invalid: not enough instructors', 'warn')).toBe(true);
+  });
+
+  it('only probes on the next start, in registry order', async () => {
+    const first = setup();
+    await first.db.openDb();
+    await first.db.closeDb();
+    const second = setup({ dir: first.dir });
+    await second.db.openDb();
+    expect(second.executed.map((e) => e.sql)).toEqual([
+      ...modelDescriptions.map((d) => `SELECT * FROM "${d.databaseName}" LIMIT 1`),
+      'SELECT "value" FROM "configuration" WHERE "key"=?',
+      'SELECT COUNT() AS c FROM instructors',
+    ]);
+    expect(second.console.has('could not read from table')).toBe(false);
+  });
+
+  it('gives true at once when already open, and one opening for callers that overlap', async () => {
+    const t = setup();
+    const ready = countReady(t);
+    const [a, b] = await Promise.all([t.db.openDb(), t.db.openDb()]);
+    expect([a, b]).toEqual([false, false]);
+    expect(await t.db.openDb()).toBe(true);
+    expect(ready.count).toBe(1);
+  });
+
+  it('completes with false when the database cannot be opened, still hiding the splash screen', async () => {
+    const splash = new RecordingSplashScreen();
+    const t = setup({ splashScreen: splash, openDriver: () => Promise.reject(new Error('disk gone')) });
+    const ready = countReady(t);
+    expect(await t.db.openDb()).toBe(false);
+    expect(t.console.has('could not open database', 'error')).toBe(true);
+    expect(ready.count).toBe(0);
+    expect(splash.hidden).toBe(1);
+  });
+});
+
+describe('upgrading', () => {
+  // What each added column holds on the rows that were already there.
+  const filled: Record<string, Record<string, unknown>> = {
+    trainings: { trainingStats: null, balance: 0, examMandateNumber: '' },
+    students: { customerNumber: '', street: '', zipCode: '', city: '', note: '', needsVisualAid: 0 },
+    activities: { note: '' },
+  };
+
+  it.each([1, 2] as const)('brings a version-%i database with its rows to version 3 in one opening', async (version) => {
+    const t = setup();
+    const raw = await t.raw();
+    await buildHistoricDatabase(raw, modelDescriptions, version);
+    const ready = countReady(t);
+
+    expect(await t.db.openDb()).toBe(true);
+
+    expect(await structureVersionOf(raw)).toBe('3');
+    for (const d of modelDescriptions) {
+      expect(await columnsOf(raw, d.databaseName)).toEqual(d.fields.map((f) => f.databaseName).sort());
+    }
+    const added = new Set(
+      ([2, 3] as const).filter((v) => v > version).flatMap((v) => Object.entries(COLUMNS_ADDED_IN_VERSION[v]).flatMap(([table, cols]) => cols.map((c) => `${table}.${c}`))),
+    );
+    for (const { table, values } of HISTORIC_ROWS[version]) {
+      const rows = await raw.execute(`SELECT * FROM "${table}" WHERE "id"=?`, [values.id as string]);
+      expect(rows).toHaveLength(1);
+      const row = rows[0] as SqlRow;
+      for (const [column, value] of Object.entries(values)) expect(row[column], `${table}.${column}`).toEqual(value);
+      for (const [column, value] of Object.entries(filled[table] ?? {})) {
+        if (added.has(`${table}.${column}`)) expect(row[column], `${table}.${column} filled`).toEqual(value);
+      }
+    }
+    expect(await raw.execute('SELECT COUNT() AS c FROM "students"')).toEqual([
+      { c: HISTORIC_ROWS[version].filter((r) => r.table === 'students').length },
+    ]);
+    // The upgraded rows read as records.
+    const students = await t.db.getAll(studentModelDescription);
+    expect(students?.map((s) => [s.id, s.note, s.needsVisualAid])).toEqual(
+      version === 1
+        ? [
+            ['S1', '', false],
+            ['S2-app', '', false],
+          ]
+        : [['S1', 'Brille', true]],
+    );
+    expect(ready.count).toBe(1);
+    expect(t.db.isValid).toBe(true);
+  });
+
+  it('runs the upgrade statements in their order', async () => {
+    const t = setup();
+    await buildHistoricDatabase(await t.raw(), modelDescriptions, 1);
+    await t.db.openDb();
+    const upgrade = t.executed.map((e) => e.sql).filter((s) => /^(ALTER|UPDATE|INSERT OR REPLACE INTO "configuration")/.test(s));
+    expect(upgrade).toEqual([
+      'ALTER TABLE "trainings" ADD COLUMN "trainingStats" TEXT',
+      'ALTER TABLE "trainings" ADD COLUMN "balance" REAL',
+      'UPDATE "trainings" SET "balance"=?',
+      'ALTER TABLE "trainings" ADD COLUMN "examMandateNumber" TEXT',
+      'UPDATE "trainings" SET "examMandateNumber"=?',
+      ...['customerNumber', 'street', 'zipCode', 'city', 'note'].flatMap((c) => [
+        `ALTER TABLE "students" ADD COLUMN "${c}" TEXT`,
+        `UPDATE "students" SET "${c}"=?`,
+      ]),
+      'ALTER TABLE "students" ADD COLUMN "needsVisualAid" INTEGER',
+      'UPDATE "students" SET "needsVisualAid"=?',
+      'INSERT OR REPLACE INTO "configuration" ("key", "value") VALUES (?, ?)',
+      'ALTER TABLE "activities" ADD COLUMN "note" TEXT',
+      'UPDATE "activities" SET "note"=?',
+      'INSERT OR REPLACE INTO "configuration" ("key", "value") VALUES (?, ?)',
+    ]);
+    expect(t.executed.filter((e) => e.sql.startsWith('INSERT OR REPLACE INTO "configuration"')).map((e) => e.params)).toEqual([
+      ['structureVersion', '2'],
+      ['structureVersion', '3'],
+    ]);
+  });
+
+  it('finishes an upgrade that an earlier start left half done', async () => {
+    const t = setup();
+    const raw = await t.raw();
+    await buildHistoricDatabase(raw, modelDescriptions, 1);
+    await raw.execute('ALTER TABLE "trainings" ADD COLUMN "trainingStats" TEXT');
+    await raw.execute('ALTER TABLE "trainings" ADD COLUMN "balance" REAL');
+    expect(await t.db.openDb()).toBe(true);
+    expect(await structureVersionOf(raw)).toBe('3');
+    expect(await raw.execute('SELECT "balance", "examMandateNumber" FROM "trainings"')).toEqual([{ balance: 0, examMandateNumber: '' }]);
+  });
+
+  it('re-creates a table that an old database lacks before upgrading the others', async () => {
+    const t = setup();
+    const raw = await t.raw();
+    await createHistoricStructure(raw, modelDescriptions, 2);
+    await raw.execute('DROP TABLE "adks"');
+    await seedValid(raw);
+    expect(await t.db.openDb()).toBe(true);
+    expect(await columnsOf(raw, 'adks')).toEqual(modelDescriptions.find((d) => d.name === 'adks')!.fields.map((f) => f.databaseName).sort());
+    expect(await structureVersionOf(raw)).toBe('3');
+  });
+
+  it.each([
+    ['7', 'Die Datenbank hat eine unbekannte Version 7.'],
+    ['4', 'Die Datenbank hat eine unbekannte Version 4.'],
+  ])('refuses structure version %s', async (stored, message) => {
+    const splash = new RecordingSplashScreen();
+    const t = setup({ splashScreen: splash });
+    const raw = await t.raw();
+    await createHistoricStructure(raw, modelDescriptions, 2);
+    await raw.execute('UPDATE "configuration" SET "value"=? WHERE "key"=?', [stored, 'structureVersion']);
+    const ready = countReady(t);
+
+    await expect(t.db.openDb()).rejects.toThrow(message);
+    expect(t.console.has('unknown database version for upgrade', 'error')).toBe(true);
+    expect(ready.count).toBe(0);
+    expect(splash.hidden).toBe(1);
+    // Nothing was changed, and a second attempt does not pass as open.
+    expect(await structureVersionOf(raw)).toBe(stored);
+    await expect(t.db.openDb()).rejects.toThrow(message);
+  });
+
+  it('treats a database without a stored version as new and creates what is missing', async () => {
+    const t = setup();
+    const raw = await t.raw();
+    await raw.execute('CREATE TABLE "configuration"("key" TEXT, "value" TEXT, PRIMARY KEY("key"))');
+    await t.db.openDb();
+    expect(await structureVersionOf(raw)).toBe('3');
+    expect((await raw.execute(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`))[0]?.c).toBe(17);
+  });
+});
+
+describe('validateDatabase', () => {
+  it.each([
+    ['no instructors', [], false, 'database is invalid: not enough instructors'],
+    ['instructors but no students', ['instructors'], false, 'database is invalid: not enough students'],
+    ['instructors and students', ['instructors', 'students'], true, null],
+  ] as const)('%s', async (_what, tables, valid, warning) => {
+    const t = setup();
+    await t.db.openDb();
+    const raw = await t.raw();
+    if (tables.includes('instructors' as never)) await insertRow(raw, 'instructors', { id: 'L1' });
+    if (tables.includes('students' as never)) await insertRow(raw, 'students', { id: 'S1', modificationStatus: 'unchanged' });
+    t.console.clear();
+    const seen: boolean[] = [];
+    t.events.on('databaseReady', () => seen.push(t.db.isValid));
+
+    expect(await t.db.validateDatabase()).toBe(valid);
+    expect(seen).toEqual([valid]);
+    if (warning) expect(t.console.has(warning, 'warn')).toBe(true);
+    else expect(t.console.at('warn')).toEqual([]);
+  });
+
+  it('reloads the reference data with itself before emitting databaseReady', async () => {
+    const order: string[] = [];
+    const t = setup();
+    t.db.setReferenceDataLoader({
+      reloadAll: async (db) => {
+        expect(db).toBe(t.db);
+        order.push('reload');
+      },
+    });
+    t.events.on('databaseReady', () => order.push('ready'));
+    await t.db.openDb();
+    expect(order).toEqual(['reload', 'ready']);
+  });
+
+  it('fails with the reload failure and still emits databaseReady', async () => {
+    const t = setup({ referenceDataLoader: { reloadAll: () => Promise.reject(new Error('Referenzdaten fehlen')) } });
+    const ready = countReady(t);
+    await expect(t.db.openDb()).rejects.toThrow('Referenzdaten fehlen');
+    expect(ready.count).toBe(1);
+  });
+
+  it('fails when a count fails, reloads anyway and emits databaseReady', async () => {
+    const t = setup();
+    let reloaded = 0;
+    t.db.setReferenceDataLoader({ reloadAll: async () => void reloaded++ });
+    await t.db.openDb();
+    const raw = await t.raw();
+    await seedValid(raw);
+    await raw.execute('DROP TABLE "students"');
+    const ready = countReady(t);
+    await expect(t.db.validateDatabase()).rejects.toThrow('Es ist ein Fehler während des Datenbankzugriffes aufgetreten.');
+    expect(t.db.isValid).toBe(false);
+    expect(reloaded).toBe(2);
+    expect(ready.count).toBe(1);
+  });
+
+  it('is not stopped by a listener that throws', async () => {
+    const t = setup();
+    t.events.on('databaseReady', () => {
+      throw new Error('listener broke');
+    });
+    await expect(t.db.openDb()).resolves.toBe(false);
+    expect(t.console.has('a databaseReady listener failed', 'error')).toBe(true);
+  });
+});

@@ -1,0 +1,615 @@
+// The local database service: the only way records are read and written. It opens, creates and
+// upgrades the tables from the record descriptions, marks every change made in the app for the
+// next synchronisation, and tells the app when the database is ready and whether it is usable.
+import type { Messages } from '../i18n/messages';
+import type { ColumnValue, Field, ModelLog } from '../model/field';
+import { DateField } from '../model/fields';
+import type { Model } from '../model/model';
+import type { ModelDescription } from '../model/modelDescription';
+import { ModificationStatus } from '../model/modificationStatus';
+import { localDateTime } from '../model/dates';
+import type { Clock, SplashScreenPort, ToastPort, UuidSource } from '../platform/ports';
+import type { Activity } from '../records/activity';
+import type { Payment } from '../records/payment';
+import type { Training } from '../records/training';
+import type { PlannedActivitiesPolicy } from '../records/trainingStatistics';
+import type { Vehicle } from '../records/vehicle';
+import type { AppEventBus } from '../services/appEvents';
+import { CONFIG_STRUCTURE_VERSION } from './configurationKeys';
+import type { SqlDriver, SqlRow, SqlValue } from './driver';
+import type { ModelService } from './modelService';
+import * as screenQueries from './screenQueries';
+import type { ActivityCalendarEvents, ScreenQueryServices } from './screenQueries';
+import { newId } from './newId';
+import {
+  COUNT_INSTRUCTORS_SQL,
+  COUNT_STUDENTS_SQL,
+  createIndexSql,
+  createTableSql,
+  escapeFieldName,
+  escapeTableName,
+  getGermanSortSql,
+  nonKeyFields,
+  probeSql,
+  selectSql,
+  statements,
+  type SqlStatement,
+} from './sqlStatements';
+import { addColumnSql, fillColumnSql, structureVersion, UPGRADE_STEPS, type AddedColumn } from './structureUpgrades';
+
+export const DATABASE_NAME = 'kestrune.db';
+
+/** Fills the reference-data catalogues from the database at the end of each validation. */
+export interface ReferenceDataLoader {
+  reloadAll(db: DataBackend): Promise<void>;
+}
+
+/** What the database reports to a running synchronisation. */
+export interface ProgressSink {
+  incrementProgress(count: number): void;
+}
+
+export interface DataBackendOptions {
+  /** Opens (creating when missing) the database of the given name. */
+  openDriver: (name: string) => Promise<SqlDriver>;
+  modelService: ModelService;
+  log: ModelLog;
+  messages: Messages;
+  events: AppEventBus;
+  clock: Clock;
+  uuid: UuidSource;
+  splashScreen?: SplashScreenPort | null;
+  referenceDataLoader?: ReferenceDataLoader | null;
+  /** What deleting an activity needs besides the database (see `setScreenQueryServices`). */
+  deviceCalendar?: ActivityCalendarEvents | null;
+  toasts?: ToastPort | null;
+  session?: PlannedActivitiesPolicy | null;
+}
+
+/** The office time stamp given to a record the office has just accepted: older than any change. */
+export function acceptedServerTime(): Date {
+  return localDateTime(1998, 2, 1);
+}
+
+type KeyValues = unknown | readonly unknown[];
+
+export class DataBackend {
+  /** False from the start of each validation until it finds instructors and students. */
+  isValid = false;
+
+  private driver: SqlDriver | null = null;
+  private opening: Promise<boolean> | null = null;
+  private referenceDataLoader: ReferenceDataLoader | null;
+  private readonly log: ModelLog;
+  private readonly messages: Messages;
+  private screenServices: ScreenQueryServices;
+
+  constructor(private readonly options: DataBackendOptions) {
+    this.log = options.log;
+    this.messages = options.messages;
+    this.referenceDataLoader = options.referenceDataLoader ?? null;
+    const { deviceCalendar, toasts, session } = options;
+    this.screenServices = { deviceCalendar, toasts, session };
+  }
+
+  get modelService(): ModelService {
+    return this.options.modelService;
+  }
+
+  setReferenceDataLoader(loader: ReferenceDataLoader | null): void {
+    this.referenceDataLoader = loader;
+  }
+
+  // ---- opening, structure, validation ----
+
+  /** Opens, creates or upgrades and validates. Completes with the validity, or false when the
+   *  database cannot be opened; fails when its structure cannot be made current. */
+  openDb(): Promise<boolean> {
+    if (this.driver && !this.opening) return Promise.resolve(true);
+    // A second caller while opening waits for the same opening rather than starting another.
+    this.opening ??= this.runOpening().finally(() => {
+      this.opening = null;
+      try {
+        this.options.splashScreen?.hide();
+      } catch (e) {
+        this.log.warn('could not hide the splash screen', e);
+      }
+    });
+    return this.opening;
+  }
+
+  /** Forgets the connection; the next opening starts again. */
+  async closeDb(): Promise<void> {
+    const driver = this.driver;
+    this.driver = null;
+    this.isValid = false;
+    if (driver) {
+      try {
+        await driver.close();
+      } catch (e) {
+        this.log.warn('could not close database', e);
+      }
+    }
+  }
+
+  private async runOpening(): Promise<boolean> {
+    this.isValid = false;
+    try {
+      this.driver = await this.options.openDriver(DATABASE_NAME);
+    } catch (e) {
+      this.log.error('could not open database', DATABASE_NAME, e);
+      return false;
+    }
+    try {
+      for (const description of this.modelService.getAllModelDescriptions()) {
+        try {
+          await this.run(probeSql(description), []);
+        } catch (e) {
+          this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
+          await this.createTable(description);
+        }
+      }
+      const version = await this.readStructureVersion();
+      if (version !== structureVersion) await this.upgradeStructure(version);
+    } catch (e) {
+      // A structure that could not be made current must not count as open on the next try.
+      await this.closeDb();
+      throw e;
+    }
+    return this.validateDatabase();
+  }
+
+  private async readStructureVersion(): Promise<number> {
+    let stored: string | null;
+    try {
+      stored = await this.getConfigSetting(CONFIG_STRUCTURE_VERSION, null);
+    } catch (e) {
+      this.log.error('could not get database version', e);
+      return 0;
+    }
+    return stored === null ? 0 : Number.parseInt(stored, 10);
+  }
+
+  private async createTable(description: ModelDescription): Promise<void> {
+    await this.execute(createTableSql(description), []);
+    for (const index of description.indices) await this.execute(createIndexSql(description, index), []);
+  }
+
+  /** Creates every table and index that is missing and records the current structure version. */
+  async createStructure(): Promise<boolean> {
+    for (const description of this.modelService.getAllModelDescriptions()) await this.createTable(description);
+    await this.setConfigSetting(CONFIG_STRUCTURE_VERSION, String(structureVersion));
+    return true;
+  }
+
+  /** Brings a database of structure version `version` to the current one. */
+  async upgradeStructure(version: number): Promise<boolean> {
+    if (version <= 0) return this.createStructure();
+    const first = UPGRADE_STEPS.findIndex((s) => s.from === version);
+    if (first < 0) {
+      this.log.error('unknown database version for upgrade', version, structureVersion);
+      throw new Error(this.messages.text('database.unknownVersion', { version }));
+    }
+    for (const step of UPGRADE_STEPS.slice(first)) {
+      for (const column of step.columns) await this.addColumn(column);
+      await this.setConfigSetting(CONFIG_STRUCTURE_VERSION, String(step.to));
+    }
+    return true;
+  }
+
+  private async addColumn(column: AddedColumn): Promise<void> {
+    const sql = addColumnSql(column);
+    try {
+      await this.run(sql, []);
+    } catch (e) {
+      // An upgrade cut short (no transactions) leaves its first columns in place; the next
+      // opening repeats the step and must not stop at a column it added itself.
+      if (!/duplicate column/i.test(errorText(e))) throw this.internalError(sql, [], e);
+      this.log.warn('column already present', column.table, column.column);
+    }
+    if (column.fill !== undefined) await this.execute(fillColumnSql(column), [column.fill]);
+  }
+
+  /** Re-checks validity, reloads the reference data and emits "databaseReady" in every case. */
+  async validateDatabase(): Promise<boolean> {
+    this.isValid = false;
+    let failure: unknown = null;
+    try {
+      const instructors = await this.count(COUNT_INSTRUCTORS_SQL);
+      if (!instructors) {
+        this.log.warn('database is invalid: not enough instructors');
+      } else if (!(await this.count(COUNT_STUDENTS_SQL))) {
+        this.log.warn('database is invalid: not enough students');
+      } else {
+        this.isValid = true;
+      }
+    } catch (e) {
+      failure = e;
+    }
+    try {
+      await this.referenceDataLoader?.reloadAll(this);
+    } finally {
+      this.emitDatabaseReady();
+    }
+    if (failure) throw failure;
+    return this.isValid;
+  }
+
+  private async count(sql: string): Promise<number> {
+    const rows = await this.execute(sql, []);
+    const c = rows[0]?.c;
+    return typeof c === 'number' ? c : typeof c === 'bigint' ? Number(c) : 0;
+  }
+
+  private emitDatabaseReady(): void {
+    try {
+      this.options.events.emit('databaseReady');
+    } catch (e) {
+      this.log.error('a databaseReady listener failed', e);
+    }
+  }
+
+  // ---- statements ----
+
+  /** Runs one statement with positional parameters; fails with the German database error. */
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    try {
+      return await this.run(sql, params);
+    } catch (e) {
+      throw this.internalError(sql, params, e);
+    }
+  }
+
+  private run(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    if (!this.driver) return Promise.reject(new Error('database is not open'));
+    return this.driver.execute(sql, params);
+  }
+
+  private internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
+    this.log.error('database error', sql, params, cause);
+    return new Error(this.messages.text('database.internalError'), { cause });
+  }
+
+  // ---- reads ----
+
+  /** The record of the type with the given key (values bound as given), or null. */
+  async getByPrimaryKey<M extends Model>(description: ModelDescription<M>, keyValues: KeyValues): Promise<M | null> {
+    const record = this.newRecord(description);
+    const values = asList(keyValues);
+    const keys = description.primaryKeyFields;
+    if (keys.length === 0) {
+      this.log.error('cannot call getByPrimaryKey on model without primary key fields');
+      throw this.error('database.internalError');
+    }
+    if (values.length !== keys.length) {
+      this.log.error('needing', keys.length, 'arguments for', record);
+      throw this.error('database.internalError');
+    }
+    const stmt = statements.selectByKey(description, values.map(bindValue));
+    try {
+      const rows = await this.execute(stmt.sql, stmt.params);
+      return rows.length === 0 ? null : record.fromDatabase(rows[0]);
+    } catch (e) {
+      this.log.error('failed to get model by primary key', stmt.sql, stmt.params, e);
+      throw this.asDatabaseError(e);
+    }
+  }
+
+  /** All records of the type, or null when there are none. */
+  getAll<M extends Model>(description: ModelDescription<M>): Promise<M[] | null> {
+    return this.getModels(description, null, []);
+  }
+
+  /** The records matching a condition (or a whole SELECT), or null when none match. */
+  async getModels<M extends Model>(
+    description: ModelDescription<M>,
+    condition?: string | null,
+    params: readonly SqlValue[] = [],
+  ): Promise<M[] | null> {
+    const sql = selectSql(description, condition);
+    try {
+      const rows = await this.run(sql, params);
+      if (rows.length === 0) return null;
+      return rows.map((row) => this.newRecord(description).fromDatabase(row));
+    } catch (e) {
+      this.log.error('failed to get models', sql, params, e);
+      throw this.error('database.internalError', undefined, e);
+    }
+  }
+
+  /** Every record of an updatable type that the office has yet to hear about; null otherwise. */
+  async getModifiedForSync<M extends Model>(description: ModelDescription<M>): Promise<M[] | null> {
+    if (!description.isUpdatable) return null;
+    const stmt = statements.modifiedForSync(description);
+    return this.getModels(description, stmt.sql, stmt.params);
+  }
+
+  // ---- writes made in the app ----
+
+  /** Stores a new record made in the app; `assignKey` false keeps a key the caller has set. */
+  async insertModel<M extends Model>(record: M, assignKey = true): Promise<M> {
+    const description = record.getModelDescription();
+    this.requireUpdatable(description, 'cannot insert model', record);
+    record.modificationStatus = ModificationStatus.created;
+    record.lastChangeMobile = this.options.clock.now();
+    record.lastChangeServer = null;
+    if (assignKey) for (const key of description.primaryKeyFields) record.set(key.name, this.newId());
+    const stmt = statements.insert(description, this.columnValues(record, description.fields));
+    try {
+      await this.execute(stmt.sql, stmt.params);
+      return record;
+    } catch (e) {
+      this.log.error('failed to insert model', stmt.sql, record, e);
+      throw this.error('database.failedInsert', { modelName: this.displayName(description, false) }, e);
+    }
+  }
+
+  /** Writes a changed record back; an unchanged one becomes modified. */
+  async updateModel<M extends Model>(record: M): Promise<M> {
+    const description = record.getModelDescription();
+    this.requireUpdatable(description, 'cannot update model', record);
+    if (record.modificationStatus === ModificationStatus.unchanged) {
+      record.modificationStatus = ModificationStatus.modified;
+    }
+    record.lastChangeMobile = this.options.clock.now();
+    const keyValues = this.columnValues(record, description.primaryKeyFields);
+    const stmt = statements.update(description, this.columnValues(record, nonKeyFields(description)), keyValues);
+    try {
+      await this.execute(stmt.sql, stmt.params);
+      return record;
+    } catch (e) {
+      this.log.error('failed to update model', stmt.sql, record, e);
+      throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
+    }
+  }
+
+  /** The app's deletion: an unsent record goes at once, one the office knows is marked deleted. */
+  async markDeleted(description: ModelDescription, keyValues: KeyValues): Promise<void> {
+    const values = this.keyColumnValues(description, keyValues, 'cannot call markDeleted on model without primary key fields');
+    if (!description.isUpdatable) {
+      this.log.error('cannot delete model', this.displayName(description, true), 'this type is not updatable');
+      throw this.error('database.modelNotDeletable', { modelName: this.displayName(description, true) });
+    }
+    const now = DateField.toDatabaseValue(this.options.clock.now()) ?? null;
+    try {
+      const step1 = statements.markDeletedStep1(description, values);
+      await this.execute(step1.sql, step1.params);
+      const step2 = statements.markDeletedStep2(description, values, now);
+      await this.execute(step2.sql, step2.params);
+    } catch (e) {
+      this.log.error('failed to mark model as deleted', description.name, values, e);
+      throw this.asDatabaseError(e);
+    }
+  }
+
+  /** Removes a row at once, without telling the office. */
+  async deleteByPrimaryKey(description: ModelDescription, keyValues: KeyValues): Promise<void> {
+    const values = this.keyColumnValues(description, keyValues, 'cannot call deleteByPrimaryKey on model without primary key fields');
+    const stmt = statements.delete(description, values);
+    try {
+      await this.execute(stmt.sql, stmt.params);
+    } catch (e) {
+      this.log.error('failed to delete model by PK', stmt.sql, stmt.params, e);
+      throw this.asDatabaseError(e);
+    }
+  }
+
+  /** Removes the row of the record; advances the synchronisation's progress first. */
+  async deleteModel(record: Model, progress?: ProgressSink | null): Promise<void> {
+    const description = record.getModelDescription();
+    if (description.primaryKeyFields.length === 0) {
+      this.log.error('cannot call deleteModel on model without primary key fields');
+      throw this.error('database.internalError');
+    }
+    const stmt = statements.delete(
+      description,
+      description.primaryKeyFields.map((f) => bindValue(f.toDatabase(record.get(f.name)))),
+    );
+    progress?.incrementProgress(1);
+    try {
+      await this.execute(stmt.sql, stmt.params);
+    } catch (e) {
+      this.log.error('failed to delete model by primary key', stmt.sql, stmt.params, e);
+      throw this.asDatabaseError(e);
+    }
+  }
+
+  // ---- synchronisation ----
+
+  /** Stores a record as the office sent it: any type, replacing the row, status unchanged. */
+  async updateFromSync<M extends Model>(record: M, progress?: ProgressSink | null): Promise<M> {
+    const description = record.getModelDescription();
+    if (description.isUpdatable) {
+      record.modificationStatus = ModificationStatus.unchanged;
+      record.lastChangeMobile = null;
+    }
+    let stmt: SqlStatement | null = null;
+    try {
+      stmt = statements.insertOrReplace(description, this.columnValues(record, description.fields));
+      await this.execute(stmt.sql, stmt.params);
+      return record;
+    } catch (e) {
+      if (stmt === null) throw e;
+      this.log.error('failed to update model', stmt.sql, record, e);
+      throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
+    } finally {
+      progress?.incrementProgress(1);
+    }
+  }
+
+  /** After the office accepted a record: unchanged again, with an office time older than any. */
+  async resetSyncStatus<M extends Model>(record: M): Promise<M> {
+    const description = record.getModelDescription();
+    this.requireUpdatable(description, 'cannot update model', record);
+    const keyValues = this.columnValues(record, description.primaryKeyFields);
+    const serverTime = acceptedServerTime();
+    const stmt = statements.resetSyncStatus(description, keyValues, DateField.toDatabaseValue(serverTime) ?? null);
+    try {
+      await this.execute(stmt.sql, stmt.params);
+    } catch (e) {
+      this.log.error('failed to update model', stmt.sql, record, e);
+      throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
+    }
+    record.modificationStatus = ModificationStatus.unchanged;
+    record.lastChangeMobile = null;
+    record.lastChangeServer = serverTime;
+    return record;
+  }
+
+  // ---- configuration ----
+
+  /**
+   * The stored text of a configuration key. Without a row: the default when one is given (null
+   * counts as given); otherwise the read fails.
+   */
+  async getConfigSetting(key: string, defaultValue?: string | null): Promise<string | null> {
+    const stmt = statements.readConfiguration(key);
+    const rows = await this.execute(stmt.sql, stmt.params);
+    if (rows.length > 0) {
+      const value = rows[0]?.value;
+      return value === null || value === undefined ? null : String(value);
+    }
+    if (defaultValue !== undefined) return defaultValue;
+    this.log.error('no configuration value for key', key);
+    throw this.error('database.internalError');
+  }
+
+  /** Writes a configuration value; a missing or null value removes the key. */
+  async setConfigSetting(key: string, value: string | null | undefined): Promise<void> {
+    const stmt =
+      value === null || value === undefined
+        ? statements.removeConfiguration(key)
+        : statements.writeConfiguration(key, String(value));
+    await this.execute(stmt.sql, stmt.params);
+  }
+
+  // ---- queries for screens (screenQueries.ts) ----
+
+  /** The device calendar mirroring and the session store come into being after the database. */
+  setScreenQueryServices(services: ScreenQueryServices): void {
+    this.screenServices = { ...this.screenServices, ...services };
+  }
+
+  deleteActivity(activity: Activity): Promise<void> {
+    return screenQueries.deleteActivity(this, activity, { ...this.screenServices, log: this.log, messages: this.messages });
+  }
+
+  getVehiclesForClasses(classIds: readonly string[] | null | undefined): Promise<Vehicle[] | null> {
+    return screenQueries.getVehiclesForClasses(this, classIds);
+  }
+
+  getTheoreticalLessonAttendants(lesson: Activity): Promise<Activity[] | null> {
+    return screenQueries.getTheoreticalLessonAttendants(this, lesson);
+  }
+
+  updateTrainingStats(training: Training): Promise<void> {
+    return screenQueries.updateTrainingStats(this, training, { log: this.log, messages: this.messages });
+  }
+
+  getOverlappingActivities(activity: Activity | null | undefined): Promise<Activity[] | null> {
+    return screenQueries.getOverlappingActivities(this, activity);
+  }
+
+  findSimilarPayment(payment: Payment | null | undefined): Promise<Payment[] | null> {
+    return screenQueries.findSimilarPayment(this, payment);
+  }
+
+  // ---- helpers offered to others ----
+
+  newId(): string {
+    return newId(this.options.uuid);
+  }
+
+  escapeFieldName(name: string): string {
+    return escapeFieldName(name);
+  }
+
+  escapeTableName(name: string): string {
+    return escapeTableName(name);
+  }
+
+  getGermanSortSql(column: string, table?: string | null, caseInsensitive = true): string {
+    return getGermanSortSql(column, table, caseInsensitive);
+  }
+
+  // ---- internals ----
+
+  private newRecord<M extends Model>(description: ModelDescription<M>): M {
+    const record = description.newModel(this.log, this.messages);
+    if (!record) {
+      this.log.error('cannot make records of', description.name);
+      throw this.error('database.internalError');
+    }
+    return record;
+  }
+
+  private requireUpdatable(description: ModelDescription, logText: string, record: Model): void {
+    if (description.isUpdatable) return;
+    this.log.error(logText, record, 'this type is not updatable');
+    throw this.error('database.modelNotUpdatable', { modelName: this.displayName(description, true) });
+  }
+
+  /** Column values of the record's fields; a field without any value stops before writing. */
+  private columnValues(record: Model, fields: readonly Field[]): SqlValue[] {
+    const values: SqlValue[] = new Array<SqlValue>(fields.length);
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i] as Field;
+      const value: ColumnValue | undefined = field.toDatabase(record.get(field.name), { log: this.log });
+      if (value === undefined) throw this.undefinedField(record.getModelDescription(), field);
+      values[i] = value;
+    }
+    return values;
+  }
+
+  /** Checks the key use of a description and converts the key values through the key fields. */
+  private keyColumnValues(description: ModelDescription, keyValues: KeyValues, noKeyText: string): SqlValue[] {
+    const keys = description.primaryKeyFields;
+    const values = asList(keyValues);
+    if (keys.length === 0) {
+      this.log.error(noKeyText);
+      throw this.error('database.internalError');
+    }
+    if (values.length !== keys.length) {
+      this.log.error('needing', keys.length, 'arguments for', description.name);
+      throw this.error('database.internalError');
+    }
+    return keys.map((field, i) => bindValue(field.toDatabase(values[i])));
+  }
+
+  private undefinedField(description: ModelDescription, field: Field): Error {
+    this.log.error('field has no value', `${description.name}.${field.name}`);
+    return this.error('database.undefinedField', {
+      model: { name: description.name, displayName: (plural: boolean) => this.displayName(description, plural) },
+      field: { name: field.name },
+    });
+  }
+
+  private displayName(description: ModelDescription, plural: boolean): string {
+    return description.displayName(plural, this.messages);
+  }
+
+  private error(key: string, params?: Record<string, unknown>, cause?: unknown): Error {
+    const message = this.messages.text(key, params);
+    return cause === undefined ? new Error(message) : new Error(message, { cause });
+  }
+
+  /** A failure from `execute` already carries the German text; anything else becomes one. */
+  private asDatabaseError(e: unknown): Error {
+    return e instanceof Error && e.message === this.messages.text('database.internalError')
+      ? e
+      : this.error('database.internalError', undefined, e);
+  }
+}
+
+function asList(keyValues: KeyValues): readonly unknown[] {
+  return Array.isArray(keyValues) ? keyValues : [keyValues];
+}
+
+/** A key value for binding; an absent one matches nothing rather than failing the driver. */
+function bindValue(value: unknown): SqlValue {
+  return value === undefined ? null : (value as SqlValue);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -1,0 +1,120 @@
+// SQLite for Node (tests, benchmarks, tools) over better-sqlite3. The library is synchronous; the
+// driver offers the asynchronous contract that every host shares, and every failure becomes a
+// rejected Promise rather than an exception.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { SqlDriver, SqlRow, SqlValue } from './driver';
+
+type Statement = Database.Statement<unknown[], Record<string, unknown>>;
+
+/** Statements kept prepared; the app builds a few dozen distinct texts, so this is plenty. */
+const STATEMENT_CACHE_SIZE = 256;
+
+export interface NodeSqliteOptions {
+  /** Open an existing file only; fails when it is missing. */
+  fileMustExist?: boolean;
+}
+
+export class NodeSqliteDriver implements SqlDriver {
+  private db: Database.Database | null;
+  private readonly statements = new Map<string, Statement>();
+
+  private constructor(db: Database.Database) {
+    this.db = db;
+  }
+
+  /** Opens (creating when missing) a database file, or ":memory:". */
+  static async open(path: string, options: NodeSqliteOptions = {}): Promise<NodeSqliteDriver> {
+    const db = new Database(path, { fileMustExist: options.fileMustExist ?? false });
+    try {
+      if (!db.memory) {
+        // WAL with NORMAL sync keeps durability across app crashes at a fraction of the
+        // cost of a journal round-trip per autocommit statement.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+      }
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return new NodeSqliteDriver(db);
+  }
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const db = this.db;
+    if (!db) throw new Error('database is closed');
+    const stmt = this.prepare(db, sql);
+    const bound = params.map(bindable);
+    if (!stmt.reader) {
+      stmt.run(bound);
+      return [];
+    }
+    const rows = stmt.all(bound);
+    for (const row of rows) normaliseRow(row);
+    return rows as SqlRow[];
+  }
+
+  async close(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    this.statements.clear();
+    db?.close();
+  }
+
+  private prepare(db: Database.Database, sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) {
+      // Re-insert to keep the map in least-recently-used order.
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+      return stmt;
+    }
+    stmt = db.prepare(sql) as Statement;
+    // Integers come back as BigInt and are narrowed below, so none loses digits on the way.
+    if (stmt.reader) stmt.safeIntegers(true);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    return stmt;
+  }
+}
+
+/** An opener that places named databases in one directory. */
+export function nodeSqliteOpener(directory: string): (name: string) => Promise<SqlDriver> {
+  return (name) => NodeSqliteDriver.open(join(directory, name));
+}
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+function normaliseRow(row: Record<string, unknown>): void {
+  for (const key in row) {
+    const v = row[key];
+    if (typeof v === 'bigint') {
+      if (v >= MIN_SAFE && v <= MAX_SAFE) row[key] = Number(v);
+    } else if (v instanceof Uint8Array && v.constructor !== Uint8Array) {
+      // A plain Uint8Array, as every other driver returns, rather than Node's Buffer.
+      row[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+}
+
+/** Values the library accepts; callers outside the type system (JS, JSON) may pass more. */
+function bindable(value: unknown): unknown {
+  switch (typeof value) {
+    case 'string':
+    case 'bigint':
+    case 'number':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'undefined':
+      return null;
+    default:
+      // Dates are refused: their column form is the fields' business, not the driver's.
+      if (value === null || value instanceof Uint8Array) return value;
+      throw new Error(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
+  }
+}
