@@ -8,18 +8,14 @@ import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import { ModificationStatus } from '../model/modificationStatus';
 import { localDateTime } from '../model/dates';
-import type { Clock, SplashScreenPort, ToastPort, UuidSource } from '../platform/ports';
-import type { Activity } from '../records/activity';
-import type { Payment } from '../records/payment';
-import type { Training } from '../records/training';
-import type { PlannedActivitiesPolicy } from '../records/trainingStatistics';
-import type { Vehicle } from '../records/vehicle';
+import type { Clock, SplashScreenPort, UuidSource } from '../platform/ports';
+import type { Activity, Payment, Training, Vehicle } from '../records';
 import type { AppEventBus } from '../services/appEvents';
 import { CONFIG_STRUCTURE_VERSION } from './configurationKeys';
 import type { SqlDriver, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import * as screenQueries from './screenQueries';
-import type { ActivityCalendarEvents, ScreenQueryServices } from './screenQueries';
+import type { ScreenQueryServices } from './screenQueries';
 import { newId } from './newId';
 import {
   COUNT_INSTRUCTORS_SQL,
@@ -49,7 +45,8 @@ export interface ProgressSink {
   incrementProgress(count: number): void;
 }
 
-export interface DataBackendOptions {
+/** The screen-query services (device calendar, toasts, session) may be given here or later. */
+export interface DataBackendOptions extends ScreenQueryServices {
   /** Opens (creating when missing) the database of the given name. */
   openDriver: (name: string) => Promise<SqlDriver>;
   modelService: ModelService;
@@ -60,10 +57,6 @@ export interface DataBackendOptions {
   uuid: UuidSource;
   splashScreen?: SplashScreenPort | null;
   referenceDataLoader?: ReferenceDataLoader | null;
-  /** What deleting an activity needs besides the database (see `setScreenQueryServices`). */
-  deviceCalendar?: ActivityCalendarEvents | null;
-  toasts?: ToastPort | null;
-  session?: PlannedActivitiesPolicy | null;
 }
 
 /** The office time stamp given to a record the office has just accepted: older than any change. */
@@ -88,8 +81,7 @@ export class DataBackend {
     this.log = options.log;
     this.messages = options.messages;
     this.referenceDataLoader = options.referenceDataLoader ?? null;
-    const { deviceCalendar, toasts, session } = options;
-    this.screenServices = { deviceCalendar, toasts, session };
+    this.screenServices = { deviceCalendar: options.deviceCalendar, toasts: options.toasts, session: options.session };
   }
 
   get modelService(): ModelService {

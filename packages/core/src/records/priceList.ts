@@ -4,6 +4,7 @@ import { Model } from '../model/model';
 import { ModelDescription } from '../model/modelDescription';
 import { addIdAndServerChange, type Opt } from './common';
 import { fromJsonColumn, ReceivedJsonField } from './jsonField';
+import { calculateAmount, roundPrice } from './priceCalculation';
 
 /** One price: euros for the activity type in the class (driving lessons per 45 minutes). */
 export interface Price {
@@ -63,8 +64,14 @@ export class PriceList extends Model {
     return priceListModelDescription;
   }
 
-  // calculateAmount(activityType, classId, minutes) and roundPrice(value, decimals) belong here;
-  // the amount depends on the activity catalogue's driving-lesson test and is added with it.
+  /** The price of an activity in euros; fails when the list has none (see `calculateAmount`). */
+  calculateAmount(activityType: Opt<string>, classId: Opt<string>, minutes: Opt<number>): number {
+    return calculateAmount(this, activityType, classId, minutes);
+  }
+
+  roundPrice(value: number, decimals: number): number {
+    return roundPrice(value, decimals);
+  }
 }
 
 export const priceListModelDescription = new PriceListModelDescription();

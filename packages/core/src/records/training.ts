@@ -4,6 +4,9 @@ import { Model } from '../model/model';
 import { ModelDescription } from '../model/modelDescription';
 import { addIdAndServerChange, type Opt } from './common';
 import { fromJsonColumn, ReceivedJsonField } from './jsonField';
+import type { Activity } from './activity';
+import { applyActivityToTrainingStats, type PlannedActivitiesPolicy, updateTrainingBalance } from './trainingStatistics';
+import type { Vehicle } from './vehicle';
 
 /** A licence class the student holds, inside the statistics as the office sends it. */
 export interface HeldClassEntry {
@@ -117,9 +120,15 @@ export class Training extends Model {
     return this.trainingStats.find((entry) => !!entry && entry.checkedLicenseClass === classId) ?? null;
   }
 
-  // updateBalance(activityStatus, delta) and updateStats(activity, removal, vehicle) belong here;
-  // they need the session's "planned counts as realized" flag and the activity and licence-class
-  // catalogues, and are added together with those rules.
+  /** Changes the balance by delta and reports whether it did (see `updateTrainingBalance`). */
+  updateBalance(activityStatus: Opt<string>, delta: Opt<number>, policy: PlannedActivitiesPolicy): boolean {
+    return updateTrainingBalance(this, activityStatus, delta, policy);
+  }
+
+  /** Applies (or with `removal` takes back) an activity; see `applyActivityToTrainingStats`. */
+  updateStats(activity: Opt<Activity>, removal: boolean, vehicle: Opt<Vehicle>, policy: PlannedActivitiesPolicy): boolean {
+    return applyActivityToTrainingStats(this, activity, removal, vehicle, policy);
+  }
 }
 
 export const trainingModelDescription = new TrainingModelDescription();
