@@ -1,6 +1,8 @@
 // The instructor's device-local preferences. Readers always get independent copies; `from`
 // builds a proper object from any plain (or reactive) shape that a screen hands back.
 
+import { ACTIVITY_STATUS_PLANNED, ACTIVITY_STATUS_REALIZED } from '../records/activity';
+
 export const SYNC_TYPE_ALL = 'all';
 export const SYNC_TYPE_ASSIGNED = 'assigned';
 export type SyncType = typeof SYNC_TYPE_ALL | typeof SYNC_TYPE_ASSIGNED;
@@ -12,8 +14,7 @@ export const CONSECUTIVE_ALGORITHM = 'consecutive';
 export const DEFAULT_ALGORITHM = FIXED_GRID_ALGORITHM;
 export type NextActivityAlgorithm = typeof FIXED_GRID_ALGORITHM | typeof CONSECUTIVE_ALGORITHM;
 
-export const ACTIVITY_STATUS_PLANNED = 'planned';
-export const ACTIVITY_STATUS_REALIZED = 'realized';
+export { ACTIVITY_STATUS_PLANNED, ACTIVITY_STATUS_REALIZED };
 export type DefaultActivityStatus = typeof ACTIVITY_STATUS_PLANNED | typeof ACTIVITY_STATUS_REALIZED;
 
 /** The data members of a settings class, each optional, nested parts likewise (plain objects fit). */

@@ -1,0 +1,66 @@
+// The public face of the core: every type, service and constant that tools, the web package,
+// the office service's tests and the benchmarks use. Node-only parts are in `./node`.
+export * from './platform/ports';
+export * from './platform/fileNames';
+export * from './platform/manualClock';
+export * from './platform/memoryDevice';
+export * from './platform/memoryDeviceCalendar';
+export * from './platform/memoryFileSystem';
+export * from './platform/memoryKeyValueStore';
+export * from './platform/recordingConsole';
+export * from './platform/recordingHttpClient';
+export * from './platform/recordingUi';
+export * from './platform/seededRandom';
+export * from './platform/systemServices';
+export * from './platform/testPlatform';
+export * from './platform/uuid';
+
+export * from './services/appEvents';
+export * from './services/appFrame';
+export * from './services/asyncService';
+export * from './services/constants';
+export * from './services/eventBus';
+export * from './services/failureHandler';
+export * from './services/installation';
+export * from './services/logService';
+export * from './services/sessionStore';
+export * from './services/startup';
+export * from './services/workarounds';
+
+export * from './i18n';
+export * from './model';
+export * from './records';
+
+export * from './db/configurationKeys';
+export * from './db/dataBackend';
+export * from './db/driver';
+export * from './db/driverConformance';
+export * from './db/modelService';
+export * from './db/newId';
+export * from './db/screenQueries';
+export * from './db/sqlStatements';
+export * from './db/structureUpgrades';
+
+export * from './catalogues/activities';
+export * from './catalogues/activityTypes';
+export * from './catalogues/licenseClassCatalogue';
+export * from './catalogues/licenseClassTypes';
+export * from './catalogues/licenseClasses';
+export * from './catalogues/prerequisiteTypes';
+export * from './catalogues/registry';
+export * from './catalogues/seminarTypes';
+export * from './catalogues/seminars';
+
+export * from './core/canonicalJson';
+export * from './core/coreFiles';
+export * from './core/coreService';
+export * from './core/scriptEngines';
+export * from './core/scriptPackage';
+
+export * from './settings/settings';
+export * from './settings/settingsKeys';
+export * from './settings/settingsService';
+
+export * from './signing/bigIntMath';
+export * from './signing/cryptoService';
+export * from './signing/rsaKeyGeneration';
