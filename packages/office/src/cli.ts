@@ -1,0 +1,206 @@
+// Command line of the reference office service: start it, reset its data, and edit records on
+// the office's side so that a person can provoke conflicts with the app.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { countRecords, generateDemoSchool, loadDemoSchool } from './demo/demoSchool';
+import { DEFAULT_ASSETS_DIR, DEFAULT_PORT, STORE_FILE, startOfficeService } from './officeService';
+import { findRecordType, RECORD_TYPES, type OfficeRecordType, type WireRecord } from './records/recordTypes';
+import { OfficeStore } from './store/officeStore';
+
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/', import.meta.url));
+
+const USAGE = `Usage: cli <command> [options]
+
+  start [--demo|--empty] [--port N] [--host H] [--data DIR] [--web DIR] [--app-config FILE]
+        [--seed S] [--profile demo|large] [--tls-host NAME]... [--fault-control]
+  reset [--empty] [--data DIR] [--seed S] [--profile demo|large]
+  change <type> <id> <field>=<value> [<field>=<value> ...] [--data DIR]
+  delete <type> <id> [--data DIR]
+  add <type> <json> [--data DIR]
+  show <type> <id> [--data DIR]
+  counts [--data DIR]
+
+Types: ${RECORD_TYPES.map((t) => t.syncName).join(', ')}`;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function recordTypeArg(name: string | undefined): OfficeRecordType {
+  const recordType = name ? findRecordType(name) : undefined;
+  if (!recordType) fail(`unknown record type ${name ?? ''}\n\n${USAGE}`);
+  return recordType;
+}
+
+/** "Name=Huber" or "Betrag=45.5": text fields take the text as it is, others JSON values. */
+function parseAssignment(recordType: OfficeRecordType, text: string): [string, unknown] {
+  const eq = text.indexOf('=');
+  if (eq <= 0) fail(`expected <field>=<value>, got ${text}`);
+  const field = text.slice(0, eq);
+  const raw = text.slice(eq + 1);
+  const kind = recordType.fields.find((f) => f.wire === field)?.kind;
+  if (kind === 'text') return [field, raw];
+  if (kind === 'date' && raw !== 'null') return [field, raw];
+  try {
+    return [field, JSON.parse(raw) as unknown];
+  } catch {
+    return [field, raw];
+  }
+}
+
+function openStore(dataDir: string): OfficeStore {
+  const file = join(dataDir, STORE_FILE);
+  if (!existsSync(file)) fail(`no office data in ${dataDir}; run "start" first`);
+  return OfficeStore.open(file);
+}
+
+async function main(): Promise<void> {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      demo: { type: 'boolean' },
+      empty: { type: 'boolean' },
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      web: { type: 'string' },
+      'app-config': { type: 'string' },
+      seed: { type: 'string' },
+      profile: { type: 'string' },
+      'tls-host': { type: 'string', multiple: true },
+      'fault-control': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const [command, ...args] = positionals;
+  if (values.help || !command) {
+    console.log(USAGE);
+    return;
+  }
+  const dataDir = resolve(values.data ?? process.env.KESTRUNE_OFFICE_DATA ?? DEFAULT_DATA_DIR);
+  const profile = values.profile === 'large' ? 'large' : values.profile === undefined || values.profile === 'demo' ? 'demo' : fail(`unknown profile ${values.profile}`);
+  const demoOptions = { profile, ...(values.seed ? { seed: values.seed } : {}) } as const;
+
+  switch (command) {
+    case 'start': {
+      if (values.demo && values.empty) fail('--demo and --empty exclude each other');
+      const port = values.port ? Number(values.port) : DEFAULT_PORT;
+      if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`invalid port ${values.port ?? ''}`);
+      let webDir = values.web ? resolve(values.web) : null;
+      if (webDir && !existsSync(join(webDir, 'index.html'))) {
+        console.warn(`no built web app in ${webDir} (run "npm run build"); serving the office protocol only`);
+        webDir = null;
+      }
+      const service = await startOfficeService({
+        dataDir,
+        port,
+        host: values.host ?? 'localhost',
+        demo: values.empty ? false : demoOptions,
+        webDir,
+        appConfigPath: values['app-config'] ? resolve(values['app-config']) : null,
+        faultControl: values['fault-control'] ?? false,
+        log: 'console',
+        ...(values['tls-host'] ? { tlsHosts: ['localhost', '127.0.0.1', '::1', ...values['tls-host']] } : {}),
+      });
+      console.log(`KESTRUNE-Dienst listening on https://localhost:${service.port}${webDir ? ' (with the web app)' : ''}`);
+      console.log(`data folder: ${service.dataDir}`);
+      console.log(`certificate authority to trust: ${service.caPath}`);
+      const stop = () => {
+        void service.close().then(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+      return;
+    }
+    case 'reset': {
+      const store = OfficeStore.open(join(dataDir, STORE_FILE));
+      try {
+        if (values.empty) {
+          store.clear();
+          console.log('office data removed');
+        } else {
+          const school = generateDemoSchool({ assetsDir: DEFAULT_ASSETS_DIR, ...demoOptions });
+          loadDemoSchool(store, school);
+          console.log(`demo school loaded (${countRecords(school)} records)`);
+        }
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'change': {
+      const [typeName, key, ...assignments] = args;
+      const recordType = recordTypeArg(typeName);
+      if (!key || assignments.length === 0) fail(USAGE);
+      const changes: WireRecord = Object.fromEntries(assignments.map((a) => parseAssignment(recordType, a)));
+      const store = openStore(dataDir);
+      try {
+        console.log(`changed ${recordType.syncName} ${key} at ${store.change(recordType.syncName, key, changes)}`);
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'delete': {
+      const [typeName, key] = args;
+      const recordType = recordTypeArg(typeName);
+      if (!key) fail(USAGE);
+      const store = openStore(dataDir);
+      try {
+        if (!store.remove(recordType.syncName, key)) fail(`${recordType.syncName} ${key} not found`);
+        console.log(`deleted ${recordType.syncName} ${key}`);
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'add': {
+      const [typeName, json] = args;
+      const recordType = recordTypeArg(typeName);
+      if (!json) fail(USAGE);
+      let record: unknown;
+      try {
+        record = JSON.parse(json);
+      } catch {
+        fail('the record is not valid JSON');
+      }
+      if (typeof record !== 'object' || record === null || Array.isArray(record)) fail('the record must be a JSON object');
+      const store = openStore(dataDir);
+      try {
+        console.log(`added ${recordType.syncName} at ${store.put(recordType.syncName, record as WireRecord)}`);
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'show': {
+      const [typeName, key] = args;
+      const recordType = recordTypeArg(typeName);
+      const store = openStore(dataDir);
+      try {
+        const record = key ? store.get(recordType.syncName, key) : null;
+        if (!record) fail(`${recordType.syncName} ${key ?? ''} not found`);
+        console.log(JSON.stringify(record, null, 2));
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'counts': {
+      const store = openStore(dataDir);
+      try {
+        console.log(JSON.stringify(store.counts(), null, 2));
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    default:
+      fail(`unknown command ${command}\n\n${USAGE}`);
+  }
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));

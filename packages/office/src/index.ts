@@ -1,0 +1,23 @@
+// The reference office service: start it programmatically (tests, benchmarks, the demo) and
+// reach its store, its fault injection and its demo school.
+export {
+  startOfficeService,
+  DEFAULT_PORT,
+  DEFAULT_ASSETS_DIR,
+  OFFICE_SERVICE_VERSION,
+  type OfficeService,
+  type OfficeServiceOptions,
+  type DemoOptions,
+} from './officeService';
+export { OfficeStore, OFFICE_CHANGE, deviceChange, type StoredEntry, type AssignmentKind } from './store/officeStore';
+export type { SyncScope } from './store/scope';
+export { FaultInjector, FAULT_KINDS, type FaultKind, type FaultRule } from './server/faults';
+export { FAULT_CONTROL_PATH } from './server/app';
+export { SESSION_HEADER, AUTH_HEADER } from './server/context';
+export { loginAnswer } from './server/sessions';
+export { RECORD_TYPES, findRecordType, type OfficeRecordType, type WireRecord } from './records/recordTypes';
+export type { ConflictDescription, ConflictType, FieldConflict } from './records/conflicts';
+export { PACKAGE_NAMES, packageAnswer, md5Hex, type PackageName, type PackageAnswer } from './packages/referencePackages';
+export { generateDemoSchool, loadDemoSchool, countRecords, DEFAULT_SEED, type DemoSchool } from './demo/demoSchool';
+export { wallClock, wallClockNow } from './records/wireDates';
+export { OfficeTestClient } from './testing/officeTestClient';

@@ -1,0 +1,179 @@
+// Starting and stopping the reference office service: data folder, installation, certificate,
+// store, demo school, and the HTTPS server.
+import type { InstallationConfig } from '@kestrune/core/services/installation';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstallation, writeAppConfig } from './config';
+import { countRecords, generateDemoSchool, loadDemoSchool, type DemoSchoolOptions } from './demo/demoSchool';
+import { ReferencePackages, type ScriptPackageSource } from './packages/referencePackages';
+import { buildOfficeApp } from './server/app';
+import { consoleLog, silentLog, type OfficeLog, type OfficeContext } from './server/context';
+import { FaultInjector } from './server/faults';
+import { SessionManager } from './server/sessions';
+import { OfficeStore } from './store/officeStore';
+import { loadCatalogueFacts } from './reference/catalogueFacts';
+import { ensureTls } from './tls';
+import { scriptPackageSource } from './packages/scriptPackages';
+
+export const DEFAULT_PORT = 8899;
+export const OFFICE_SERVICE_VERSION = '1.4.9';
+export const STORE_FILE = 'office.db';
+
+/** The shipped reference files of the app. */
+export const DEFAULT_ASSETS_DIR = fileURLToPath(new URL('../../core/assets/', import.meta.url));
+
+export interface DemoOptions {
+  seed?: string | number;
+  profile?: 'demo' | 'large';
+  today?: Date;
+}
+
+export interface OfficeServiceOptions {
+  /** Data folder (store, configuration, certificates); a temporary one, removed on close, when absent. */
+  dataDir?: string;
+  /** 0 picks a free port (default 8899). */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Fills an empty store with the demo school; `true` uses the default seed. */
+  demo?: boolean | DemoOptions;
+  /** Folder of the built web app served from "/". */
+  webDir?: string | null;
+  /** Where the app's installation.json is written (default: in the web folder, when one is served). */
+  appConfigPath?: string | null;
+  /** Registers the loopback-only fault control route. */
+  faultControl?: boolean;
+  /** The version /version answers (tests of old services). */
+  serviceVersion?: string;
+  sessionIdleMs?: number;
+  log?: OfficeLog | 'console' | 'silent';
+  /** The office's clock (change times, history window). */
+  now?: () => Date;
+  assetsDir?: string;
+  /** Host names and addresses the server certificate covers. */
+  tlsHosts?: string[];
+  /** Size of a newly generated RSA signing key (tests use small ones). */
+  modulusBits?: number;
+  /** Replaces the script packages (default: signed with the installation's key). */
+  scriptPackages?: ScriptPackageSource;
+}
+
+export interface OfficeService {
+  /** "https://127.0.0.1:<port>" */
+  url: string;
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PEM of the certificate authority to trust. */
+  caPem: string;
+  caPath: string;
+  /** Base64 SHA-256 of the server certificate's public key (Chromium's --ignore-certificate-errors-spki-list pins exactly this key). */
+  serverSpki: string;
+  /** The login client secret (tests compute the log-in answer with it). */
+  clientSecret: string;
+  /** The app's installation configuration, when the office holds one. */
+  installation: InstallationConfig | null;
+  store: OfficeStore;
+  faults: FaultInjector;
+  packages: ReferencePackages;
+  sessions: SessionManager;
+  app: FastifyInstance;
+  /** Replaces all records with a (new) demo school. */
+  loadDemo(options?: DemoOptions): number;
+  close(): Promise<void>;
+}
+
+function logOf(option: OfficeServiceOptions['log']): OfficeLog {
+  if (option === 'console') return consoleLog();
+  if (option === undefined || option === 'silent') return silentLog;
+  return option;
+}
+
+export async function startOfficeService(options: OfficeServiceOptions = {}): Promise<OfficeService> {
+  const temporary = options.dataDir === undefined;
+  const dataDir = temporary ? mkdtempSync(join(tmpdir(), 'kestrune-office-')) : resolve(options.dataDir ?? '.');
+  mkdirSync(dataDir, { recursive: true });
+  const log = logOf(options.log);
+  const now = options.now ?? (() => new Date());
+  const assetsDir = options.assetsDir ?? DEFAULT_ASSETS_DIR;
+  const host = options.host ?? '127.0.0.1';
+
+  const installation = ensureInstallation(dataDir, options.modulusBits ? { modulusBits: options.modulusBits } : {});
+  if (installation.created) log.info(`created a new installation in ${dataDir}`);
+  const tls = await ensureTls(dataDir, options.tlsHosts);
+  const store = OfficeStore.open(join(dataDir, STORE_FILE), now);
+
+  const loadDemo = (demo: DemoOptions = {}): number => {
+    const schoolOptions: DemoSchoolOptions = { assetsDir, ...demo };
+    const school = generateDemoSchool(schoolOptions);
+    loadDemoSchool(store, school);
+    return countRecords(school);
+  };
+  if (options.demo && store.isEmpty()) {
+    const count = loadDemo(options.demo === true ? {} : options.demo);
+    log.info(`loaded the demo school (${count} records)`);
+  }
+
+  const packages = new ReferencePackages({
+    assetsDir,
+    scriptPackages: options.scriptPackages ?? scriptPackageSource(installation.office.scriptPackagePrivateKey),
+  });
+  const sessions = new SessionManager({ clientSecret: installation.office.clientSecret, idleMs: options.sessionIdleMs });
+  const faults = new FaultInjector();
+  const ctx: OfficeContext = {
+    store,
+    sessions,
+    packages,
+    facts: loadCatalogueFacts(assetsDir),
+    serviceVersion: options.serviceVersion ?? OFFICE_SERVICE_VERSION,
+    log,
+    now,
+  };
+
+  const webDir = options.webDir ?? null;
+  const appConfigPath = options.appConfigPath ?? (webDir ? join(webDir, 'installation.json') : null);
+  if (appConfigPath && installation.app) writeAppConfig(appConfigPath, installation.app);
+
+  let app: FastifyInstance;
+  try {
+    app = await buildOfficeApp({ ctx, faults, tls, faultControl: options.faultControl, webDir });
+    await app.listen({ port: options.port ?? DEFAULT_PORT, host });
+  } catch (error) {
+    store.close();
+    if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    url: `https://${urlHost}:${port}`,
+    port,
+    host,
+    dataDir,
+    caPem: tls.caPem,
+    caPath: tls.caPath,
+    serverSpki: tls.serverSpki,
+    clientSecret: installation.office.clientSecret,
+    installation: installation.app,
+    store,
+    faults,
+    packages,
+    sessions,
+    app,
+    loadDemo,
+    async close() {
+      if (closed) return;
+      closed = true;
+      faults.releaseAll();
+      await app.close();
+      store.close();
+      if (temporary) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

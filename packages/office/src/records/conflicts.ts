@@ -1,0 +1,264 @@
+// How the office takes a record the app sends: it compares the change time the app last
+// received with its own, and reports a conflict when somebody else changed or deleted the record
+// since and the values really differ. A conflict is decided by the user; "useClient" overrides.
+import type { OfficeStore, StoredEntry } from '../store/officeStore';
+import { decodeAdkStatus } from './adkStatus';
+import { LAST_CHANGE, type FieldKind, type OfficeField, type OfficeRecordType, type WireRecord } from './recordTypes';
+import { bookOnTrainings, type LedgerContext } from './trainingLedger';
+import type { IncomingRecord } from './validation';
+import { germanDate, germanDateTime, germanTimeStamp, wireTime } from './wireDates';
+
+export type ConflictType = 'bothChanged' | 'serverDeleted' | 'serverChanged';
+
+export interface FieldConflict {
+  fieldName: string;
+  syncValue: string;
+  existingValue: string;
+}
+
+export interface ConflictDescription {
+  conflictType: ConflictType;
+  conflictObject: string;
+  conflicts: FieldConflict[];
+  serverChange?: string;
+}
+
+export type PutOutcome = { accepted: true } | { accepted: false; conflict: ConflictDescription };
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+function listOf(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  if (typeof value === 'string' && value !== '') return value.split(',');
+  return [];
+}
+
+/** A comparable form: values the app and the office write differently for the same content agree. */
+function comparable(kind: FieldKind, value: unknown): string {
+  switch (kind) {
+    case 'date': {
+      const time = wireTime(value);
+      return Number.isNaN(time) ? 'null' : String(time);
+    }
+    case 'textList':
+      return canonical([...listOf(value)].sort());
+    case 'bool':
+      return String(value === true || value === 1);
+    case 'text':
+      return value === null || value === undefined ? '""' : JSON.stringify(value);
+    case 'adkStatus': {
+      const items = typeof value === 'string' && value !== '' ? decodeAdkStatus(value) : [];
+      if (items === null) return JSON.stringify(value);
+      return canonical(items.map((i) => `${i.status}:${i.classId}:${i.textId}`).sort());
+    }
+    default:
+      return canonical(value);
+  }
+}
+
+const PAYMENT_TYPES = ['Bar', 'Scheck', 'Lastschrift', 'Überweisung', 'EC-Karte', 'Kredit-Karte', 'Paybox'];
+const TAX_TAGS = ['', 'Normal', 'Lehrmittel', 'Ausbildung', 'TÜV/StvA-Geb.'];
+const DRIVING_LOG_TYPES = ['geschäftlich', 'privat'];
+
+function fromTable(table: string[], value: unknown): string {
+  return typeof value === 'number' && table[value] !== undefined ? table[value] : String(value);
+}
+
+/** The value as a person reads it in the conflict dialog. */
+export function displayValue(kind: FieldKind, value: unknown): string {
+  if (value === null || value === undefined) return '';
+  switch (kind) {
+    case 'date': {
+      const time = wireTime(value);
+      return Number.isNaN(time) ? '' : germanDateTime(time);
+    }
+    case 'bool':
+      return value === true || value === 1 ? 'ja' : 'nein';
+    case 'textList':
+      return listOf(value).join(', ');
+    case 'double':
+      return typeof value === 'number' ? String(value).replace('.', ',') : String(value);
+    case 'signature':
+      return 'Unterschrift vorhanden';
+    case 'adkStatus': {
+      const items = typeof value === 'string' ? decodeAdkStatus(value) : null;
+      return items ? `${items.length} Bewertungen` : String(value);
+    }
+    case 'paymentType':
+      return fromTable(PAYMENT_TYPES, value);
+    case 'taxTag':
+      return fromTable(TAX_TAGS, value);
+    case 'drivingLogType':
+      return fromTable(DRIVING_LOG_TYPES, value);
+    case 'json': {
+      const text = JSON.stringify(value);
+      return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+    }
+    default:
+      return String(value);
+  }
+}
+
+/** Fields the app sent whose value differs from the office's. */
+export function differingFields(recordType: OfficeRecordType, office: WireRecord, app: WireRecord): FieldConflict[] {
+  const result: FieldConflict[] = [];
+  for (const field of recordType.fields) {
+    if (!field.sentByApp || field.wire === recordType.key || !(field.wire in app)) continue;
+    if (comparable(field.kind, office[field.wire]) === comparable(field.kind, app[field.wire])) continue;
+    result.push(fieldConflict(field, app[field.wire], office[field.wire]));
+  }
+  return result;
+}
+
+function fieldConflict(field: OfficeField, appValue: unknown, officeValue: unknown): FieldConflict {
+  return {
+    fieldName: field.label,
+    syncValue: displayValue(field.kind, appValue),
+    existingValue: displayValue(field.kind, officeValue),
+  };
+}
+
+function studentName(store: OfficeStore, trainingId: unknown): string | null {
+  if (typeof trainingId !== 'string' || trainingId === '') return null;
+  const training = store.get('trainings', trainingId);
+  const studentId = training?.StudentId;
+  const student = typeof studentId === 'string' ? store.get('students', studentId) : null;
+  return student ? personName(student) : null;
+}
+
+function personName(record: WireRecord): string {
+  const last = typeof record.Name === 'string' ? record.Name : '';
+  const first = typeof record.Vorname === 'string' ? record.Vorname : '';
+  if (first === '') return last;
+  return last === '' ? first : `${last}, ${first}`;
+}
+
+function withStudent(text: string, store: OfficeStore, trainingId: unknown): string {
+  const name = studentName(store, trainingId);
+  return name ? `${text} (${name})` : text;
+}
+
+function activityText(store: OfficeStore, activity: WireRecord | null, fallback: string): string {
+  if (!activity) return fallback;
+  const start = wireTime(activity.Von);
+  const when = Number.isNaN(start) ? '' : ` am ${germanDateTime(start)}`;
+  return withStudent(`${String(activity.Art ?? '')}${when}`, store, activity.TrainingId);
+}
+
+/** The text that names a record after its type's name in the conflict dialog. */
+export function describeRecord(store: OfficeStore, recordType: OfficeRecordType, record: WireRecord): string {
+  const key = String(record[recordType.key] ?? '');
+  switch (recordType.syncName) {
+    case 'students':
+      return personName(record) || key;
+    case 'activities':
+      return activityText(store, record, key);
+    case 'seminars':
+    case 'exams': {
+      const activityId = recordType.syncName === 'exams' ? record.Leistung : record.ActivityId;
+      return activityText(store, typeof activityId === 'string' ? store.get('activities', activityId) : null, key);
+    }
+    case 'payments': {
+      const date = wireTime(record.Datum);
+      const amount = typeof record.Betrag === 'number' ? `${record.Betrag.toFixed(2).replace('.', ',')} €` : key;
+      return withStudent(Number.isNaN(date) ? amount : `${amount} am ${germanDate(date)}`, store, record.TrainingId);
+    }
+    case 'drivingLogs': {
+      const date = wireTime(record.Datum);
+      const text = typeof record.Text === 'string' ? record.Text : '';
+      return [Number.isNaN(date) ? '' : germanDateTime(date), text].filter(Boolean).join(' ') || key;
+    }
+    case 'adks':
+      return studentName(store, record.TrainingId) ?? key;
+    default:
+      return key;
+  }
+}
+
+function mergedContent(entry: StoredEntry | null, incoming: IncomingRecord): WireRecord {
+  const merged: WireRecord = { ...(entry?.record ?? {}), ...incoming.content };
+  delete merged[LAST_CHANGE];
+  return merged;
+}
+
+function conflict(
+  store: OfficeStore,
+  recordType: OfficeRecordType,
+  conflictType: ConflictType,
+  entry: StoredEntry,
+  conflicts: FieldConflict[],
+): PutOutcome {
+  return {
+    accepted: false,
+    conflict: {
+      conflictType,
+      conflictObject: describeRecord(store, recordType, entry.record),
+      conflicts,
+      serverChange: germanTimeStamp(entry.lastChangeMs),
+    },
+  };
+}
+
+/**
+ * Takes one record sent by a device (`changedBy`). Runs in one store transaction: either the
+ * record is written completely, or nothing changes and a conflict is described.
+ */
+export function applyIncoming(
+  store: OfficeStore,
+  recordType: OfficeRecordType,
+  incoming: IncomingRecord,
+  changedBy: string,
+  ledger: LedgerContext | null = null,
+): PutOutcome {
+  return store.transaction((): PutOutcome => {
+    const type = recordType.syncName;
+    const entry = store.entry(type, incoming.key);
+    const live = entry && !entry.deleted ? entry.record : null;
+    const book = (after: WireRecord | null) => {
+      if (ledger) bookOnTrainings(ledger, type, live, after);
+    };
+    const overrides = incoming.resolution === 'useClient';
+    // A change the device made itself (an earlier send whose answer got lost) is no conflict.
+    const changedElsewhere =
+      entry !== null && entry.changedBy !== changedBy && (incoming.baseTime === null || entry.lastChangeMs > incoming.baseTime);
+
+    switch (incoming.status) {
+      case 'created': {
+        const content = mergedContent(entry && !entry.deleted ? entry : null, incoming);
+        store.put(type, content, changedBy);
+        book(content);
+        return { accepted: true };
+      }
+      case 'modified': {
+        if (entry?.deleted && changedElsewhere && !overrides) {
+          return conflict(store, recordType, 'serverDeleted', entry, []);
+        }
+        if (entry && !entry.deleted && changedElsewhere && !overrides) {
+          const diffs = differingFields(recordType, entry.record, incoming.content);
+          if (diffs.length > 0) return conflict(store, recordType, 'bothChanged', entry, diffs);
+        }
+        const content = mergedContent(entry, incoming);
+        store.put(type, content, changedBy);
+        book(content);
+        return { accepted: true };
+      }
+      case 'deleted': {
+        if (!entry || entry.deleted) return { accepted: true };
+        if (changedElsewhere && !overrides) {
+          const diffs = differingFields(recordType, entry.record, incoming.content);
+          if (diffs.length > 0) return conflict(store, recordType, 'serverChanged', entry, diffs);
+        }
+        store.remove(type, incoming.key, changedBy);
+        book(null);
+        return { accepted: true };
+      }
+    }
+  });
+}

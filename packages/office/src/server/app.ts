@@ -1,0 +1,172 @@
+// The HTTPS application: body parsing, CORS, fault injection, error answers, the protocol
+// routes and, optionally, the web app's static files from the same origin.
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { OfficeError } from '../errors';
+import { AUTH_HEADER, SESSION_HEADER, sendLocked, type OfficeContext } from './context';
+import { FAULT_KINDS, type FaultInjector, type FaultKind, type FaultRule } from './faults';
+import { registerHandshakeRoutes } from './handshakeRoutes';
+import { registerPackageRoutes } from './packageRoutes';
+import { registerSyncRoutes } from './syncRoutes';
+
+export const FAULT_CONTROL_PATH = '/_faults';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by a "delay" fault: the answer waits this long before it is sent. */
+    faultDelayMs: number;
+  }
+}
+
+export interface OfficeAppOptions {
+  ctx: OfficeContext;
+  faults: FaultInjector;
+  tls: { key: string; cert: string };
+  /** Registers the loopback-only fault control route. */
+  faultControl?: boolean;
+  /** Folder of the built web app, served from "/". */
+  webDir?: string | null;
+  bodyLimit?: number;
+}
+
+/** JSON bodies; an empty body is no body (the disconnect sends none). */
+function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void {
+  const text = typeof body === 'string' ? body : body.toString('utf8');
+  if (text.trim() === '') {
+    done(null, undefined);
+    return;
+  }
+  try {
+    // Members named "__proto__" are dropped: merged bodies must never reach a prototype.
+    done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
+  } catch {
+    done(new OfficeError(400, 'Die Anfrage enthält kein gültiges JSON.'));
+  }
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::ffff:127.0.0.1';
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+async function applyFault(rule: FaultRule, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const kind: FaultKind = rule.kind;
+  switch (kind) {
+    case 'drop':
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    case 'error500':
+      return reply.code(500).send();
+    case 'garbage':
+      return reply.code(200).type('application/json').send('\u0000<<<garbage>>>{"additions": [');
+    case 'locked':
+      return sendLocked(reply);
+    case 'delay':
+      // Handled as usual; only the answer is held back (see the onSend hook).
+      request.faultDelayMs = rule.delayMs ?? 3000;
+      return undefined;
+  }
+}
+
+function registerFaultControl(app: FastifyInstance, faults: FaultInjector): void {
+  const onlyLoopback = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ error: 'Nur lokal erlaubt.' });
+    return undefined;
+  };
+  app.get(FAULT_CONTROL_PATH, { preHandler: onlyLoopback }, async () => ({
+    pending: faults.pending,
+    requestCount: faults.requestCount,
+  }));
+  app.post(FAULT_CONTROL_PATH, { preHandler: onlyLoopback }, async (request, reply) => {
+    const body = (request.body ?? {}) as Partial<FaultRule>;
+    if (typeof body.nth !== 'number' || !FAULT_KINDS.includes(body.kind as FaultKind)) {
+      throw new OfficeError(400, 'Ungültige Fehlervorgabe.');
+    }
+    faults.add({
+      nth: body.nth,
+      kind: body.kind as FaultKind,
+      ...(typeof body.method === 'string' ? { method: body.method } : {}),
+      ...(typeof body.path === 'string' ? { path: body.path } : {}),
+      ...(typeof body.delayMs === 'number' ? { delayMs: body.delayMs } : {}),
+    });
+    return reply.code(200).send({ pending: faults.pending });
+  });
+  app.delete(FAULT_CONTROL_PATH, { preHandler: onlyLoopback }, async () => {
+    faults.clear();
+    return { pending: 0 };
+  });
+}
+
+export async function buildOfficeApp(options: OfficeAppOptions): Promise<FastifyInstance> {
+  const { ctx, faults } = options;
+  const app = Fastify({
+    https: { key: options.tls.key, cert: options.tls.cert },
+    logger: false,
+    bodyLimit: options.bodyLimit ?? 16 * 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  app.decorateRequest('officeSession', null);
+  app.decorateRequest('faultDelayMs', 0);
+
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJsonBody);
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT'],
+    allowedHeaders: ['content-type', SESSION_HEADER, AUTH_HEADER],
+    credentials: false,
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url);
+    if (request.method === 'OPTIONS' || path === FAULT_CONTROL_PATH) return undefined;
+    const rule = faults.next(request.method, path);
+    return rule ? applyFault(rule, request, reply) : undefined;
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (request.faultDelayMs > 0) await faults.wait(request.faultDelayMs);
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | OfficeError, request, reply) => {
+    if (error instanceof OfficeError) return reply.code(error.status).send({ error: error.message });
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'Die Anfrage ist ungültig.' });
+    }
+    ctx.log.error(`request ${request.method} ${pathOf(request.url)} failed`, error);
+    return reply.code(500).send();
+  });
+
+  if (options.faultControl) registerFaultControl(app, faults);
+  registerHandshakeRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
+  registerPackageRoutes(app, ctx);
+
+  const webDir = options.webDir ? resolve(options.webDir) : null;
+  if (webDir) {
+    if (!existsSync(webDir)) throw new Error(`web folder ${webDir} does not exist`);
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const accept = request.headers.accept ?? '';
+    if (webDir && request.method === 'GET' && accept.includes('text/html')) {
+      // Routes of the single-page app are answered with its page.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send();
+  });
+
+  return app;
+}

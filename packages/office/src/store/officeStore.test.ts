@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OfficeStore } from './officeStore';
+
+let dir: string;
+let store: OfficeStore;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'office-store-'));
+  store = OfficeStore.open(join(dir, 'office.db'), () => new Date(2025, 4, 14, 10, 30));
+});
+
+afterEach(() => {
+  store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('OfficeStore', () => {
+  it('stamps changes with the office wall-clock time, strictly increasing', () => {
+    const first = store.put('students', { Id: 'S1', Name: 'Huber' });
+    const second = store.change('students', 'S1', { Name: 'Maier' });
+    expect(first).toBe('2025-05-14T10:30:00.000Z');
+    expect(second).toBe('2025-05-14T10:30:00.001Z');
+    expect(store.get('students', 'S1')).toEqual({ Id: 'S1', Name: 'Maier', LastChange: second });
+  });
+
+  it('keeps the change clock moving across processes sharing the file', () => {
+    store.put('students', { Id: 'S1' });
+    const other = OfficeStore.open(join(dir, 'office.db'), () => new Date(2025, 4, 14, 10, 30));
+    try {
+      expect(other.put('students', { Id: 'S2' })).toBe('2025-05-14T10:30:00.001Z');
+    } finally {
+      other.close();
+    }
+  });
+
+  it('keeps a tombstone of a deleted record and revives it when put again', () => {
+    store.put('payments', { Id: 'Z1', Betrag: 50 });
+    expect(store.remove('payments', 'Z1')).toBe(true);
+    expect(store.get('payments', 'Z1')).toBeNull();
+    expect(store.entry('payments', 'Z1')).toMatchObject({ deleted: true, record: { Betrag: 50 } });
+    expect(store.remove('payments', 'Z1')).toBe(false);
+    expect(store.count('payments')).toBe(0);
+    store.put('payments', { Id: 'Z1', Betrag: 60 });
+    expect(store.get('payments', 'Z1')).toMatchObject({ Betrag: 60 });
+  });
+
+  it('writes a batch completely or not at all', () => {
+    expect(() =>
+      store.putMany('activities', [
+        { Id: 'A1', Von: '2025-05-14T10:00:00.000Z' },
+        { Id: 'A2', Von: 'morgen' },
+      ]),
+    ).toThrow("Das Feld 'Von' hat einen ungültigen Wert.");
+    expect(store.count('activities')).toBe(0);
+  });
+
+  it('refuses to change the key or a missing record', () => {
+    store.put('students', { Id: 'S1' });
+    expect(() => store.change('students', 'S1', { Id: 'S2' })).toThrow();
+    expect(() => store.change('students', 'S9', { Name: 'X' })).toThrow();
+  });
+
+  it('never lets a stored "__proto__" member reach a prototype', () => {
+    store.put('students', JSON.parse('{"Id":"S1","__proto__":{"polluted":true}}') as Record<string, unknown>);
+    const record = store.get('students', 'S1') ?? {};
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+  });
+
+  it('clears everything but the change clock', () => {
+    const before = store.put('students', { Id: 'S1' });
+    store.assign('FL01', 'students', 'S1');
+    store.clear();
+    expect(store.isEmpty()).toBe(true);
+    expect(store.assignments('FL01', 'students')).toEqual([]);
+    expect(store.put('students', { Id: 'S1' }) > before).toBe(true);
+  });
+});

@@ -1,0 +1,331 @@
+// The office's own database: every record in wire form with the office's change time, deletions
+// kept as tombstones (so the office can tell a deletion from a record it never had), the
+// instructors' assignments for the "assigned" scope, and a few school-wide values.
+import Database from 'better-sqlite3';
+import { badRequest } from '../errors';
+import { getRecordType, LAST_CHANGE, type OfficeRecordType, type WireRecord } from '../records/recordTypes';
+import { checkOfficeRecord } from '../records/validation';
+import { wallClockNow, wireTime } from '../records/wireDates';
+import { scopeQuery, type SyncScope } from './scope';
+
+/** Who made a change: the office itself, or a device through the synchronisation. */
+export const OFFICE_CHANGE = 'office';
+
+export function deviceChange(deviceId: string): string {
+  return `device:${deviceId}`;
+}
+
+export interface StoredEntry {
+  type: string;
+  key: string;
+  /** The record in wire form, with "LastChange". */
+  record: WireRecord;
+  lastChange: string;
+  lastChangeMs: number;
+  deleted: boolean;
+  changedBy: string;
+}
+
+export type AssignmentKind = 'students' | 'trainings';
+
+interface RecordRow {
+  type: string;
+  key: string;
+  body: string;
+  lastChange: string;
+  lastChangeMs: number;
+  deleted: number;
+  changedBy: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS records (
+  type TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body TEXT NOT NULL,
+  lastChange TEXT NOT NULL,
+  lastChangeMs INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  changedBy TEXT NOT NULL,
+  trainingId TEXT,
+  instructorId TEXT,
+  activityId TEXT,
+  studentId TEXT,
+  startMs INTEGER,
+  PRIMARY KEY (type, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS records_byTraining ON records (type, trainingId);
+CREATE INDEX IF NOT EXISTS records_byInstructor ON records (type, instructorId);
+CREATE INDEX IF NOT EXISTS records_byActivity ON records (type, activityId);
+CREATE INDEX IF NOT EXISTS records_byStudent ON records (type, studentId);
+CREATE TABLE IF NOT EXISTS assignments (
+  instructorId TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  PRIMARY KEY (instructorId, kind, key)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
+`;
+
+function refText(record: WireRecord, wire: string | undefined): string | null {
+  if (!wire) return null;
+  const value = record[wire];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function refTime(record: WireRecord, wire: string | undefined): number | null {
+  if (!wire) return null;
+  const time = wireTime(record[wire]);
+  return Number.isNaN(time) ? null : time;
+}
+
+/** Drops JSON members that could reach an object's prototype when the body is merged later. */
+function safeParse(text: string): WireRecord {
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) as WireRecord;
+}
+
+export class OfficeStore {
+  private readonly db: Database.Database;
+  private readonly clock: () => Date;
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private constructor(file: string, clock: () => Date) {
+    this.clock = clock;
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+  }
+
+  /** A prepared statement, prepared once per text. */
+  private statement(sql: string): Database.Statement {
+    let prepared = this.statements.get(sql);
+    if (!prepared) {
+      prepared = this.db.prepare(sql);
+      this.statements.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  /** Opens (creating when needed) the store in a file, or in memory for ":memory:". */
+  static open(file: string, clock: () => Date = () => new Date()): OfficeStore {
+    return new OfficeStore(file, clock);
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  /** Runs `fn` in one transaction: all its writes happen, or none. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  /**
+   * A change time later than every one issued before, also across processes sharing the file:
+   * two changes of one record never get the same time, so the inventory sees the second.
+   */
+  private issueChangeTime(): { text: string; ms: number } {
+    const nowMs = wireTime(wallClockNow(this.clock()));
+    const last = Number(this.getMeta('lastChangeMs') ?? '0');
+    const ms = Math.max(nowMs, last + 1);
+    this.setMeta('lastChangeMs', String(ms));
+    return { text: new Date(ms).toISOString(), ms };
+  }
+
+  private row(type: string, key: string): RecordRow | undefined {
+    return this
+      .statement('SELECT type, key, body, lastChange, lastChangeMs, deleted, changedBy FROM records WHERE type = ? AND key = ?')
+      .get(type, key) as RecordRow | undefined;
+  }
+
+  private static toEntry(row: RecordRow): StoredEntry {
+    const record = safeParse(row.body);
+    record[LAST_CHANGE] = row.lastChange;
+    return {
+      type: row.type,
+      key: row.key,
+      record,
+      lastChange: row.lastChange,
+      lastChangeMs: row.lastChangeMs,
+      deleted: row.deleted === 1,
+      changedBy: row.changedBy,
+    };
+  }
+
+  /** The stored entry, also when it is a tombstone. */
+  entry(type: string, key: string): StoredEntry | null {
+    const row = this.row(type, key);
+    return row ? OfficeStore.toEntry(row) : null;
+  }
+
+  /** The live record in wire form (with "LastChange"), or null when missing or deleted. */
+  get(type: string, key: string): WireRecord | null {
+    const row = this.row(type, key);
+    return row && row.deleted === 0 ? OfficeStore.toEntry(row).record : null;
+  }
+
+  private write(recordType: OfficeRecordType, key: string, content: WireRecord, time: { text: string; ms: number }, changedBy: string, deleted: boolean): void {
+    const body: WireRecord = { ...content };
+    delete body[LAST_CHANGE];
+    const refs = recordType.refs;
+    this
+      .statement(
+        `INSERT OR REPLACE INTO records (type, key, body, lastChange, lastChangeMs, deleted, changedBy,
+           trainingId, instructorId, activityId, studentId, startMs)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        recordType.syncName,
+        key,
+        JSON.stringify(body),
+        time.text,
+        time.ms,
+        deleted ? 1 : 0,
+        changedBy,
+        refText(body, refs.trainingId),
+        refText(body, refs.instructorId),
+        refText(body, refs.activityId),
+        refText(body, refs.studentId),
+        refTime(body, refs.start),
+      );
+  }
+
+  /** Inserts or replaces a whole record (reviving a tombstone); returns the new change time. */
+  put(type: string, record: WireRecord, changedBy: string = OFFICE_CHANGE): string {
+    return this.putMany(type, [record], changedBy);
+  }
+
+  /** Inserts or replaces many records of one type in one transaction with one change time. */
+  putMany(type: string, records: readonly WireRecord[], changedBy: string = OFFICE_CHANGE): string {
+    const recordType = getRecordType(type);
+    return this.transaction(() => {
+      const time = this.issueChangeTime();
+      for (const record of records) {
+        const key = checkOfficeRecord(recordType, record);
+        this.write(recordType, key, record, time, changedBy, false);
+      }
+      return time.text;
+    });
+  }
+
+  /** Changes some fields of a live record, keeping the others. */
+  change(type: string, key: string, changes: WireRecord, changedBy: string = OFFICE_CHANGE): string {
+    const recordType = getRecordType(type);
+    return this.transaction(() => {
+      const current = this.get(type, key);
+      if (!current) throw new Error(`Der Datensatz '${key}' (${recordType.plural}) wurde nicht gefunden.`);
+      if (recordType.key in changes && String(changes[recordType.key]) !== key) {
+        throw badRequest(`Der Schlüssel '${recordType.key}' kann nicht geändert werden.`);
+      }
+      const merged = { ...current, ...changes };
+      checkOfficeRecord(recordType, merged);
+      const time = this.issueChangeTime();
+      this.write(recordType, key, merged, time, changedBy, false);
+      return time.text;
+    });
+  }
+
+  /** Deletes a record, keeping a tombstone; false when there was no live record. */
+  remove(type: string, key: string, changedBy: string = OFFICE_CHANGE): boolean {
+    const recordType = getRecordType(type);
+    return this.transaction(() => {
+      const current = this.get(type, key);
+      if (!current) return false;
+      this.write(recordType, key, current, this.issueChangeTime(), changedBy, true);
+      return true;
+    });
+  }
+
+  /** All live records of a type in wire form, in key order. */
+  list(type: string): WireRecord[] {
+    const rows = this
+      .statement('SELECT type, key, body, lastChange, lastChangeMs, deleted, changedBy FROM records WHERE type = ? AND deleted = 0 ORDER BY key')
+      .all(type) as RecordRow[];
+    return rows.map((row) => OfficeStore.toEntry(row).record);
+  }
+
+  /** Number of live records of one type, or of all types. */
+  count(type?: string): number {
+    const row = (
+      type === undefined
+        ? this.statement('SELECT COUNT(*) AS n FROM records WHERE deleted = 0').get()
+        : this.statement('SELECT COUNT(*) AS n FROM records WHERE deleted = 0 AND type = ?').get(type)
+    ) as { n: number };
+    return row.n;
+  }
+
+  /** Live records per type. */
+  counts(): Record<string, number> {
+    const rows = this.statement('SELECT type, COUNT(*) AS n FROM records WHERE deleted = 0 GROUP BY type').all() as {
+      type: string;
+      n: number;
+    }[];
+    return Object.fromEntries(rows.map((r) => [r.type, r.n]));
+  }
+
+  /** Keys and change times of the live records of a type that lie in the scope. */
+  inScope(type: string, scope: SyncScope): Map<string, number> {
+    const { sql, params } = scopeQuery(type, scope);
+    const rows = this.statement(sql).all(...params) as { key: string; lastChangeMs: number }[];
+    return new Map(rows.map((r) => [r.key, r.lastChangeMs]));
+  }
+
+  assign(instructorId: string, kind: AssignmentKind, key: string): void {
+    this.statement('INSERT OR IGNORE INTO assignments (instructorId, kind, key) VALUES (?, ?, ?)').run(instructorId, kind, key);
+  }
+
+  assignMany(entries: readonly { instructorId: string; kind: AssignmentKind; key: string }[]): void {
+    this.transaction(() => {
+      for (const e of entries) this.assign(e.instructorId, e.kind, e.key);
+    });
+  }
+
+  unassign(instructorId: string, kind: AssignmentKind, key: string): void {
+    this.statement('DELETE FROM assignments WHERE instructorId = ? AND kind = ? AND key = ?').run(instructorId, kind, key);
+  }
+
+  assignments(instructorId: string, kind: AssignmentKind): string[] {
+    const rows = this
+      .statement('SELECT key FROM assignments WHERE instructorId = ? AND kind = ? ORDER BY key')
+      .all(instructorId, kind) as { key: string }[];
+    return rows.map((r) => r.key);
+  }
+
+  getMeta(key: string): string | null {
+    const row = this.statement('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+    return row ? row.value : null;
+  }
+
+  setMeta(key: string, value: string): void {
+    this.statement('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  }
+
+  /** The school's own activities as the app receives them (any JSON value), or null. */
+  getUserActivities(): unknown {
+    const text = this.getMeta('userActivities');
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }
+
+  setUserActivities(value: unknown): void {
+    this.setMeta('userActivities', JSON.stringify(value));
+  }
+
+  /** Removes every record, assignment and value (keeps the change clock moving forward). */
+  clear(): void {
+    this.transaction(() => {
+      const clock = this.getMeta('lastChangeMs');
+      this.db.exec('DELETE FROM records; DELETE FROM assignments; DELETE FROM meta;');
+      if (clock !== null) this.setMeta('lastChangeMs', clock);
+    });
+  }
+
+  /** Whether the store holds any record at all. */
+  isEmpty(): boolean {
+    return this.statement('SELECT 1 FROM records LIMIT 1').get() === undefined;
+  }
+}
