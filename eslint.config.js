@@ -11,6 +11,9 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Ionic's components are web components: their `slot` attribute is the standard one, not
+    // Vue's old slot syntax.
+    rules: { 'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^Ion[A-Z]/', '/^ion-/'] }] },
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

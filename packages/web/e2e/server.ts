@@ -1,0 +1,59 @@
+// Serves the web package on 127.0.0.1 for the browser tests and benchmarks: the Vite dev server
+// (with the test pages under /e2e/), or a production build in a temporary directory.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { build, createServer, preview } from 'vite';
+
+const configFile = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+
+export interface WebServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+function urlOf(address: string | AddressInfo | null | undefined): string {
+  if (!address || typeof address === 'string') throw new Error('server has no address');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+export async function startWebServer(): Promise<WebServer> {
+  const server = await createServer({
+    configFile,
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
+    // Pre-bundle every dependency afresh at start: a cache from an earlier, smaller import graph
+    // would make Vite re-bundle mid-test and reload a page that then cannot reload.
+    cacheDir: fileURLToPath(new URL('../node_modules/.vite-e2e', import.meta.url)),
+    optimizeDeps: { force: true },
+  });
+  await server.listen();
+  return { url: urlOf(server.httpServer?.address()), close: () => server.close() };
+}
+
+/** Builds the app into a temporary directory (never the shared dist) and serves that build. */
+export async function startPreviewServer(): Promise<WebServer> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kestrune-web-build-'));
+  try {
+    await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const server = await preview({
+      configFile,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    return {
+      url: urlOf(server.httpServer.address()),
+      async close() {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+}

@@ -1,0 +1,69 @@
+// Boots the app in the browser: the page being ready plays the platform's "device ready"; then
+// the composition root creates the services, the first screens subscribe, and only then do the
+// database and the settings start loading.
+import { createApp, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+import { AppFrame } from '@kestrune/core/services/appFrame';
+import { createApplication } from '@kestrune/core/services/startup';
+import App from './App.vue';
+import { loadInstallation, webServiceFactories } from './appServices';
+import { createBrowserPlatform } from './platform/browserPlatform';
+import { createAppRouter } from './router';
+import { SERVICES, type WebAppServices } from './services';
+
+declare global {
+  interface Window {
+    /** The running services, for the browser tests (development builds only). */
+    kestrune?: WebAppServices;
+  }
+}
+
+function deviceReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+async function boot(): Promise<void> {
+  await deviceReady();
+  const router = createAppRouter();
+  const platform = createBrowserPlatform(router);
+  const installation = await loadInstallation();
+  const services: WebAppServices = createApplication(platform, {
+    frame: reactive(new AppFrame()),
+    installation,
+    factories: webServiceFactories({ installation }),
+  });
+
+  platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
+  platform.toasts.reportFailure = (e) => services.log.error('could not show toast', e);
+  window.addEventListener('error', (event) => services.handleUncaughtFailure(event.error ?? event.message));
+  window.addEventListener('unhandledrejection', (event) => services.handleUncaughtFailure(event.reason));
+
+  const app = createApp(App);
+  app.use(IonicVue, {
+    // Catalogue texts carry simple markup; the toast and dialog adapters sanitise it first.
+    innerHTMLTemplatesEnabled: true,
+    swipeBackEnabled: false,
+  });
+  app.use(router);
+  app.provide(SERVICES, services);
+  app.config.globalProperties.$t = (key, params) => services.messages.text(key, params);
+  app.config.errorHandler = (failure) => services.handleUncaughtFailure(failure);
+  await router.isReady();
+  app.mount('#app');
+  if (import.meta.env.DEV) window.kestrune = services;
+
+  // The first screens have subscribed by now.
+  await services.start();
+  platform.splashScreen?.hide();
+}
+
+boot().catch((e: unknown) => {
+  console.error('the app could not start', e);
+  document.getElementById('splash')?.remove();
+});

@@ -1,0 +1,117 @@
+// The browser host: one `Platform` object made of the browser's facilities. Facilities a plain
+// browser does not have (device calendar, e-mail composer, sharing, native date picker, legacy
+// import, iOS settings migration) are left out; the services log that and fall back.
+import type {
+  ConsolePort,
+  LinkPort,
+  NetworkPort,
+  NetworkType,
+  Platform,
+  RandomSource,
+  RuntimeInfo,
+  SplashScreenPort,
+  UuidSource,
+} from '@kestrune/core/platform/ports';
+import type { Router } from 'vue-router';
+import { IonicDialogs } from './dialogs';
+import { FetchHttpClient } from './fetchHttpClient';
+import { BrowserFileSystem } from './files';
+import { LocalForageKeyValueStore } from './keyValueStore';
+import { RouterNavigation } from './navigation';
+import { IonicToasts } from './toasts';
+
+export const browserConsole: ConsolePort = {
+  write(level, values) {
+    console[level](...values);
+  },
+};
+
+/** getRandomValues fills at most 65536 bytes per call. */
+export const browserRandom: RandomSource = {
+  bytes(n) {
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i += 65536) crypto.getRandomValues(out.subarray(i, Math.min(n, i + 65536)));
+    return out;
+  },
+};
+
+export const browserUuid: UuidSource = {
+  v4() {
+    if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+    // Outside a secure context randomUUID is missing; build the same form from random bytes.
+    const b = browserRandom.bytes(16);
+    b[6] = ((b[6] as number) & 0x0f) | 0x40;
+    b[8] = ((b[8] as number) & 0x3f) | 0x80;
+    const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  },
+};
+
+export function browserRuntime(): RuntimeInfo {
+  return {
+    hostName: location.hostname,
+    platformName: navigator.platform,
+    version: navigator.appVersion,
+    userAgent: navigator.userAgent,
+  };
+}
+
+interface NetworkInformationLike {
+  type?: string;
+}
+
+/** The Network Information API where the browser has it; otherwise only on- or offline. */
+export const browserNetwork: NetworkPort = {
+  async type(): Promise<NetworkType> {
+    if (!navigator.onLine) return 'none';
+    const type = (navigator as Navigator & { connection?: NetworkInformationLike }).connection?.type;
+    switch (type) {
+      case 'wifi':
+      case 'ethernet':
+      case 'cellular':
+      case 'none':
+        return type;
+      default:
+        return 'unknown';
+    }
+  },
+};
+
+/** Only telephone and e-mail addresses are handed on; anything else could navigate the app away. */
+export const browserLinks: LinkPort = {
+  async open(url: string) {
+    if (!/^(tel|mailto):/i.test(url)) throw new Error(`refusing to open ${url}`);
+    window.location.href = url;
+  },
+};
+
+export const browserSplashScreen: SplashScreenPort = {
+  hide() {
+    document.getElementById('splash')?.remove();
+  },
+};
+
+export interface BrowserPlatform extends Platform {
+  keyValue: LocalForageKeyValueStore;
+  navigation: RouterNavigation;
+  toasts: IonicToasts;
+}
+
+export function createBrowserPlatform(router: Router): BrowserPlatform {
+  return {
+    clock: { now: () => new Date() },
+    random: browserRandom,
+    uuid: browserUuid,
+    console: browserConsole,
+    keyValue: new LocalForageKeyValueStore(),
+    http: new FetchHttpClient(),
+    files: new BrowserFileSystem(),
+    runtime: browserRuntime(),
+    network: browserNetwork,
+    links: browserLinks,
+    toasts: new IonicToasts(),
+    dialogs: new IonicDialogs(),
+    navigation: new RouterNavigation(router),
+    splashScreen: browserSplashScreen,
+  };
+}

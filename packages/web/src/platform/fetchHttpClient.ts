@@ -1,0 +1,66 @@
+// HTTP(S) through the browser's fetch. Certificates are checked by the browser; there is no way
+// (and no wish) to switch that off. Every HTTP status resolves; only transport failures reject.
+import type { HttpClient, HttpRequest, HttpResponse } from '@kestrune/core/platform/ports';
+
+/** A request failure before any HTTP status arrived (no connection, time-out, CORS, TLS). */
+export class TransportError extends Error {
+  override name = 'TransportError';
+  readonly status = 0;
+  readonly statusText: string;
+  readonly body = null;
+
+  constructor(message: string, statusText: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.statusText = statusText;
+  }
+}
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly fetchFn: FetchFn = (input, init) => globalThis.fetch(input, init)) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      req.timeoutMs !== undefined && req.timeoutMs > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, req.timeoutMs)
+        : undefined;
+    const headers: Record<string, string> = { accept: 'application/json', ...req.headers };
+    const init: RequestInit = { method: req.method, headers, signal: controller.signal };
+    if (req.body !== undefined) {
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+      init.body = JSON.stringify(req.body);
+    }
+    try {
+      // The time-out covers the whole exchange, body included.
+      const response = await this.fetchFn(req.url, init);
+      const text = await response.text();
+      return { status: response.status, statusText: response.statusText, body: parseBody(text) };
+    } catch (e) {
+      if (timedOut) {
+        throw new TransportError(`request timed out after ${req.timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {
+          cause: e,
+        });
+      }
+      const reason = e instanceof Error ? e.message : String(e);
+      throw new TransportError(`request failed: ${req.method} ${req.url}: ${reason}`, 'error', { cause: e });
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}
+
+/** JSON when the text is JSON, else the text itself; null for an empty body. */
+function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}

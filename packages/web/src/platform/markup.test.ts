@@ -1,0 +1,19 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { sanitizeMarkup } from './markup';
+
+describe('sanitizeMarkup', () => {
+  it.each([
+    ['plain text', 'Gespeichert', 'Gespeichert'],
+    ['the catalogue markup', 'Die <b>Fahrstunde</b> am<br>Montag <i>und</i> <strong>x</strong>', 'Die <b>Fahrstunde</b> am<br>Montag <i>und</i> <strong>x</strong>'],
+    ['escaped parameters stay escaped', 'Schüler &lt;script&gt; &amp; Co', 'Schüler &lt;script&gt; &amp; Co'],
+    ['a script element', 'a<script>alert(1)</script>b', 'aalert(1)b'],
+    ['attributes on allowed elements', '<b onclick="x()" style="color:red">fett</b>', '<b>fett</b>'],
+    ['an image with a handler', 'x<img src=x onerror="alert(1)">y', 'xy'],
+    ['a link', '<a href="javascript:alert(1)">klick</a>', 'klick'],
+    ['nested foreign markup', '<div><span><b>a</b></span></div>', '<b>a</b>'],
+    ['a lone less-than sign', 'a < b', 'a &lt; b'],
+  ])('%s', (_what, input, expected) => {
+    expect(sanitizeMarkup(input)).toBe(expected);
+  });
+});

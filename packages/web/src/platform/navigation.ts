@@ -1,0 +1,65 @@
+// Screens are named as in the core ("app/calendar/calendar"); each is a route at "/" + name.
+// Parameters (records, callers) cannot travel in a URL, so they are kept here and the route
+// carries only a key to them.
+import type { NavigationPort } from '@kestrune/core/platform/ports';
+import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+
+export type ScreenParams = Record<string, unknown>;
+
+const PARAMS_QUERY = 'nav';
+/** Older entries are dropped; nobody navigates back through this many screens. */
+const MAX_KEPT_PARAMS = 50;
+
+export function screenPath(screen: string): string {
+  return `/${screen.replace(/^\/+/, '')}`;
+}
+
+export class RouterNavigation implements NavigationPort {
+  private readonly params = new Map<string, ScreenParams>();
+  private nextKey = 1;
+
+  /** Where failed navigations are reported; the log service once it exists. */
+  reportFailure: (message: string, e?: unknown) => void = (m, e) => console.error(m, e);
+
+  constructor(private readonly router: Router) {}
+
+  push(screen: string, params?: ScreenParams): void {
+    this.go('push', screen, params);
+  }
+
+  pop(): void {
+    this.router.back();
+  }
+
+  /** Replaces the whole stack: the screen becomes the root. */
+  setRoot(screen: string, params?: ScreenParams): void {
+    this.go('replace', screen, params);
+  }
+
+  /** The parameters a screen (the current one by default) was opened with, or an empty object. */
+  paramsOf(route: RouteLocationNormalizedLoaded = this.router.currentRoute.value): ScreenParams {
+    const key = route.query[PARAMS_QUERY];
+    return (typeof key === 'string' && this.params.get(key)) || {};
+  }
+
+  private go(how: 'push' | 'replace', screen: string, params: ScreenParams | undefined): void {
+    const path = screenPath(screen);
+    if (this.router.resolve(path).matched.length === 0) {
+      this.reportFailure(`no screen named ${screen}`);
+      return;
+    }
+    const query: Record<string, string> = {};
+    if (params) query[PARAMS_QUERY] = this.keep(params);
+    this.router[how]({ path, query }).catch((e: unknown) => this.reportFailure(`could not open screen ${screen}`, e));
+  }
+
+  private keep(params: ScreenParams): string {
+    const key = String(this.nextKey++);
+    this.params.set(key, params);
+    if (this.params.size > MAX_KEPT_PARAMS) {
+      const oldest = this.params.keys().next().value;
+      if (oldest !== undefined) this.params.delete(oldest);
+    }
+    return key;
+  }
+}

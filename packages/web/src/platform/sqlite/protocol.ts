@@ -1,0 +1,22 @@
+// Messages between the page and the SQLite worker. Every request carries an id that its one
+// answer repeats; values travel by structured clone (bigint and Uint8Array included).
+import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
+import type { DurabilitySettings } from './durability';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; settings?: Partial<DurabilitySettings> }
+  | { id: number; op: 'execute'; connection: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'close'; connection: number };
+
+export interface OpenResult {
+  connection: number;
+}
+
+export type WorkerResult = OpenResult | SqlRow[] | null;
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: WorkerResult }
+  | { id: number; ok: false; message: string };
+
+/** Database names are plain file names inside the worker's pool. */
+export const DATABASE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;

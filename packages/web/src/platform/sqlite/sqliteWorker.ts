@@ -1,0 +1,230 @@
+// Dedicated module worker that owns the SQLite WASM engine and its OPFS storage (the SAH-pool
+// VFS, which needs no cross-origin isolation). Requests are handled strictly one after another
+// in arrival order, so the page sees the same sequential behaviour as every other driver.
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
+import { DATABASE_NAME_PATTERN, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import { DEFAULT_DURABILITY, JOURNAL_MODES, LOCKING_MODES, SYNCHRONOUS_MODES, type DurabilitySettings } from './durability';
+
+const POOL_NAME = 'kestrune-sahpool';
+const POOL_DIRECTORY = '.kestrune-sqlite';
+/** Slots kept free beyond the files in use: a database, its journal, a WAL and a temp file. */
+const SPARE_SLOTS = 4;
+/**
+ * A reloaded page starts its worker while the previous one may still hold the access handles
+ * for a moment; until they are released, acquiring them fails and is retried.
+ */
+const POOL_INIT_TIMEOUT_MS = 8000;
+const STATEMENT_CACHE_SIZE = 256;
+
+interface Connection {
+  path: string;
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  postMessage(message: WorkerResponse): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const connections = new Map<number, Connection>();
+let nextConnection = 1;
+let engine: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+let engineModule: Promise<Sqlite3Static> | null = null;
+
+async function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  // One engine per worker; only the storage is tried again after a failed start.
+  engineModule ??= sqlite3InitModule().catch((e: unknown) => {
+    engineModule = null;
+    throw e;
+  });
+  const sqlite3 = await engineModule;
+  const deadline = Date.now() + POOL_INIT_TIMEOUT_MS;
+  // `preserveOnInitFailure` matters: without it a failed start (handles still held by the
+  // previous page or another tab) makes the library try to delete the pool's directory, i.e.
+  // every stored database.
+  const options = {
+    name: POOL_NAME,
+    directory: POOL_DIRECTORY,
+    initialCapacity: 6,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return { sqlite3, pool };
+    } catch (e) {
+      const message = messageOf(e);
+      if (/missing required opfs/i.test(message) || Date.now() >= deadline) {
+        throw new Error(`could not open the database storage: ${message}`, { cause: e });
+      }
+      await sleep(Math.min(50 * 2 ** attempt, 500));
+    }
+  }
+}
+
+function getEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  engine ??= startEngine().catch((e: unknown) => {
+    engine = null; // the next open tries again
+    throw e;
+  });
+  return engine;
+}
+
+function pragmaValue(db: Database, sql: string): unknown {
+  const rows = db.exec({ sql, rowMode: 'array', returnValue: 'resultRows' }) as unknown[][];
+  return rows[0]?.[0];
+}
+
+function applySettings(db: Database, settings: DurabilitySettings): void {
+  // The values are checked against fixed lists; they never come from outside input.
+  if (!(LOCKING_MODES as readonly string[]).includes(settings.lockingMode)) throw new Error('bad locking mode');
+  if (!(JOURNAL_MODES as readonly string[]).includes(settings.journalMode)) throw new Error('bad journal mode');
+  if (!(SYNCHRONOUS_MODES as readonly string[]).includes(settings.synchronous)) throw new Error('bad synchronous');
+  pragmaValue(db, `PRAGMA locking_mode=${settings.lockingMode}`);
+  const mode = String(pragmaValue(db, `PRAGMA journal_mode=${settings.journalMode}`)).toUpperCase();
+  if (mode !== settings.journalMode) throw new Error(`journal mode ${settings.journalMode} not available (got ${mode})`);
+  db.exec(`PRAGMA synchronous=${settings.synchronous}`);
+  // Temporary tables and indices in memory: no extra pool slots, no file traffic.
+  db.exec('PRAGMA temp_store=MEMORY');
+}
+
+async function open(name: string, requested: Partial<DurabilitySettings> | undefined): Promise<WorkerResult> {
+  if (!DATABASE_NAME_PATTERN.test(name)) throw new Error(`invalid database name "${name}"`);
+  const { pool } = await getEngine();
+  const path = `/${name}`;
+  for (const c of connections.values()) {
+    if (c.path === path) throw new Error(`database ${name} is already open`);
+  }
+  if (!pool.getFileNames().includes(path)) {
+    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
+  }
+  const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    applySettings(db, { ...DEFAULT_DURABILITY, ...requested });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const connection = nextConnection++;
+  connections.set(connection, { path, db, statements: new Map() });
+  return { connection };
+}
+
+function connectionOf(id: number): Connection {
+  const c = connections.get(id);
+  if (!c) throw new Error('database is closed');
+  return c;
+}
+
+/** Refuses texts with more than one statement, which the engine would silently cut off. */
+function checkSingleStatement(db: Database, sqlite3: Sqlite3Static, stmt: PreparedStatement, sql: string): void {
+  const rest = sql.slice(sqlite3.capi.sqlite3_sql(stmt).length);
+  if (rest.trim() === '' || rest.trim() === ';') return;
+  let extra: PreparedStatement | null = null;
+  try {
+    extra = db.prepare(rest);
+  } catch (e) {
+    if (/empty sql/i.test(messageOf(e))) return; // only comments follow
+  }
+  extra?.finalize();
+  throw new Error('the SQL text contains more than one statement');
+}
+
+function prepare(c: Connection, sqlite3: Sqlite3Static, sql: string): PreparedStatement {
+  let stmt = c.statements.get(sql);
+  if (stmt) {
+    c.statements.delete(sql); // re-insert: least recently used first
+    c.statements.set(sql, stmt);
+    return stmt;
+  }
+  stmt = c.db.prepare(sql);
+  try {
+    checkSingleStatement(c.db, sqlite3, stmt, sql);
+  } catch (e) {
+    stmt.finalize();
+    throw e;
+  }
+  c.statements.set(sql, stmt);
+  if (c.statements.size > STATEMENT_CACHE_SIZE) {
+    const [oldestSql, oldest] = c.statements.entries().next().value as [string, PreparedStatement];
+    c.statements.delete(oldestSql);
+    oldest.finalize();
+  }
+  return stmt;
+}
+
+async function execute(id: number, sql: string, params: SqlValue[]): Promise<WorkerResult> {
+  const c = connectionOf(id);
+  const { sqlite3 } = await getEngine();
+  const stmt = prepare(c, sqlite3, sql);
+  try {
+    if (params.length !== stmt.parameterCount) {
+      throw new Error(`the statement takes ${stmt.parameterCount} values, ${params.length} given`);
+    }
+    if (params.length > 0) stmt.bind(params);
+    const rows: SqlRow[] = [];
+    // Column names are read at every step: an ALTER TABLE may change a cached statement's columns.
+    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+    return rows;
+  } finally {
+    try {
+      stmt.reset(true);
+    } catch {
+      // reset repeats the failure of the step, which is already on its way to the caller
+    }
+  }
+}
+
+function close(id: number): WorkerResult {
+  const c = connections.get(id);
+  if (!c) return null;
+  connections.delete(id);
+  for (const stmt of c.statements.values()) stmt.finalize();
+  c.statements.clear();
+  c.db.close();
+  return null;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      return open(request.name, request.settings);
+    case 'execute':
+      return execute(request.connection, request.sql, request.params);
+    case 'close':
+      return close(request.connection);
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (e) {
+      response = { id: request.id, ok: false, message: messageOf(e) };
+    }
+    scope.postMessage(response);
+  });
+});

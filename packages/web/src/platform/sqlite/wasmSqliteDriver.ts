@@ -1,0 +1,125 @@
+// The page side of the SQLite worker: `SqlDriver` connections whose statements run in the
+// worker. One worker serves all connections of a page, because the OPFS pool it keeps can be
+// held by one owner only.
+import type { SqlDriver, SqlRow, SqlValue } from '@kestrune/core/db/driver';
+import type { DurabilitySettings } from './durability';
+import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve(result: WorkerResult): void;
+  reject(error: Error): void;
+}
+
+/** The worker-facing surface the client needs; a real `Worker` fits. */
+export interface WorkerLike {
+  postMessage(message: WorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
+  addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
+  terminate(): void;
+}
+
+export function startSqliteWorker(): WorkerLike {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'kestrune-sqlite' });
+}
+
+export class SqliteWorkerClient {
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private failure: Error | null = null;
+
+  constructor(private readonly worker: WorkerLike = startSqliteWorker()) {
+    worker.addEventListener('message', (event) => this.settle(event.data));
+    worker.addEventListener('error', (event) => {
+      // A worker that fails to load or crashes answers nothing any more.
+      this.failAll(new Error(`database worker failed: ${event.message || 'could not be started'}`));
+    });
+  }
+
+  call(body: RequestBody): Promise<WorkerResult> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<WorkerResult>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        this.worker.postMessage({ ...body, id } as WorkerRequest);
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    });
+  }
+
+  /** Opens (creating when missing) a database of the worker's pool. */
+  async open(name: string, settings?: Partial<DurabilitySettings>): Promise<WasmSqliteDriver> {
+    const result = (await this.call({ op: 'open', name, settings })) as OpenResult;
+    return new WasmSqliteDriver(this, result.connection);
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.failAll(new Error('database worker terminated'));
+  }
+
+  private settle(response: WorkerResponse): void {
+    const pending = this.pending.get(response.id);
+    if (!pending) return;
+    this.pending.delete(response.id);
+    if (response.ok) pending.resolve(response.result);
+    else pending.reject(new Error(response.message));
+  }
+
+  private failAll(error: Error): void {
+    this.failure = error;
+    for (const p of this.pending.values()) p.reject(error);
+    this.pending.clear();
+  }
+}
+
+export class WasmSqliteDriver implements SqlDriver {
+  private closed = false;
+
+  constructor(
+    private readonly client: SqliteWorkerClient,
+    private readonly connection: number,
+  ) {}
+
+  async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    if (this.closed) throw new Error('database is closed');
+    const bound = params.map(bindable);
+    return (await this.client.call({ op: 'execute', connection: this.connection, sql, params: bound })) as SqlRow[];
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.client.call({ op: 'close', connection: this.connection });
+  }
+}
+
+/** An opener for the database factory: named databases in the page's one worker. */
+export function wasmSqliteOpener(
+  client: SqliteWorkerClient = new SqliteWorkerClient(),
+  settings?: Partial<DurabilitySettings>,
+): (name: string) => Promise<SqlDriver> {
+  return (name) => client.open(name, settings);
+}
+
+/** Values the engine binds; callers outside the type system (JS, JSON) may pass more. */
+function bindable(value: unknown): SqlValue {
+  switch (typeof value) {
+    case 'string':
+    case 'bigint':
+    case 'number':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'undefined':
+      return null;
+    default:
+      // Dates are refused: their column form is the fields' business, not the driver's.
+      if (value === null || value instanceof Uint8Array) return value;
+      throw new Error(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
+  }
+}

@@ -1,0 +1,67 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const coreSrc = resolve(here, '../core/src');
+const coreAssets = resolve(here, '../core/assets');
+
+/** A plain file name from the shipped reference data, or null. */
+function assetName(url: string | undefined): string | null {
+  const match = /^\/assets\/([A-Za-z0-9][A-Za-z0-9._-]*\.json)(?:\?.*)?$/.exec(url ?? '');
+  return match ? (match[1] ?? null) : null;
+}
+
+/**
+ * The core's shipped reference data under /assets/: served from the core package while
+ * developing and copied into the build, so the app reads it with a plain fetch.
+ */
+function coreAssetsPlugin(): Plugin {
+  return {
+    name: 'kestrune-core-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const name = assetName(req.url);
+        const file = name ? join(coreAssets, name) : null;
+        if (!file || !existsSync(file)) return next();
+        res.setHeader('content-type', 'application/json; charset=utf-8');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      if (!existsSync(coreAssets)) return;
+      for (const name of readdirSync(coreAssets)) {
+        if (!name.endsWith('.json')) continue;
+        this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: readFileSync(join(coreAssets, name)) });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: here,
+  base: './',
+  plugins: [vue(), coreAssetsPlugin()],
+  resolve: {
+    // Deep imports of the core's modules; the package's own export map needs file extensions.
+    alias: [{ find: /^@kestrune\/core\/(.*)$/, replacement: `${coreSrc}/$1` }],
+  },
+  optimizeDeps: {
+    // The WASM build locates its .wasm file next to its own module; pre-bundling would break that.
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    entries: ['index.html', 'e2e/*.html'],
+  },
+  worker: { format: 'es' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // The app is installed once (web view, or the demo's own server), not fetched per visit:
+    // Ionic and the core in one chunk are fine.
+    chunkSizeWarningLimit: 2500,
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
