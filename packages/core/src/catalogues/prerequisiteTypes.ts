@@ -1,35 +1,13 @@
+import type { ClassTrainingStats, HeldClassEntry } from '../records/training';
+
 /** A licence class the student holds, as the office sends it. */
-export interface HeldClass {
-  LicenseClassId?: string | null;
-  Date?: Date | string | null;
-}
+export type HeldClass = HeldClassEntry;
 
 /**
  * The statistics members the exam rules read (one entry of a training's statistics). Dates may
  * come as `Date` or as ISO-8601 text; absent members count as not given.
  */
-export interface PrerequisiteStats {
-  checkedLicenseClass?: string | null;
-  referenceDate?: Date | string | null;
-  applicationDate?: Date | string | null;
-  age?: number | null;
-  isProfessionalTraining?: boolean | null;
-  isEarlyTraining?: boolean | null;
-  existingClasses?: HeldClass[] | null;
-  otherTrainedClasses?: string[] | null;
-  hasExamMandate?: boolean | null;
-  examMandateExpiresOn?: Date | string | null;
-  passedTheoreticalExamDate?: Date | string | null;
-  theoreticalBaseLessons?: number | null;
-  theoreticalSpecificLessons?: number | null;
-  drivingLessons?: number | null;
-  basicDrivingInstructions?: number | null;
-  overlandLessons?: number | null;
-  motorwayLessons?: number | null;
-  darknessLessons?: number | null;
-  b197drivingLessons?: number | null;
-  b197Testdrive?: string | null;
-}
+export type PrerequisiteStats = ClassTrainingStats;
 
 /** Minutes required and done for one kind of lesson. */
 export interface LessonRequirement {
