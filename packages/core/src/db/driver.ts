@@ -8,3 +8,21 @@ export interface SqlDriver {
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
 }
+
+/** Values every driver binds; callers outside the type system (JS, JSON) may pass more. */
+export function bindableValue(value: unknown): SqlValue {
+  switch (typeof value) {
+    case 'string':
+    case 'bigint':
+    case 'number':
+      return value;
+    case 'boolean':
+      return value ? 1 : 0;
+    case 'undefined':
+      return null;
+    default:
+      // Dates are refused: their column form is the fields' business, not the driver's.
+      if (value === null || value instanceof Uint8Array) return value;
+      throw new Error(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
+  }
+}

@@ -3,7 +3,7 @@
 // rejected Promise rather than an exception.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { SqlDriver, SqlRow, SqlValue } from './driver';
+import { bindableValue, type SqlDriver, type SqlRow, type SqlValue } from './driver';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -44,7 +44,7 @@ export class NodeSqliteDriver implements SqlDriver {
     const db = this.db;
     if (!db) throw new Error('database is closed');
     const stmt = this.prepare(db, sql);
-    const bound = params.map(bindable);
+    const bound = params.map(bindableValue);
     if (!stmt.reader) {
       stmt.run(bound);
       return [];
@@ -101,20 +101,3 @@ function normaliseRow(row: Record<string, unknown>): void {
   }
 }
 
-/** Values the library accepts; callers outside the type system (JS, JSON) may pass more. */
-function bindable(value: unknown): unknown {
-  switch (typeof value) {
-    case 'string':
-    case 'bigint':
-    case 'number':
-      return value;
-    case 'boolean':
-      return value ? 1 : 0;
-    case 'undefined':
-      return null;
-    default:
-      // Dates are refused: their column form is the fields' business, not the driver's.
-      if (value === null || value instanceof Uint8Array) return value;
-      throw new Error(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
-  }
-}

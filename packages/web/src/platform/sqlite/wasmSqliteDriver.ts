@@ -1,7 +1,7 @@
 // The page side of the SQLite worker: `SqlDriver` connections whose statements run in the
 // worker. One worker serves all connections of a page, because the OPFS pool it keeps can be
 // held by one owner only.
-import type { SqlDriver, SqlRow, SqlValue } from '@kestrune/core/db/driver';
+import { bindableValue, type SqlDriver, type SqlRow, type SqlValue } from '@kestrune/core/db/driver';
 import type { DurabilitySettings } from './durability';
 import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
@@ -87,7 +87,7 @@ export class WasmSqliteDriver implements SqlDriver {
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     if (this.closed) throw new Error('database is closed');
-    const bound = params.map(bindable);
+    const bound = params.map(bindableValue);
     return (await this.client.call({ op: 'execute', connection: this.connection, sql, params: bound })) as SqlRow[];
   }
 
@@ -106,20 +106,3 @@ export function wasmSqliteOpener(
   return (name) => client.open(name, settings);
 }
 
-/** Values the engine binds; callers outside the type system (JS, JSON) may pass more. */
-function bindable(value: unknown): SqlValue {
-  switch (typeof value) {
-    case 'string':
-    case 'bigint':
-    case 'number':
-      return value;
-    case 'boolean':
-      return value ? 1 : 0;
-    case 'undefined':
-      return null;
-    default:
-      // Dates are refused: their column form is the fields' business, not the driver's.
-      if (value === null || value instanceof Uint8Array) return value;
-      throw new Error(`cannot bind a value of type ${Object.prototype.toString.call(value)}`);
-  }
-}
