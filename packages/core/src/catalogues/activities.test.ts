@@ -145,6 +145,7 @@ describe('Activities with user activities', () => {
     expect(activities.isNeverValid('both')).toBe(false);
     // Never valid only when every part is; one never-valid part only makes it invalid on every date.
     expect(activities.isNeverValid('withOld')).toBe(false);
+    expect(activities.isNeverValid('empty')).toBe(false);
     expect(() => activities.isValidForDate('bare', DATES[0])).toThrow("Leistung 'bare' enthält keine Gültigkeitsdauer.");
     expect(() => activities.isNeverValid('bare')).toThrow("Leistung 'bare' enthält keine Gültigkeitsdauer.");
     expect(() => activities.isValidForDate('ghost', DATES[0])).toThrow("Leistung 'missing' ist unbekannt.");

@@ -175,8 +175,8 @@ export class Activities {
   }
 
   /**
-   * True when the activity can never be recorded. A composed activity is valid only when all its
-   * parts are, so one part that is never valid makes it never valid.
+   * True when both validity bounds are "never". A composed activity without validity of its own is
+   * never valid only when every part is; an empty composition is valid on every date, so not.
    */
   isNeverValid(id: string): boolean {
     return this.neverValid(id, new Set());

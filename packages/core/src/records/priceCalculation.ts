@@ -46,6 +46,7 @@ export function roundPrice(value: number, decimals: number): number {
   const exact = toDecimal(value);
   if (exact.scale <= places) return value;
   const unit = 10n ** BigInt(exact.scale - places);
+  // floor, not truncation: cutting the fraction of a negative value would round -30.333 to -30.32
   const digits = floorDiv(exact.digits + unit / 2n, unit);
   return fromDecimal({ digits, scale: places }) + 0; // + 0 turns -0 into 0
 }
