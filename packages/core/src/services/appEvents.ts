@@ -1,4 +1,4 @@
-import { EventBus } from './eventBus';
+import { EventBus, type ListenerFailureHandler } from './eventBus';
 
 // Payloads typed as `unknown` belong to screens that add their own types when they are built.
 export interface AppEvents {
@@ -17,6 +17,7 @@ export interface AppEvents {
 
 export type AppEventBus = EventBus<AppEvents>;
 
-export function createAppEventBus(): AppEventBus {
-  return new EventBus<AppEvents>();
+/** `onListenerFailure` receives what a listener throws (the application's failure handler). */
+export function createAppEventBus(onListenerFailure?: ListenerFailureHandler): AppEventBus {
+  return new EventBus<AppEvents>(onListenerFailure);
 }

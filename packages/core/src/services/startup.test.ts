@@ -131,6 +131,27 @@ describe('createApplication', () => {
     expect(app.frame.carMode).toBe(false);
   });
 
+  it('a failing listener reaches the failure handler; the others and the save still succeed', async () => {
+    const platform = createTestPlatform();
+    const app = createApplication<Types>(platform, { factories: fullFactories([]) });
+    app.events.on('settingsChanged', () => {
+      throw new Error('Bildschirm defekt');
+    });
+    await app.start();
+    const s = (await app.settings.get())!;
+    s.ui.carMode = true;
+    await expect(app.settings.save(s)).resolves.toBeDefined();
+    // Subscribed before the failing listener and after it.
+    expect(app.frame.carMode).toBe(true);
+    expect(app.calendar!.received.at(-1)?.ui.carMode).toBe(true);
+    expect(platform.console.has('uncaught exception', 'error')).toBe(true);
+    expect(platform.toasts.shown.at(-1)).toEqual({
+      kind: 'error',
+      message: 'Bildschirm defekt',
+      title: 'Ein unvorhergesehener Fehler ist aufgetreten',
+    });
+  });
+
   it('configures the settings store before the first read', async () => {
     const platform = createTestPlatform();
     const app = createApplication<Types>(platform, { factories: fullFactories([]) });

@@ -122,8 +122,9 @@ export function createApplication<S extends ServiceTypes = ServiceTypes>(
   options: StartupOptions<S> = {},
 ): AppServices<S> {
   const factories = options.factories ?? {};
-  // Start block.
-  const events = createAppEventBus();
+  // Start block. A failing listener goes to the failure handler, so that neither the other
+  // listeners nor the emitter (a save that has succeeded, say) are affected.
+  const events = createAppEventBus((failure) => onFailure(failure));
   const log = new LogService(platform.console, platform.clock, events, {
     device: platform.device,
     runtime: platform.runtime,
