@@ -1,0 +1,44 @@
+// The office service of the sync benchmark, in a worker thread of its own as on a machine of its
+// own: the app's database work and the office's request handling do not share one thread.
+import { DEFAULT_ASSETS_DIR, generateDemoSchool, loadDemoSchool, startOfficeService, type DemoSchool } from '@kestrune/office';
+import { parentPort, workerData } from 'node:worker_threads';
+
+export interface OfficeWorkerData {
+  /** Share of every record type loaded (1 for the whole school). */
+  share: number;
+}
+
+export interface OfficeWorkerReady {
+  host: string;
+  port: number;
+  caPem: string;
+  clientSecret: string;
+  scriptPackagePublicKey: string | null;
+  instructorId: string;
+  records: number;
+}
+
+function part(school: DemoSchool, share: number): DemoSchool {
+  const records = Object.fromEntries(
+    Object.entries(school.records).map(([type, list]) => [type, list.slice(0, Math.ceil(list.length * share))]),
+  );
+  return { ...school, records };
+}
+
+const { share } = workerData as OfficeWorkerData;
+const school = part(generateDemoSchool({ profile: 'large', assetsDir: DEFAULT_ASSETS_DIR }), share);
+const office = await startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512 });
+loadDemoSchool(office.store, school);
+const ready: OfficeWorkerReady = {
+  host: office.host,
+  port: office.port,
+  caPem: office.caPem,
+  clientSecret: office.clientSecret,
+  scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
+  instructorId: String(office.store.list('instructors')[0]!.Id),
+  records: Object.values(school.records).reduce((sum, list) => sum + list.length, 0),
+};
+parentPort!.postMessage(ready);
+parentPort!.on('message', (message: unknown) => {
+  if (message === 'close') void office.close().then(() => process.exit(0));
+});

@@ -1,0 +1,122 @@
+// HTTPS for Node hosts (tests, benchmarks, tools) through undici. The office's certificate is
+// checked against the given authority (or the system's); verification is never switched off.
+// Every HTTP status resolves; only transport failures (no connection, time-out, reset, refused
+// certificate) reject, with `status` 0 like the browser client.
+import { STATUS_CODES } from 'node:http';
+import { Agent, request as undiciRequest } from 'undici';
+import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+
+export interface NodeHttpClientOptions {
+  /** PEM text of the authorities to trust instead of the system's (the office's own CA). */
+  ca?: string | string[];
+  /** Time-out of requests that name none, in ms; the whole exchange counts (default 60 s). */
+  defaultTimeoutMs?: number;
+  /** How long an idle connection is kept for the next request (default 30 s). */
+  keepAliveTimeoutMs?: number;
+  /** Time allowed for the TCP and TLS set-up, in ms (default 10 s). */
+  connectTimeoutMs?: number;
+}
+
+/** A request that failed before any HTTP status arrived. */
+export class HttpTransportError extends Error {
+  override name = 'HttpTransportError';
+  readonly status = 0;
+  readonly body = null;
+
+  constructor(
+    message: string,
+    readonly statusText: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
+
+/**
+ * JSON when the text is JSON, else the text itself; null for an empty body. A body declared as
+ * plain text stays text, so a version "1.10" is not read as the number 1.1.
+ */
+export function parseResponseBody(text: string, contentType?: string): unknown {
+  if (text === '') return null;
+  if (contentType !== undefined && /^\s*text\//i.test(contentType)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+export class NodeHttpClient implements HttpClient {
+  private readonly agent: Agent;
+  private readonly defaultTimeoutMs: number;
+
+  constructor(options: NodeHttpClientOptions = {}) {
+    this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    this.agent = new Agent({
+      keepAliveTimeout: options.keepAliveTimeoutMs ?? 30_000,
+      keepAliveMaxTimeout: Math.max(options.keepAliveTimeoutMs ?? 30_000, 30_000),
+      connect: {
+        ...(options.ca !== undefined ? { ca: options.ca } : {}),
+        timeout: options.connectTimeoutMs ?? 10_000,
+        rejectUnauthorized: true,
+      },
+    });
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const timeoutMs = req.timeoutMs !== undefined && req.timeoutMs > 0 ? req.timeoutMs : this.defaultTimeoutMs;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    const headers: Record<string, string> = { accept: 'application/json', ...req.headers };
+    let body: string | undefined;
+    if (req.body !== undefined) {
+      body = JSON.stringify(req.body);
+      headers['content-type'] ??= 'application/json; charset=utf-8';
+    }
+    try {
+      const response = await undiciRequest(req.url, {
+        method: req.method,
+        headers,
+        body,
+        dispatcher: this.agent,
+        signal: controller.signal,
+        // The abort timer covers the whole exchange; undici's own limits only as a backstop.
+        headersTimeout: timeoutMs + 1000,
+        bodyTimeout: timeoutMs + 1000,
+      });
+      const text = await response.body.text();
+      const contentType = response.headers['content-type'];
+      return {
+        status: response.statusCode,
+        statusText: STATUS_CODES[response.statusCode] ?? '',
+        body: parseResponseBody(text, Array.isArray(contentType) ? contentType[0] : contentType),
+      };
+    } catch (e) {
+      if (timedOut) {
+        throw new HttpTransportError(`request timed out after ${timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {
+          cause: e,
+        });
+      }
+      const reason = e instanceof Error ? `${e.message}${errorCode(e)}` : String(e);
+      throw new HttpTransportError(`request failed: ${req.method} ${req.url}: ${reason}`, 'error', { cause: e });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Closes the kept connections; requests still running are aborted. */
+  async close(): Promise<void> {
+    await this.agent.destroy();
+  }
+}
+
+function errorCode(e: Error): string {
+  const code = (e as { code?: unknown }).code;
+  return typeof code === 'string' ? ` (${code})` : '';
+}

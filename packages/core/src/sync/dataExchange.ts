@@ -1,0 +1,342 @@
+// The record exchange: every pending local change is sent record by record (with the conflict
+// dialog where the office changed the same record meanwhile); then, type by type, the app lists
+// what it holds and takes in what the office added, changed or deleted.
+import type { Field } from '../model/field';
+import { Model } from '../model/model';
+import type { ModelDescription } from '../model/modelDescription';
+import { ModificationStatus, modificationStatusName } from '../model/modificationStatus';
+import { asFailure } from './serverResponse';
+import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
+import type { SyncService } from './syncService';
+import { WriteBatch } from './writeBatch';
+
+export type SendOperation = 'creation' | 'modification' | 'deletion';
+
+export const CONFLICT_RESOLUTION = 'conflictResolution';
+/** How long the first count message of a type waits, then how often it is renewed. */
+const FIRST_REPORT_DELAY_MS = 2500;
+const NEXT_REPORT_DELAY_MS = 1000;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEmptyBody(body: unknown): boolean {
+  return body === null || body === undefined || (typeof body === 'string' && body.trim() === '');
+}
+
+function invalidResponse(service: SyncService): Error {
+  return new Error(service.deps.messages.text('sync.invalidResponse'));
+}
+
+function translated(service: SyncService, failure: unknown): Error {
+  return asFailure(service.formatServerResponse(failure), () => service.deps.messages.text('sync.invalidResponse'));
+}
+
+function keyValues(record: Model, description: ModelDescription): unknown[] {
+  return description.primaryKeyFields.map((field) => record.get(field.name));
+}
+
+function pluralName(service: SyncService, description: ModelDescription): string {
+  return description.displayName(true, service.deps.messages);
+}
+
+// ---- sending ----
+
+/** Every pending local change, type by type in registry order. */
+export async function sendModifications(service: SyncService): Promise<void> {
+  for (const description of service.descriptions()) {
+    if (description.isUpdatable) await service.syncToServer(description);
+    else service.nextSection();
+  }
+}
+
+/** The pending changes of one type; the first failing record stops the type. */
+export async function syncToServer(service: SyncService, description: ModelDescription): Promise<void> {
+  const { db, log, messages } = service.deps;
+  service.nextSection();
+  if (!description.syncName) return;
+  service.setMessage(messages.text('sync.sendingModels', { model: pluralName(service, description) }));
+  try {
+    const records = await db.getModifiedForSync(description);
+    if (!records || records.length === 0) return;
+    service.setMaxProgress(records.length);
+    service.setProgress(0);
+    for (const record of records) {
+      try {
+        switch (record.modificationStatus) {
+          case ModificationStatus.deleted:
+            await service.handleDeletion(record, description);
+            break;
+          case ModificationStatus.modified:
+            await service.handleModification(record, description);
+            break;
+          case ModificationStatus.created:
+            await service.handleCreation(record, description);
+            break;
+          default:
+            log.warn('cannot send model with unsupported modification status', description.name, record.modificationStatus);
+        }
+      } finally {
+        service.incrementProgress(1);
+      }
+    }
+  } catch (e) {
+    throw translated(service, e);
+  }
+}
+
+export function handleCreation(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
+  return sendRecord(service, record, description, 'creation', resolution);
+}
+
+export function handleModification(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
+  return sendRecord(service, record, description, 'modification', resolution);
+}
+
+export function handleDeletion(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
+  return sendRecord(service, record, description, 'deletion', resolution);
+}
+
+async function sendRecord(
+  service: SyncService,
+  record: Model,
+  description: ModelDescription,
+  operation: SendOperation,
+  resolution?: ConflictAnswer,
+): Promise<void> {
+  const { db, log } = service.deps;
+  const body = record.toSync();
+  if (resolution) body[CONFLICT_RESOLUTION] = resolution;
+  const response = await service.request('PUT', `${service.baseUrl}/${description.syncName}`, { body });
+  if (!response) {
+    log.error(`received invalid ${operation} response`);
+    throw invalidResponse(service);
+  }
+  if (isEmptyBody(response.body)) {
+    if (operation === 'deletion') {
+      try {
+        await db.deleteByPrimaryKey(description, keyValues(record, description));
+      } catch (e) {
+        log.error('failed deleting model after sync', description.name, e);
+      }
+    } else {
+      try {
+        await db.resetSyncStatus(record);
+      } catch (e) {
+        log.error('failed resetting sync status', description.name, e);
+      }
+    }
+    return;
+  }
+  // Only a real conflict description may ask the user: taking any other answer for one would
+  // let "Vorlund" throw away a change the office never received.
+  const conflict = operation === 'creation' ? null : parseConflictDescription(response.body);
+  if (!conflict) {
+    log.error(`received invalid ${operation} response with conflict data`, description.name);
+    throw invalidResponse(service);
+  }
+  await service.handleConflict(conflict, record, description, operation);
+}
+
+/** Shows the conflict and completes the pending send by the user's answer. */
+export async function handleConflict(
+  service: SyncService,
+  conflict: ConflictDescription,
+  record: Model,
+  description: ModelDescription,
+  operation: SendOperation,
+): Promise<void> {
+  const { log, messages } = service.deps;
+  let answer: ConflictAnswer | null;
+  try {
+    answer = await service.conflictDialog.solveConflict(conflictView(conflict, record, description, messages));
+  } catch (e) {
+    log.error('failed to create dialog', e);
+    throw e;
+  }
+  if (answer === null) throw new Error(messages.text('sync.userAbort'));
+  // The office's version wins: the download of this run replaces or removes the local record.
+  if (answer === 'useServer') return;
+  if (operation === 'deletion') await service.handleDeletion(record, description, 'useClient');
+  else await service.handleModification(record, description, 'useClient');
+}
+
+// ---- receiving ----
+
+/** The office's changes of every type, then the school's user activities. */
+export async function getServerData(service: SyncService): Promise<void> {
+  const { db, log } = service.deps;
+  for (const description of service.descriptions()) await service.syncFromServer(description);
+  try {
+    const response = await service.request('GET', `${service.serverUrl}/userActivities`);
+    if (response.body === null || response.body === undefined) {
+      log.error('received invalid sync response', 'userActivities');
+      throw invalidResponse(service);
+    }
+    await db.setConfigSetting('userActivities', JSON.stringify(response.body));
+  } catch (e) {
+    throw translated(service, e);
+  }
+}
+
+interface InventoryAnswer {
+  additions: unknown[];
+  updates: unknown[];
+  deletions: unknown[];
+}
+
+function keyList(value: unknown): unknown[] | null {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return null;
+  return value.every((key) => typeof key === 'string' || typeof key === 'number') ? value : null;
+}
+
+/** The three lists of an inventory answer (absent ones empty), or null for a malformed answer. */
+function parseInventoryAnswer(body: unknown): InventoryAnswer | null {
+  if (!isObject(body)) return null;
+  const additions = keyList(body.additions);
+  const updates = keyList(body.updates);
+  const deletions = keyList(body.deletions);
+  if (!additions || !updates || !deletions) return null;
+  return { additions, updates, deletions };
+}
+
+/** Key and office change time of every local record the office may know (not the unsent ones). */
+async function buildInventory(service: SyncService, description: ModelDescription, key: Field): Promise<Record<string, unknown>[]> {
+  const { db } = service.deps;
+  const changed = description.getField('lastChangeServer');
+  const columns = [db.escapeFieldName(key.databaseName)];
+  if (changed) columns.push(db.escapeFieldName(changed.databaseName));
+  let sql = `SELECT ${columns.join(', ')} FROM ${db.escapeTableName(description.databaseName)}`;
+  const params: string[] = [];
+  if (description.isUpdatable) {
+    sql += ` WHERE ${db.escapeFieldName('modificationStatus')}!=?`;
+    params.push(modificationStatusName(ModificationStatus.created) ?? 'created');
+  }
+  const rows = await db.execute(sql, params);
+  return rows.map((row) => {
+    const entry: Record<string, unknown> = { [key.syncName]: key.toSync(key.fromDatabase(row[key.databaseName])) };
+    const time = changed ? changed.toSync(changed.fromDatabase(row[changed.databaseName])) : null;
+    entry[changed?.syncName ?? 'LastChange'] = time === undefined ? null : time;
+    return entry;
+  });
+}
+
+/** The office's changes of one type; the first failure stops the type. */
+export async function syncFromServer(service: SyncService, description: ModelDescription): Promise<void> {
+  const { log, messages, platform } = service.deps;
+  service.nextSection();
+  if (!description.syncName) return;
+  const key = description.primaryKeyFields[0];
+  if (!key) {
+    log.error('cannot synchronise a type without primary key', description.name);
+    return;
+  }
+  const label = messages.text('sync.syncingModels', { model: pluralName(service, description) });
+  const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
+  service.setMessage(label);
+  const { db } = service.deps;
+  // Office records are stored; keys stand for the office's deletions.
+  const batch = new WriteBatch<Model | { deleted: unknown }>(db, log, async (item) => {
+    if (item instanceof Model) {
+      await db.updateFromSync(item, service);
+    } else {
+      await db.deleteByPrimaryKey(description, [item.deleted]);
+      service.incrementProgress(1);
+    }
+  });
+  try {
+    const inventory = await buildInventory(service, description, key);
+    const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
+    if (response.body === null || response.body === undefined) {
+      log.error('received invalid sync response', description.syncName);
+      throw invalidResponse(service);
+    }
+    const answer = parseInventoryAnswer(response.body);
+    if (!answer) {
+      log.error('received invalid sync response', description.syncName);
+      throw invalidResponse(service);
+    }
+    const count = answer.additions.length + answer.deletions.length + answer.updates.length;
+    service.setMaxProgress(count);
+    service.setProgress(0);
+    const progress = { count, label, reporting, batch };
+    // Stored records stay stored when a later one fails: the queue is written before the failure is passed on.
+    try {
+      await fetchAndStore(service, description, key, [...answer.additions, ...answer.updates], progress);
+      for (const wireKey of answer.deletions) await batch.add({ deleted: key.fromSync(wireKey) });
+    } finally {
+      await batch.flush();
+    }
+  } catch (e) {
+    throw translated(service, e);
+  }
+}
+
+interface FetchProgress {
+  batch: WriteBatch<Model | { deleted: unknown }>;
+  count: number;
+  label: string;
+  reporting: { since: number; delay: number };
+}
+
+/** GET one record of the type and decode it. */
+async function fetchRecord(service: SyncService, description: ModelDescription, key: Field, wireKey: unknown): Promise<Model> {
+  const { log } = service.deps;
+  const url = `${service.baseUrl}/${description.syncName}/${encodeURIComponent(String(wireKey))}`;
+  const response = await service.request('GET', url);
+  if (response.body === null || response.body === undefined) {
+    log.error('received invalid sync response', description.syncName, wireKey);
+    throw invalidResponse(service);
+  }
+  return decodeRecord(service, description, key, response.body);
+}
+
+/** Fetches and stores the records strictly one after another; the first failure stops. */
+async function fetchAndStore(
+  service: SyncService,
+  description: ModelDescription,
+  key: Field,
+  keys: readonly unknown[],
+  progress: FetchProgress,
+): Promise<void> {
+  const { platform } = service.deps;
+  for (const wireKey of keys) {
+    const record = await fetchRecord(service, description, key, wireKey);
+    const now = platform.clock.now().getTime();
+    if (now - progress.reporting.since > progress.reporting.delay) {
+      service.setMessage(`${progress.label} ${service.currentSectionProgress}/${progress.count}`);
+      progress.reporting.since = now;
+      progress.reporting.delay = NEXT_REPORT_DELAY_MS;
+    }
+    await progress.batch.add(record);
+  }
+}
+
+/**
+ * A record from the office's wire object. Anything that is no object, or lacks its key, is
+ * refused: stored, it would be a row the office can never name again.
+ */
+function decodeRecord(service: SyncService, description: ModelDescription, key: Field, body: unknown): Model {
+  const { log, messages } = service.deps;
+  const failed = () => new Error(messages.text('sync.failedParseModel'));
+  if (!isObject(body)) {
+    log.error('cannot decode sync object', description.syncName);
+    throw failed();
+  }
+  const record = description.newModel(log, messages);
+  if (!record) throw failed();
+  try {
+    record.fromSync(body);
+  } catch (e) {
+    log.error('cannot decode sync object', description.syncName, e);
+    throw failed();
+  }
+  const value = record.get(key.name);
+  if (value === null || value === undefined || value === '') {
+    log.error('sync object without primary key', description.syncName);
+    throw failed();
+  }
+  return record;
+}

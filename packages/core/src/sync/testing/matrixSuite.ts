@@ -1,0 +1,56 @@
+// The suites of the fault matrix, one per fault kind or abandon point, so that the runner can
+// spread them over its workers.
+import type { FaultKind, OfficeService } from '@kestrune/office';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abandonOnce, everyStep, faultOnce, referenceRun, type AbandonPoint, type Reference } from './faultMatrix';
+import { startTestOffice } from './syncHarness';
+
+const MATRIX_TIMEOUT_MS = 400_000;
+
+function withOffice(body: (context: { office: () => OfficeService; reference: () => Reference }) => void): void {
+  let office: OfficeService;
+  let reference: Reference;
+  beforeAll(async () => {
+    office = await startTestOffice();
+    reference = await referenceRun(office);
+  });
+  afterAll(async () => {
+    await office?.close();
+  });
+  body({ office: () => office, reference: () => reference });
+}
+
+export function faultMatrixSuite(kind: FaultKind): void {
+  describe(`a synchronisation broken by "${kind}" at any request`, () => {
+    withOffice(({ office, reference }) => {
+      it(
+        'completes on the next run with nothing lost, nothing doubled and an intact database',
+        async () => {
+          const { requests } = reference();
+          expect(requests.length).toBeGreaterThan(60);
+          const problems = await everyStep(requests.length, (n) => faultOnce(office(), reference(), kind, n));
+          expect(problems).toEqual([]);
+        },
+        MATRIX_TIMEOUT_MS,
+      );
+    });
+  });
+}
+
+export function abandonMatrixSuite(point: AbandonPoint): void {
+  describe(`a synchronisation abandoned ${point} at any step`, () => {
+    withOffice(({ office, reference }) => {
+      it(
+        'completes after reopening with nothing lost, nothing doubled and an intact database',
+        async () => {
+          const r = reference();
+          const count = point === 'beforeWrite' ? r.writes : r.requests.length;
+          expect(count).toBeGreaterThan(30);
+          const problems = await everyStep(count, (n) => abandonOnce(office(), r, point, n));
+          expect(problems).toEqual([]);
+        },
+        MATRIX_TIMEOUT_MS,
+      );
+    });
+  });
+}

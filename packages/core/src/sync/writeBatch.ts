@@ -1,0 +1,65 @@
+// The download stores records in groups, each group in one transaction: one commit per few
+// hundred rows instead of one per row (on a phone's or browser's storage every commit costs a
+// write of its own). A group is written without any network wait in between, so no transaction
+// stays open while a request is under way. A group cut short by a crash loses only rows the next
+// run fetches again: they are still missing, or still listed with their old office time.
+import type { LogService } from '../services/logService';
+import type { SyncDatabase } from './syncTypes';
+
+export const WRITES_PER_BATCH = 250;
+
+/**
+ * Runs `work` inside one transaction and commits it, also after a failure of `work`, so that the
+ * rows written before the failure stay. Without transactions the rows commit one by one.
+ */
+export async function inTransaction(db: SyncDatabase, log: LogService, work: () => Promise<void>): Promise<void> {
+  let open = false;
+  try {
+    await db.execute('BEGIN', []);
+    open = true;
+  } catch (e) {
+    log.warn('cannot group sync writes', e);
+  }
+  let failure: unknown = null;
+  try {
+    await work();
+  } catch (e) {
+    failure = e;
+  }
+  if (open) {
+    try {
+      await db.execute('COMMIT', []);
+    } catch (e) {
+      log.error('could not commit sync writes', e);
+      failure ??= e;
+    }
+  }
+  if (failure !== null) throw failure;
+}
+
+/** Collects items and writes them in groups of `size`, in order. */
+export class WriteBatch<T> {
+  private readonly pending: T[] = [];
+
+  constructor(
+    private readonly db: SyncDatabase,
+    private readonly log: LogService,
+    private readonly write: (item: T) => Promise<unknown>,
+    private readonly size = WRITES_PER_BATCH,
+  ) {}
+
+  /** Queues an item; a full group is written at once. */
+  async add(item: T): Promise<void> {
+    this.pending.push(item);
+    if (this.pending.length >= this.size) await this.flush();
+  }
+
+  /** Writes what is queued; the first failing write stops the group (earlier ones stay). */
+  async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    const items = this.pending.splice(0);
+    await inTransaction(this.db, this.log, async () => {
+      for (const item of items) await this.write(item);
+    });
+  }
+}
