@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Dates are tested in the school's zone (and, by the date tests themselves, in others).
+process.env.TZ = 'Europe/Berlin';
+
 export default defineConfig({
   test: {
     include: ['packages/*/src/**/*.test.ts', 'bench/**/*.test.ts'],
