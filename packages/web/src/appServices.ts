@@ -4,9 +4,10 @@ import { CoreService } from '@kestrune/core/core/coreService';
 import { DataBackend } from '@kestrune/core/db/dataBackend';
 import type { SqlDriver } from '@kestrune/core/db/driver';
 import { ModelService } from '@kestrune/core/db/modelService';
-import type { InstallationConfig } from '@kestrune/core/services/installation';
+import { parseInstallationConfig, type InstallationConfig } from '@kestrune/core/services/installation';
 import type { ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
 import { CryptoService } from '@kestrune/core/signing/cryptoService';
+import { SyncService } from '@kestrune/core/sync/syncService';
 import { wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
 
 export interface WebServiceTypes extends ServiceTypes {
@@ -14,6 +15,7 @@ export interface WebServiceTypes extends ServiceTypes {
   db: DataBackend;
   core: CoreService;
   crypto: CryptoService;
+  sync: SyncService;
 }
 
 export interface WebServiceOptions {
@@ -44,6 +46,7 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
         uuid: s.platform.uuid,
         splashScreen: s.platform.splashScreen ?? null,
         referenceDataLoader: s.core ?? null,
+        toasts: s.platform.toasts,
       });
     },
   };
@@ -58,6 +61,26 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
         clock: s.platform.clock,
         random: s.platform.random,
       });
+  }
+  const installation = options.installation;
+  // Without an installation there is no client secret to log in with, so no sync service.
+  if (installation) {
+    factories.sync = (s) => {
+      if (!s.db || !s.modelService || !s.sessionStore) throw new Error('the database or the session store is missing');
+      return new SyncService({
+        platform: s.platform,
+        log: s.log,
+        messages: s.messages,
+        settings: s.settings,
+        sessionStore: s.sessionStore,
+        db: s.db,
+        modelService: s.modelService,
+        installation: {
+          clientSecret: installation.clientSecret,
+          scriptPackagePublicKey: installation.scriptPackagePublicKey,
+        },
+      });
+    };
   }
   return factories;
 }
@@ -77,7 +100,7 @@ export async function loadInstallation(
       log(`no installation configuration at ${url} (HTTP ${response.status})`);
       return undefined;
     }
-    return (await response.json()) as InstallationConfig;
+    return parseInstallationConfig(await response.text());
   } catch (e) {
     log('could not load the installation configuration', e);
     return undefined;

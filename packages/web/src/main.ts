@@ -38,6 +38,8 @@ async function boot(): Promise<void> {
     installation,
     factories: webServiceFactories({ installation }),
   });
+  // The session store comes after the database; deleting activities needs its planned-lesson rule.
+  services.db?.setScreenQueryServices({ session: services.sessionStore });
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
   platform.toasts.reportFailure = (e) => services.log.error('could not show toast', e);
