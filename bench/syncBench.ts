@@ -1,8 +1,9 @@
 // The initial synchronisation of the large demo school into an empty app, against the protocol
 // floor: the same request sequence replayed with the same HTTP client and no database work.
-// Measured for half the school (N) and the whole school (2N). Prints sync / floor for both and
-// the time of 2N against the time of N. The office runs in a worker thread, as on a machine of
-// its own.
+// Measured for half the school (N) and the whole school (2N), in rounds that run a replay and a
+// sync of each size back to back. Prints fastest sync / fastest floor for both (and the median of
+// the rounds' ratios) and the fastest time of 2N against that of N. Each office runs in a worker
+// thread, as on a machine of its own. SYNC_BENCH_VERBOSE=1 prints every round.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -150,8 +151,10 @@ interface Figures {
   sync: number;
   /** Fastest replay. */
   floor: number;
-  /** Median of the rounds' sync / floor, each round measured back to back. */
+  /** Fastest sync / fastest floor: the cost that remains when the machine is quiet. */
   ratio: number;
+  /** Median of the rounds' sync / floor, each round measured back to back. */
+  pairedRatio: number;
 }
 
 function median(values: number[]): number {
@@ -160,41 +163,63 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function measure(share: number): Promise<Figures> {
+interface Size {
+  office: BenchOffice;
+  http: NodeHttpClient;
+  sequence: HttpRequest[];
+  syncs: number[];
+  floors: number[];
+}
+
+async function prepare(share: number): Promise<Size> {
   const office = await startOffice(share);
   const http = new NodeHttpClient({ ca: office.caPem });
-  try {
-    const recorder = new Recorder(http);
-    // Warm-up of both paths (JIT, statement caches, the office's caches).
-    await syncOnce(office, recorder);
-    const sequence = [...recorder.requests];
-    await replay(office, http, sequence);
-    const syncs: number[] = [];
-    const floors: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Pairs measured back to back, so that a slower phase of the machine hits both sides.
-      const floor = await replay(office, http, sequence);
-      const sync = await syncOnce(office, http);
-      floors.push(floor);
-      syncs.push(sync);
-      ratios.push(sync / floor);
-    }
-    return { records: office.records, sync: Math.min(...syncs), floor: Math.min(...floors), ratio: median(ratios) };
-  } finally {
-    await http.close();
-    await office.close();
-  }
+  const recorder = new Recorder(http);
+  // Warm-up of both paths (JIT, statement caches, the office's caches).
+  await syncOnce(office, recorder);
+  const sequence = [...recorder.requests];
+  await replay(office, http, sequence);
+  return { office, http, sequence, syncs: [], floors: [] };
+}
+
+function figures(size: Size): Figures {
+  const sync = Math.min(...size.syncs);
+  const floor = Math.min(...size.floors);
+  const ratios = size.syncs.map((s, i) => s / size.floors[i]!);
+  return { records: size.office.records, sync, floor, ratio: sync / floor, pairedRatio: median(ratios) };
 }
 
 export async function run(): Promise<void> {
-  const n = await measure(0.5);
-  const twoN = await measure(1);
+  const sizes = [await prepare(0.5), await prepare(1)];
+  try {
+    // Both sizes in every round, each as a replay and a sync back to back, so that a slower
+    // phase of the machine hits all four alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const size of sizes) {
+        size.floors.push(await replay(size.office, size.http, size.sequence));
+        size.syncs.push(await syncOnce(size.office, size.http));
+        if (process.env.SYNC_BENCH_VERBOSE) {
+          console.log(`  round ${round + 1}, ${size.office.records} records: sync ${size.syncs.at(-1)!.toFixed(0)} ms, floor ${size.floors.at(-1)!.toFixed(0)} ms`);
+        }
+      }
+    }
+  } finally {
+    for (const size of sizes) {
+      await size.http.close();
+      await size.office.close();
+    }
+  }
+  const [n, twoN] = sizes.map(figures) as [Figures, Figures];
+  const scaling = median(sizes[1]!.syncs.map((s, i) => s / sizes[0]!.syncs[i]!));
   const show = (f: Figures) =>
-    `${f.records} records: sync ${(f.sync / 1000).toFixed(2)} s, protocol floor ${(f.floor / 1000).toFixed(2)} s, ratio ${f.ratio.toFixed(3)}`;
+    `${f.records} records: sync ${(f.sync / 1000).toFixed(2)} s, protocol floor ${(f.floor / 1000).toFixed(2)} s, ` +
+    `ratio ${f.ratio.toFixed(3)} (paired median ${f.pairedRatio.toFixed(3)})`;
   console.log(`N  = ${show(n)} (goal <= ${GOAL_FLOOR})`);
   console.log(`2N = ${show(twoN)} (goal <= ${GOAL_FLOOR})`);
-  console.log(`time 2N / time N = ${(twoN.sync / n.sync).toFixed(3)} (goal <= ${GOAL_SCALING})`);
+  console.log(
+    `time 2N / time N = ${(twoN.sync / n.sync).toFixed(3)} (paired median ${scaling.toFixed(3)}; protocol floor ` +
+      `${(twoN.floor / n.floor).toFixed(3)}) (goal <= ${GOAL_SCALING})`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

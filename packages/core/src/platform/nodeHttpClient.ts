@@ -5,6 +5,9 @@
 import { STATUS_CODES } from 'node:http';
 import { Agent, request as undiciRequest } from 'undici';
 import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+import { DEFAULT_HTTP_TIMEOUT_MS, parseResponseBody } from './httpBody';
+
+export { DEFAULT_HTTP_TIMEOUT_MS, parseResponseBody };
 
 export interface NodeHttpClientOptions {
   /** PEM text of the authorities to trust instead of the system's (the office's own CA). */
@@ -29,22 +32,6 @@ export class HttpTransportError extends Error {
     options?: { cause?: unknown },
   ) {
     super(message, options);
-  }
-}
-
-export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
-
-/**
- * JSON when the text is JSON, else the text itself; null for an empty body. A body declared as
- * plain text stays text, so a version "1.10" is not read as the number 1.1.
- */
-export function parseResponseBody(text: string, contentType?: string): unknown {
-  if (text === '') return null;
-  if (contentType !== undefined && /^\s*text\//i.test(contentType)) return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
   }
 }
 

@@ -25,6 +25,10 @@ function isEmptyBody(body: unknown): boolean {
   return body === null || body === undefined || (typeof body === 'string' && body.trim() === '');
 }
 
+function parseFailure(service: SyncService): Error {
+  return new Error(service.deps.messages.text('sync.failedParseModel'));
+}
+
 function invalidResponse(service: SyncService): Error {
   return new Error(service.deps.messages.text('sync.invalidResponse'));
 }
@@ -320,23 +324,22 @@ async function fetchAndStore(
  */
 function decodeRecord(service: SyncService, description: ModelDescription, key: Field, body: unknown): Model {
   const { log, messages } = service.deps;
-  const failed = () => new Error(messages.text('sync.failedParseModel'));
   if (!isObject(body)) {
     log.error('cannot decode sync object', description.syncName);
-    throw failed();
+    throw parseFailure(service);
   }
   const record = description.newModel(log, messages);
-  if (!record) throw failed();
+  if (!record) throw parseFailure(service);
   try {
     record.fromSync(body);
   } catch (e) {
     log.error('cannot decode sync object', description.syncName, e);
-    throw failed();
+    throw parseFailure(service);
   }
   const value = record.get(key.name);
   if (value === null || value === undefined || value === '') {
     log.error('sync object without primary key', description.syncName);
-    throw failed();
+    throw parseFailure(service);
   }
   return record;
 }

@@ -21,6 +21,9 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       case '/text':
         res.writeHead(500, 'Kaputt', { 'content-type': 'text/plain' }).end('not json');
         return;
+      case '/version':
+        res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end('1.10');
+        return;
       case '/empty':
         res.writeHead(204).end();
         return;
@@ -58,6 +61,7 @@ describe('FetchHttpClient', () => {
   it.each([
     ['/json', 200, { ok: true, ä: 'ü' }],
     ['/text', 500, 'not json'],
+    ['/version', 200, '1.10'],
     ['/empty', 204, null],
     ['/missing', 404, null],
   ])('answers %s with its status and body, failures included', async (path, status, body) => {

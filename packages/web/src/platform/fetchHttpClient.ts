@@ -1,5 +1,6 @@
 // HTTP(S) through the browser's fetch. Certificates are checked by the browser; there is no way
 // (and no wish) to switch that off. Every HTTP status resolves; only transport failures reject.
+import { DEFAULT_HTTP_TIMEOUT_MS, parseResponseBody } from '@kestrune/core/platform/httpBody';
 import type { HttpClient, HttpRequest, HttpResponse } from '@kestrune/core/platform/ports';
 
 /** A request failure before any HTTP status arrived (no connection, time-out, CORS, TLS). */
@@ -23,13 +24,12 @@ export class FetchHttpClient implements HttpClient {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer =
-      req.timeoutMs !== undefined && req.timeoutMs > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, req.timeoutMs)
-        : undefined;
+    // Requests without their own time-out wait as long as the Node client would.
+    const timeoutMs = req.timeoutMs !== undefined && req.timeoutMs > 0 ? req.timeoutMs : DEFAULT_HTTP_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
     const headers: Record<string, string> = { accept: 'application/json', ...req.headers };
     const init: RequestInit = { method: req.method, headers, signal: controller.signal };
     if (req.body !== undefined) {
@@ -40,27 +40,17 @@ export class FetchHttpClient implements HttpClient {
       // The time-out covers the whole exchange, body included.
       const response = await this.fetchFn(req.url, init);
       const text = await response.text();
-      return { status: response.status, statusText: response.statusText, body: parseBody(text) };
+      return { status: response.status, statusText: response.statusText, body: parseResponseBody(text, response.headers.get('content-type') ?? undefined) };
     } catch (e) {
       if (timedOut) {
-        throw new TransportError(`request timed out after ${req.timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {
+        throw new TransportError(`request timed out after ${timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {
           cause: e,
         });
       }
       const reason = e instanceof Error ? e.message : String(e);
       throw new TransportError(`request failed: ${req.method} ${req.url}: ${reason}`, 'error', { cause: e });
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
     }
-  }
-}
-
-/** JSON when the text is JSON, else the text itself; null for an empty body. */
-function parseBody(text: string): unknown {
-  if (text === '') return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
   }
 }
