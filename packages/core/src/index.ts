@@ -64,3 +64,15 @@ export * from './settings/settingsService';
 export * from './signing/bigIntMath';
 export * from './signing/cryptoService';
 export * from './signing/rsaKeyGeneration';
+
+export * from './platform/httpBody';
+export * from './sync/coreUpdate';
+export * from './sync/dataExchange';
+export * from './sync/handshake';
+export * from './sync/problem';
+export * from './sync/progress';
+export * from './sync/serverResponse';
+export * from './sync/syncDialogs';
+export * from './sync/syncService';
+export * from './sync/syncTypes';
+export * from './sync/versionComparison';

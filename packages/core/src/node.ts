@@ -4,3 +4,4 @@ export * from './platform/nodeKeyValueStore';
 export * from './platform/nodePlatform';
 export * from './platform/nodeRandom';
 export * from './db/nodeSqliteDriver';
+export * from './platform/nodeHttpClient';
