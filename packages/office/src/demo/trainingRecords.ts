@@ -1,5 +1,6 @@
 // The office's records of a training once its lessons are known: the statistics per class as the
 // office counts them (realised lessons and what came before), payments, balance and ADK card.
+import { DRIVING_LESSON_COUNTERS } from '@kestrune/core/records/trainingStatistics';
 import { encodeAdkStatus, type AdkJudgement } from '../records/adkStatus';
 import type { WireRecord } from '../records/recordTypes';
 import { DAY_MS, wireTime } from '../records/wireDates';
@@ -7,18 +8,6 @@ import { adkSheet } from './adkTexts';
 import type { DemoContext, DemoTraining, PlanItem } from './model';
 import { DRIVING_LESSON_TYPES, EXAM_TYPES, iso, yearsBetween } from './model';
 import { lessonPrice } from './resources';
-
-/** Counter of the statistics per activity type, as lessons are counted. */
-const COUNTER_BY_TYPE: Record<string, string> = {
-  fs: 'drivingLessons',
-  seminar_practical_lesson: 'drivingLessons',
-  bab: 'motorwayLessons',
-  bel: 'darknessLessons',
-  bel_uebe: 'darknessLessons',
-  uebe: 'overlandLessons',
-  uw: 'vehicleInstructions',
-  uest_gf: 'basicDrivingInstructions',
-};
 
 const COUNTERS = [
   'drivingLessons', 'motorwayLessons', 'darknessLessons', 'overlandLessons', 'vehicleInstructions',
@@ -39,7 +28,7 @@ function classStats(ctx: DemoContext, training: DemoTraining, part: string, manu
   let testDrive: string | null = null;
   const count = (type: string, minutes: number, manual: boolean, note: string, endText: string) => {
     if (!DRIVING_LESSON_TYPES.has(type)) return;
-    const counter = COUNTER_BY_TYPE[type];
+    const counter = DRIVING_LESSON_COUNTERS[type];
     if (counter) counters[counter] += minutes;
     if (!manual) return;
     if (isTestDrive(type, note)) testDrive = endText;

@@ -1,6 +1,7 @@
 // The office keeps a training's statistics and balance in step with the lessons and payments
 // the app sends, counting exactly as the app counts them. A changed training gets a new change
 // time, so the app fetches the office's figures back in the same run.
+import { DRIVING_LESSON_COUNTERS } from '@kestrune/core/records/trainingStatistics';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
 import type { OfficeStore } from '../store/officeStore';
 import type { WireRecord } from './recordTypes';
@@ -15,17 +16,6 @@ const DRIVING_LESSON_KINDS = new Set([
   'vehicleBriefing',
   'seminarDrivingLesson',
 ]);
-
-const COUNTER_BY_TYPE: Record<string, string> = {
-  fs: 'drivingLessons',
-  seminar_practical_lesson: 'drivingLessons',
-  bab: 'motorwayLessons',
-  bel: 'darknessLessons',
-  bel_uebe: 'darknessLessons',
-  uebe: 'overlandLessons',
-  uw: 'vehicleInstructions',
-  uest_gf: 'basicDrivingInstructions',
-};
 
 export interface LedgerContext {
   store: OfficeStore;
@@ -87,7 +77,7 @@ function applyActivity(ctx: LedgerContext, training: WireRecord, activity: WireR
   if (isDrivingLesson(ctx, type)) {
     const entry = entryOf(activity.Klasse);
     if (!entry) return changed;
-    const counter = COUNTER_BY_TYPE[type];
+    const counter = DRIVING_LESSON_COUNTERS[type];
     if (counter) {
       add(entry, counter, d);
       changed = true;
