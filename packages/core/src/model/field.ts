@@ -37,8 +37,12 @@ export abstract class Field {
   abstract toDatabase(value: unknown, context?: FieldContext): ColumnValue | undefined;
   /** Column value to record value. May throw for data this version cannot read. */
   abstract fromDatabase(value: unknown, context?: FieldContext): unknown;
-  /** Record value to wire value; `undefined` means "not sent". */
-  abstract toSync(value: unknown, context?: FieldContext): unknown;
-  /** Wire value to record value. */
-  abstract fromSync(value: unknown, context?: FieldContext): unknown;
+  /** Record value to wire value; `undefined` means "not sent". Most fields send the value as it is. */
+  toSync(value: unknown, _context?: FieldContext): unknown {
+    return value;
+  }
+  /** Wire value to record value; most fields take the value as it is. */
+  fromSync(value: unknown, _context?: FieldContext): unknown {
+    return value;
+  }
 }

@@ -17,12 +17,6 @@ abstract class PlainField extends Field {
   fromDatabase(value: unknown): unknown {
     return value;
   }
-  toSync(value: unknown): unknown {
-    return value;
-  }
-  fromSync(value: unknown): unknown {
-    return value;
-  }
 }
 
 export class TextField extends PlainField {
@@ -53,12 +47,6 @@ export class IntegerIdField extends Field {
   }
   fromDatabase(value: unknown): number | null {
     return IntegerIdField.fromDatabaseValue(value);
-  }
-  toSync(value: unknown): unknown {
-    return value;
-  }
-  fromSync(value: unknown): unknown {
-    return value;
   }
 }
 
@@ -96,12 +84,6 @@ export class BooleanField extends Field {
   fromDatabase(value: unknown): boolean {
     return BooleanField.fromDatabaseValue(value);
   }
-  toSync(value: unknown): unknown {
-    return value;
-  }
-  fromSync(value: unknown): unknown {
-    return value;
-  }
 }
 
 /** A local wall-clock date-time, stored and sent as UTC text with the same digits. */
@@ -119,10 +101,10 @@ export class DateField extends Field {
   fromDatabase(value: unknown): Date | null | undefined {
     return dateFromDatabase(value);
   }
-  toSync(value: unknown): Date | null | undefined {
+  override toSync(value: unknown): Date | null | undefined {
     return dateToSync(value);
   }
-  fromSync(value: unknown): Date | null | undefined {
+  override fromSync(value: unknown): Date | null | undefined {
     return dateFromSync(value);
   }
 }
@@ -159,10 +141,7 @@ export class TextArrayField extends Field {
   fromDatabase(value: unknown): string[] {
     return TextArrayField.fromDatabaseValue(value);
   }
-  toSync(value: unknown): unknown {
-    return value;
-  }
-  fromSync(value: unknown): unknown {
+  override fromSync(value: unknown): unknown {
     return TextArrayField.fromSyncValue(value);
   }
 }
@@ -190,10 +169,10 @@ export class ModificationStatusField extends Field {
   fromDatabase(value: unknown): number | null | undefined {
     return ModificationStatusField.fromDatabaseValue(value);
   }
-  toSync(value: unknown): string | null | undefined {
+  override toSync(value: unknown): string | null | undefined {
     return ModificationStatusField.toDatabaseValue(value);
   }
-  fromSync(value: unknown): number | null | undefined {
+  override fromSync(value: unknown): number | null | undefined {
     return ModificationStatusField.fromDatabaseValue(value);
   }
 }

@@ -1,4 +1,5 @@
-// How every HTTP client of the app reads a response body and how long it waits by default.
+// What every HTTP client of the app shares: how it reads a response body, how long it waits by
+// default, and how it fails before any HTTP status arrived.
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
 
@@ -13,5 +14,20 @@ export function parseResponseBody(text: string, contentType?: string): unknown {
     return JSON.parse(text) as unknown;
   } catch {
     return text;
+  }
+}
+
+/** A request that failed before any HTTP status arrived (no connection, time-out, TLS, CORS). */
+export class HttpTransportError extends Error {
+  override name = 'HttpTransportError';
+  readonly status = 0;
+  readonly body = null;
+
+  constructor(
+    message: string,
+    readonly statusText: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
   }
 }

@@ -1,6 +1,7 @@
 import { startOfficeService, type OfficeService } from '@kestrune/office';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NodeHttpClient, parseResponseBody } from './nodeHttpClient';
+import { parseResponseBody } from './httpBody';
+import { NodeHttpClient } from './nodeHttpClient';
 
 describe('NodeHttpClient against the office over HTTPS', () => {
   let office: OfficeService;

@@ -5,9 +5,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Agent, request as undiciRequest } from 'undici';
 import type { HttpClient, HttpRequest, HttpResponse } from './ports';
-import { DEFAULT_HTTP_TIMEOUT_MS, parseResponseBody } from './httpBody';
-
-export { DEFAULT_HTTP_TIMEOUT_MS, parseResponseBody };
+import { DEFAULT_HTTP_TIMEOUT_MS, HttpTransportError, parseResponseBody } from './httpBody';
 
 export interface NodeHttpClientOptions {
   /** PEM text of the authorities to trust instead of the system's (the office's own CA). */
@@ -18,21 +16,6 @@ export interface NodeHttpClientOptions {
   keepAliveTimeoutMs?: number;
   /** Time allowed for the TCP and TLS set-up, in ms (default 10 s). */
   connectTimeoutMs?: number;
-}
-
-/** A request that failed before any HTTP status arrived. */
-export class HttpTransportError extends Error {
-  override name = 'HttpTransportError';
-  readonly status = 0;
-  readonly body = null;
-
-  constructor(
-    message: string,
-    readonly statusText: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-  }
 }
 
 export class NodeHttpClient implements HttpClient {

@@ -138,12 +138,12 @@ export class AdkStatusField extends Field {
     return Array.isArray(parsed) ? (parsed as AdkStatusItem[]) : null;
   }
 
-  toSync(value: unknown): string | null {
+  override toSync(value: unknown): string | null {
     if (value === undefined || value === null) return null;
     return encodeBase64(writeAdkStatus(Array.isArray(value) ? (value as AdkStatusItem[]) : []));
   }
 
-  fromSync(value: unknown, context?: FieldContext): AdkStatusItem[] | null {
+  override fromSync(value: unknown, context?: FieldContext): AdkStatusItem[] | null {
     if (value === undefined || value === null || value === '') return null;
     const bytes = typeof value === 'string' ? decodeBase64(value) : null;
     if (!bytes) {

@@ -26,10 +26,4 @@ export abstract class EnumNameField extends Field {
     return this.emptyValue;
   }
 
-  toSync(value: unknown): unknown {
-    return value;
-  }
-  fromSync(value: unknown): unknown {
-    return value;
-  }
 }

@@ -27,7 +27,7 @@ export abstract class ReceivedJsonField extends Field {
   toDatabase(value: unknown): ColumnValue | undefined {
     return toJsonColumn(value);
   }
-  toSync(_value?: unknown): undefined {
+  override toSync(_value?: unknown): undefined {
     return undefined;
   }
 }

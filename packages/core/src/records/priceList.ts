@@ -35,7 +35,7 @@ export class PricesField extends ReceivedJsonField {
   fromDatabase(value: unknown, context?: FieldContext): unknown {
     return fromJsonColumn(value, 'prices', context);
   }
-  fromSync(value: unknown, context?: FieldContext): unknown {
+  override fromSync(value: unknown, context?: FieldContext): unknown {
     return PricesField.fromSyncValue(value, context);
   }
 }

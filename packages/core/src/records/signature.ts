@@ -166,10 +166,10 @@ export class SignatureField extends Field {
   fromDatabase(value: unknown): Signature | null {
     return SignatureField.fromDatabaseValue(value);
   }
-  toSync(value: unknown): unknown {
+  override toSync(value: unknown): unknown {
     return value === undefined ? null : value;
   }
-  fromSync(value: unknown, context?: FieldContext): Signature | null {
+  override fromSync(value: unknown, context?: FieldContext): Signature | null {
     if (value === undefined || value === null || value === '') return null;
     let object: unknown = value;
     if (typeof value === 'string') {

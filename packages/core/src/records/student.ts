@@ -43,7 +43,7 @@ export class ExistingClassesField extends ReceivedJsonField {
   fromDatabase(value: unknown, context?: FieldContext): ExistingClass[] | null | undefined {
     return ExistingClassesField.fromDatabaseValue(value, context);
   }
-  fromSync(value: unknown, context?: FieldContext): ExistingClass[] | null | undefined {
+  override fromSync(value: unknown, context?: FieldContext): ExistingClass[] | null | undefined {
     return ExistingClassesField.fromSyncValue(value, context);
   }
 }

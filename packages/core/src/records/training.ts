@@ -54,9 +54,6 @@ export class TrainingStatsField extends ReceivedJsonField {
   fromDatabase(value: unknown, context?: FieldContext): unknown {
     return fromJsonColumn(value, 'trainingStats', context);
   }
-  fromSync(value: unknown): unknown {
-    return value;
-  }
 }
 
 class TrainingModelDescription extends ModelDescription<Training> {

@@ -1,20 +1,7 @@
 // HTTP(S) through the browser's fetch. Certificates are checked by the browser; there is no way
 // (and no wish) to switch that off. Every HTTP status resolves; only transport failures reject.
-import { DEFAULT_HTTP_TIMEOUT_MS, parseResponseBody } from '@kestrune/core/platform/httpBody';
+import { DEFAULT_HTTP_TIMEOUT_MS, HttpTransportError, parseResponseBody } from '@kestrune/core/platform/httpBody';
 import type { HttpClient, HttpRequest, HttpResponse } from '@kestrune/core/platform/ports';
-
-/** A request failure before any HTTP status arrived (no connection, time-out, CORS, TLS). */
-export class TransportError extends Error {
-  override name = 'TransportError';
-  readonly status = 0;
-  readonly statusText: string;
-  readonly body = null;
-
-  constructor(message: string, statusText: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.statusText = statusText;
-  }
-}
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -43,12 +30,12 @@ export class FetchHttpClient implements HttpClient {
       return { status: response.status, statusText: response.statusText, body: parseResponseBody(text, response.headers.get('content-type') ?? undefined) };
     } catch (e) {
       if (timedOut) {
-        throw new TransportError(`request timed out after ${timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {
+        throw new HttpTransportError(`request timed out after ${timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {
           cause: e,
         });
       }
       const reason = e instanceof Error ? e.message : String(e);
-      throw new TransportError(`request failed: ${req.method} ${req.url}: ${reason}`, 'error', { cause: e });
+      throw new HttpTransportError(`request failed: ${req.method} ${req.url}: ${reason}`, 'error', { cause: e });
     } finally {
       clearTimeout(timer);
     }
