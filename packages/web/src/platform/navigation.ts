@@ -44,7 +44,8 @@ export class RouterNavigation implements NavigationPort {
 
   private go(how: 'push' | 'replace', screen: string, params: ScreenParams | undefined): void {
     const path = screenPath(screen);
-    if (this.router.resolve(path).matched.length === 0) {
+    // Routes are named after their screens; the catch-all route has no name of that form.
+    if (!this.router.hasRoute(screen.replace(/^\/+/, ''))) {
       this.reportFailure(`no screen named ${screen}`);
       return;
     }
