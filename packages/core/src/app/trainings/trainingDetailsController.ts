@@ -23,12 +23,18 @@ export type StudentField = 'firstName' | 'lastName' | 'email';
 // A pragmatic address check: something, an at sign, something with a dot, no blanks.
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-/** The message of a template for a student: first $vorname and $name filled in, trimmed. */
+/**
+ * The message of a template for a student: the first $vorname and the first $name filled in (in
+ * the template only, never inside an inserted name), trimmed.
+ */
 export function fillTemplate(text: string, student: Pick<Student, 'firstName' | 'lastName'> | null): string {
-  // A replacer function, so that "$" in a name is taken literally.
+  const done = new Set<string>();
   return text
-    .replace('$vorname', () => student?.firstName ?? '')
-    .replace('$name', () => student?.lastName ?? '')
+    .replace(/\$vorname|\$name/g, (placeholder) => {
+      if (done.has(placeholder)) return placeholder;
+      done.add(placeholder);
+      return (placeholder === '$vorname' ? student?.firstName : student?.lastName) ?? '';
+    })
     .trim();
 }
 

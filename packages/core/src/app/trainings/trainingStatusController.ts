@@ -149,7 +149,11 @@ export class TrainingStatusController {
   /** A requirement row: its statistics with their verdict when needed, else "nicht notwendig". */
   private requirementRow(labelKey: string, requirement: LessonRequirement | undefined, per: number): StatusRow {
     const label = this.t(labelKey);
-    if (requirement?.isNeeded) return { text: label + this.stats(requirement, per), isHeading: false, isOk: requirement.isOk === true };
+    if (requirement?.isNeeded) {
+      // A counter the office did not give leaves its number out; the blanks around it meet.
+      const text = (label + this.stats(requirement, per)).replace(/ {2,}/g, ' ');
+      return { text, isHeading: false, isOk: requirement.isOk === true };
+    }
     return { text: label + this.t('trainingStatus.notNeeded'), isHeading: false, isOk: null };
   }
 
