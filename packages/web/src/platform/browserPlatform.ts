@@ -14,6 +14,7 @@ import type {
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
 import { IonicDialogs } from './dialogs';
+import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
 import { LocalForageKeyValueStore } from './keyValueStore';
@@ -109,6 +110,7 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     runtime: browserRuntime(),
     network: browserNetwork,
     links: browserLinks,
+    email: new ShareSheetEmailComposer(),
     toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),
     navigation: new RouterNavigation(router),
