@@ -132,9 +132,11 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
     }, 180_000);
 
     it('answers a conflict with the office both ways', async () => {
-      const id = String(
-        app.office.store.list('activities').find((a) => typeof a.Id === 'string' && a.LehrerId !== undefined)!.Id,
-      );
+      const id = await page.evaluate(async () => {
+        const services = window.kestrune!;
+        const all = await services.db!.getAll(services.modelService!.getModelDescription('activities')!);
+        return String(all![0]!.get('id'));
+      });
       for (const [button, expected] of [
         ['App', 'App: verlegt'],
         ['Vorlund', 'Büro: verschoben 2'],
