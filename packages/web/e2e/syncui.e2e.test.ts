@@ -143,9 +143,13 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       ] as const) {
         await changeAppNote(page, id, button === 'App' ? 'App: verlegt' : 'App: verlegt 2');
         app.office.store.change('activities', id, { Notiz: button === 'App' ? 'Büro: verschoben' : 'Büro: verschoben 2' });
+        // A fresh sync screen: the last one has finished and offers no further start.
         await openMainScreen(page, 'app/calendar/calendar');
+        await page.locator('.calendar-title').filter({ visible: true }).waitFor();
         await openMainScreen(page, 'app/sync/sync');
-        await current(page).getByRole('button', { name: 'Starten' }).click();
+        const start = page.getByRole('button', { name: 'Starten' }).filter({ visible: true });
+        await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+        await start.click();
         const dialog = page.locator('ion-modal');
         await dialog.getByText('Datenabgleich Konflikt').waitFor({ timeout: 60_000 });
         await dialog.getByRole('columnheader', { name: 'Eigenschaft' }).waitFor();
