@@ -13,6 +13,7 @@ import type {
   UuidSource,
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
+import { BrowserDeviceCalendar } from './deviceCalendar';
 import { IonicDialogs } from './dialogs';
 import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
@@ -93,6 +94,7 @@ export const browserSplashScreen: SplashScreenPort = {
 
 export interface BrowserPlatform extends Platform {
   keyValue: LocalForageKeyValueStore;
+  deviceCalendar: BrowserDeviceCalendar;
   navigation: RouterNavigation;
   toasts: IonicToasts;
 }
@@ -108,6 +110,7 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     files: new BrowserFileSystem(),
     runtime: browserRuntime(),
     network: browserNetwork,
+    deviceCalendar: new BrowserDeviceCalendar(),
     links: browserLinks,
     toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),

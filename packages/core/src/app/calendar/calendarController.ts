@@ -361,11 +361,13 @@ export class CalendarController {
       clock: this.deps.clock,
       events: this.deps.events,
       run: (entry, held) => this.perform(entry.action, held),
+      // Compared by serial: a view may hand out a proxy of the menu instead of the menu itself.
       onClose: () => {
-        if (this.contextMenu === menu) this.contextMenu = null;
+        if (this.contextMenu?.serial === menu.serial) this.contextMenu = null;
       },
     });
     this.contextMenu = menu;
+    this.contextMenu.open();
   }
 
   /** The menu title: the row's start as "HH:mm", ": " and its short text. */
