@@ -116,6 +116,8 @@ export class CalendarController {
   view: CalendarView | null = null;
 
   private refreshes = 0;
+  /** The position is read once, and again after each new validation (a sync may bring it). */
+  private positionRead = false;
   private pendingGroup: CalendarItem | null = null;
   private examineeRow: CalendarItem | null = null;
   private examineeTraining: { training: Training; studentName: string } | null = null;
@@ -156,7 +158,10 @@ export class CalendarController {
     this.dbWaitTime = this.deps.clock.now().getTime();
     this.unsubscribe.push(
       events.on('settingsChanged', (s) => this.applySettings(s)),
-      events.on('databaseReady', () => void this.updateView()),
+      events.on('databaseReady', () => {
+        this.positionRead = false;
+        void this.updateView();
+      }),
     );
     this.waitTimer = timers.setTimeout(() => {
       this.waitTimer = null;
@@ -296,8 +301,11 @@ export class CalendarController {
         return null;
       }
     };
-    if (this.latitude === null) this.latitude = await read(CONFIG_LATITUDE);
-    if (this.longitude === null) this.longitude = await read(CONFIG_LONGITUDE);
+    if (!this.positionRead) {
+      this.positionRead = true;
+      if (this.latitude === null) this.latitude = await read(CONFIG_LATITUDE);
+      if (this.longitude === null) this.longitude = await read(CONFIG_LONGITUDE);
+    }
     if (!this.latitude || !this.longitude) {
       this.sunrise = null;
       this.sunset = null;
