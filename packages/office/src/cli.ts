@@ -146,7 +146,7 @@ async function main(): Promise<void> {
         console.log('');
         const issued = service.provision();
         printProvisioning({ ...issued, link: provisioningLink(url, issued.code) });
-        console.log('(a new code for another device: npm run office -w packages/office -- provision)');
+        console.log('(a code for another device: npm run provision -w packages/office)');
       }
       const stop = () => {
         void service.close().then(() => process.exit(0));
