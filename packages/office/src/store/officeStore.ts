@@ -180,6 +180,12 @@ export class OfficeStore {
     return row && row.deleted === 0 ? OfficeStore.toEntry(row).record : null;
   }
 
+  /** The live record, when it lies in the scope (what a session may fetch). */
+  getInScope(type: string, key: string, scope: SyncScope): WireRecord | null {
+    const { sql, params } = scopeQuery(type, scope);
+    return this.statement(`${sql} AND key = ?`).get(...params, key) === undefined ? null : this.get(type, key);
+  }
+
   private write(recordType: OfficeRecordType, key: string, content: WireRecord, time: { text: string; ms: number }, changedBy: string, deleted: boolean): void {
     const body: WireRecord = { ...content };
     delete body[LAST_CHANGE];
@@ -284,12 +290,6 @@ export class OfficeStore {
     const { sql, params } = scopeQuery(type, scope);
     const rows = this.statement(sql).all(...params) as { key: string; lastChangeMs: number }[];
     return new Map(rows.map((r) => [r.key, r.lastChangeMs]));
-  }
-
-  /** The live record, when it lies in the scope (what a session may fetch). */
-  getInScope(type: string, key: string, scope: SyncScope): WireRecord | null {
-    const { sql, params } = scopeQuery(type, scope);
-    return this.statement(`${sql} AND key = ?`).get(...params, key) === undefined ? null : this.get(type, key);
   }
 
   assign(instructorId: string, kind: AssignmentKind, key: string): void {
