@@ -79,7 +79,8 @@ class CompressedCache {
 export function registerCompression(app: FastifyInstance): void {
   const cache = new CompressedCache();
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (request.method === 'HEAD' || reply.statusCode < 200 || reply.statusCode === 204 || reply.statusCode === 206) return payload;
+    // Only full answers: no 304 (no body), 206 (a byte range of the raw file) or error texts.
+    if (request.method === 'HEAD' || reply.statusCode !== 200) return payload;
     if (reply.getHeader('content-encoding') !== undefined) return payload;
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     addVary(reply, 'Accept-Encoding');

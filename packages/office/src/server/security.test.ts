@@ -148,6 +148,12 @@ describe('files of the app', () => {
         expect(body.length).toBeLessThan(BUNDLE.length / 5);
         expect(decompress(body).toString('utf8')).toBe(BUNDLE);
         expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+        const again = await request(`${office.url}/assets/index-Bx7kQ2mZ.js`, {
+          dispatcher: agent,
+          headers: { 'accept-encoding': encoding, 'if-none-match': String(answer.headers.etag) },
+        });
+        expect(again.statusCode).toBe(304);
+        expect(await again.body.text()).toBe('');
       }
       const plain = await request(`${office.url}/assets/index-Bx7kQ2mZ.js`, { dispatcher: agent });
       expect(plain.headers['content-encoding']).toBeUndefined();
