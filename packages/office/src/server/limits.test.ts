@@ -243,15 +243,15 @@ describe('time-outs and connections', () => {
   afterAll(() => office.close());
 
   it.each([
-    ['headers', 'GET /ping HTTP/1.1\r\nHost: localhost\r\n'],
-    ['a body', 'POST /login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user":'],
-  ])('cuts a request whose %s never finish', async (_name, text) => {
+    ['header block', 'GET /ping HTTP/1.1\r\nHost: localhost\r\n'],
+    ['body', 'POST /provisioning HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"code":'],
+  ])('cuts a request whose %s never finishes', async (_name, text) => {
     const socket = await rawConnection(office, { localAddress: '127.0.0.3' });
     const answer = answerOf(socket);
     socket.write(text);
     const { closed, text: received } = await answer;
     expect(closed).toBe(true);
-    expect(received === '' || /^HTTP\/1\.1 (408|400|401)/.test(received)).toBe(true);
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
   });
 
   it('caps the connections of one address and serves the others', async () => {

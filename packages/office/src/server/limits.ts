@@ -109,12 +109,12 @@ export class AddressThrottle {
   }
 }
 
-/** Applies the time-outs and caps the open connections, per address and in all. */
+/**
+ * Caps the open connections, per address and in all, and limits the time for headers (the
+ * other time-outs are options of the server itself).
+ */
 export function limitConnections(server: Server, limits: OfficeLimits): void {
   server.headersTimeout = limits.headersTimeoutMs;
-  server.requestTimeout = limits.requestTimeoutMs;
-  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-  server.setTimeout(limits.idleTimeoutMs);
   server.maxConnections = limits.connectionsTotal;
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
