@@ -1,6 +1,10 @@
 // Test bench of the activity editors: a real database file with a small school (instructor,
 // students, trainings with statistics, vehicles, a price list) and recording UI ports. Node only.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SqlDriver } from '../../db/driver';
+import { NodeSqliteDriver } from '../../db/nodeSqliteDriver';
 import { catalogues } from '../../catalogues/registry';
 import { createTestDatabase, makeRecord, type TestDatabase } from '../../db/testDatabase';
 import type { Model } from '../../model/model';
@@ -64,9 +68,11 @@ export class EditorBench {
     this.settings.sync.instructor.name = 'Brandt, Jonas';
   }
 
-  static async create(options: { dir?: string } = {}): Promise<EditorBench> {
+  static async create(options: { dir?: string; wrapDriver?: (driver: SqlDriver) => SqlDriver } = {}): Promise<EditorBench> {
     loadAllCatalogues();
-    const t = createTestDatabase(options.dir ? { dir: options.dir } : {});
+    const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'kestrune-editor-'));
+    const wrap = options.wrapDriver;
+    const t = createTestDatabase(wrap ? { dir, openDriver: async (name) => wrap(await NodeSqliteDriver.open(join(dir, name))) } : { dir });
     await t.db.openDb();
     const bench = new EditorBench(t);
     return bench;
@@ -167,6 +173,12 @@ export class EditorBench {
     item.className = className;
     item.isSelected = isSelected;
     return item;
+  }
+
+  /** Closes the database but keeps the file, as an app that stops. */
+  async close(): Promise<void> {
+    this.sessionStore.dispose();
+    await this.t.db.closeDb();
   }
 
   dispose(): Promise<void> {
