@@ -73,7 +73,7 @@ export class SignatureController {
       if (!crypto) toasts.show('error', messages.text('signature.incompleteActivity'));
       return false;
     }
-    // A field without any value is hashed as "", the same as the empty text.
+    // The student signs at the end of the lesson: it has taken place.
     if (activity.status === ACTIVITY_STATUS_PLANNED) activity.status = ACTIVITY_STATUS_REALIZED;
     const snapshot = parent.snapshot();
     this.saving = true;
