@@ -135,11 +135,15 @@ export class DataBackend {
       return false;
     }
     try {
+      // A new database has no tables yet: creating them is the normal first start, not a fault.
+      const fresh = await this.isEmptyFile();
+      if (fresh) this.log.info('creating the tables of a new database');
       for (const description of this.modelService.getAllModelDescriptions()) {
         try {
           await this.run(probeSql(description), []);
         } catch (e) {
-          this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
+          if (fresh) this.log.info('creating table', description.databaseName);
+          else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
           await this.createTable(description);
         }
       }
@@ -151,6 +155,16 @@ export class DataBackend {
       throw e;
     }
     return this.validateDatabase();
+  }
+
+  /** Whether the file holds no table at all; a failing check counts as not empty. */
+  private async isEmptyFile(): Promise<boolean> {
+    try {
+      const rows = await this.run(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`, []);
+      return Number(rows[0]?.c ?? 1) === 0;
+    } catch {
+      return false;
+    }
   }
 
   private async readStructureVersion(): Promise<number> {
