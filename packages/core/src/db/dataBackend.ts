@@ -80,6 +80,8 @@ export class DataBackend {
   private readonly log: ModelLog;
   private readonly messages: Messages;
   private screenServices: ScreenQueryServices;
+  private transactionDepth = 0;
+  private savepointCounter = 0;
 
   constructor(private readonly options: DataBackendOptions) {
     this.log = options.log;
@@ -278,6 +280,61 @@ export class DataBackend {
   private internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
     this.log.error('database error', sql, params, cause);
     return new Error(this.messages.text('database.internalError'), { cause });
+  }
+
+  // ---- transactions ----
+
+  /**
+   * Runs `work` in one transaction: BEGIN, work, COMMIT; on a failure of `work` or of the commit
+   * everything it wrote is rolled back and the failure rethrown. A call while a transaction is
+   * open runs inside it, as a savepoint of its own: its failure undoes only its own writes.
+   */
+  async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.transactionDepth > 0) return this.inSavepoint(work);
+    this.transactionDepth = 1;
+    try {
+      await this.execute('BEGIN', []);
+      let result: T;
+      try {
+        result = await work();
+        await this.execute('COMMIT', []);
+      } catch (e) {
+        await this.rollback('ROLLBACK');
+        throw e;
+      }
+      return result;
+    } finally {
+      this.transactionDepth = 0;
+    }
+  }
+
+  private async inSavepoint<T>(work: () => Promise<T>): Promise<T> {
+    const name = `"tx${++this.savepointCounter}"`;
+    this.transactionDepth++;
+    try {
+      await this.execute(`SAVEPOINT ${name}`, []);
+      let result: T;
+      try {
+        result = await work();
+      } catch (e) {
+        await this.rollback(`ROLLBACK TO ${name}`);
+        await this.rollback(`RELEASE ${name}`);
+        throw e;
+      }
+      await this.execute(`RELEASE ${name}`, []);
+      return result;
+    } finally {
+      this.transactionDepth--;
+    }
+  }
+
+  /** A failed rollback is logged: the failure that caused it is the one to report. */
+  private async rollback(sql: string): Promise<void> {
+    try {
+      await this.run(sql, []);
+    } catch (e) {
+      this.log.error('could not roll back', sql, e);
+    }
   }
 
   // ---- reads ----
