@@ -10,6 +10,9 @@ import { countRecords, generateDemoSchool, loadDemoSchool } from './demo/demoSch
 import { DEFAULT_ASSETS_DIR, DEFAULT_PORT, provisioningLink, STORE_FILE, startOfficeService, type ProvisioningLink } from './officeService';
 import { spkiHash } from './tls';
 import { findRecordType, RECORD_TYPES, type OfficeRecordType, type WireRecord } from './records/recordTypes';
+import { parseInstallationConfig } from '@kestrune/core/services/installation';
+import { APP_CONFIG_FILE } from './config';
+import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/', import.meta.url));
@@ -28,6 +31,7 @@ const USAGE = `Usage: cli <command> [options]
   add <type> <json> [--data DIR]
   show <type> <id> [--data DIR]
   counts [--data DIR]
+  signatures [--data DIR]
 
 Types: ${RECORD_TYPES.map((t) => t.syncName).join(', ')}`;
 
@@ -73,6 +77,14 @@ function serverSpkiOf(dataDir: string): string {
   const certPath = join(dataDir, 'tls', 'server.pem');
   if (!existsSync(certPath)) fail(`no server certificate in ${dataDir}; run "start" first`);
   return spkiHash(readFileSync(certPath, 'utf8'));
+}
+
+/** The public half of the installation's signing key, when the data folder holds it. */
+function signatureKey(dataDir: string): SignaturePublicKey | null {
+  const file = join(dataDir, APP_CONFIG_FILE);
+  if (!existsSync(file)) return null;
+  const { n, e } = parseInstallationConfig(readFileSync(file, 'utf8')).signingKey;
+  return { n, e };
 }
 
 function openStore(dataDir: string): OfficeStore {
@@ -250,6 +262,10 @@ async function main(): Promise<void> {
         const record = key ? store.get(recordType.syncName, key) : null;
         if (!record) fail(`${recordType.syncName} ${key ?? ''} not found`);
         console.log(JSON.stringify(record, null, 2));
+        if (recordType.syncName === 'activities' && key) {
+          const verdict = signatureVerdictOf(store, signatureKey(dataDir), key);
+          console.log(`signature: ${verdict?.status ?? 'unsigned'}${verdict?.reason ? ` (${verdict.reason})` : ''}`);
+        }
       } finally {
         store.close();
       }
@@ -259,6 +275,17 @@ async function main(): Promise<void> {
       const store = openStore(dataDir);
       try {
         console.log(JSON.stringify(store.counts(), null, 2));
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'signatures': {
+      const store = openStore(dataDir);
+      try {
+        const summary = signatureSummary(store, signatureKey(dataDir));
+        console.log(`signed lessons: ${summary.valid} valid, ${summary.invalid} invalid; ${summary.unsigned} activities unsigned`);
+        for (const lesson of summary.invalidLessons) console.log(`invalid: ${lesson.id} (${lesson.reason})`);
       } finally {
         store.close();
       }

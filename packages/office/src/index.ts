@@ -27,3 +27,4 @@ export { PROVISIONING_PATH, PROVISIONING_REFUSED } from './server/provisioningRo
 export { DEFAULT_LIMITS, type OfficeLimits } from './server/limits';
 export { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './server/security';
 export { chromiumArguments } from './chromium';
+export { verifyActivitySignature, signatureVerdictOf, signatureSummary, type SignatureVerdict } from './signatures/signatureVerdict';

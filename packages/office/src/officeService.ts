@@ -160,6 +160,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     limits,
     failedAttempts: new AddressThrottle(limits.failuresPerWindow, limits.failureWindowMs),
     appInstallation: installation.app,
+    signatureKey: installation.app ? { n: installation.app.signingKey.n, e: installation.app.signingKey.e } : null,
   };
 
   const webDir = options.webDir ?? null;

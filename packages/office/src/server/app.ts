@@ -8,6 +8,7 @@ import { TLS_SERVER_OPTIONS } from '../tls';
 import { registerCompression } from './compression';
 import { sendLocked, type OfficeContext } from './context';
 import { FAULT_KINDS, type FaultInjector, type FaultKind, type FaultRule } from './faults';
+import { registerBatchRoutes } from './batchRoutes';
 import { registerHandshakeRoutes } from './handshakeRoutes';
 import { isLoopback, limitConnections } from './limits';
 import { registerPackageRoutes } from './packageRoutes';
@@ -187,6 +188,7 @@ export async function buildOfficeApp(options: OfficeAppOptions): Promise<Fastify
   registerSyncRoutes(app, ctx);
   registerPackageRoutes(app, ctx);
   registerProvisioningRoutes(app, ctx);
+  registerBatchRoutes(app, ctx);
 
   const webDir = options.webDir ?? null;
   if (webDir) await registerWebApp(app, webDir);

@@ -4,6 +4,7 @@ import type { InstallationConfig } from '@kestrune/core/services/installation';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReferencePackages } from '../packages/referencePackages';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
+import type { SignaturePublicKey } from '../signatures/signatureVerdict';
 import type { OfficeStore } from '../store/officeStore';
 import type { AddressThrottle, OfficeLimits } from './limits';
 import type { Session, SessionManager } from './sessions';
@@ -67,6 +68,8 @@ export interface OfficeContext {
   failedAttempts: AddressThrottle;
   /** The app's installation that a valid provisioning code hands out, when the office holds one. */
   appInstallation: InstallationConfig | null;
+  /** Checks the students' signatures of the lessons the app sends. */
+  signatureKey?: SignaturePublicKey | null;
 }
 
 export const SESSION_HEADER = 'kestrune-session';
