@@ -121,6 +121,14 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const assetsDir = options.assetsDir ?? DEFAULT_ASSETS_DIR;
   const host = options.host ?? '127.0.0.1';
 
+  // The office's own origins are known once it listens (the port may be picked then).
+  const allowedOrigins = new Set<string>();
+  for (const origin of options.appOrigins ?? []) {
+    const normalized = normalizeOrigin(origin);
+    if (normalized === null) throw new Error(`invalid app origin ${origin}`);
+    allowedOrigins.add(normalized);
+  }
+
   const installation = ensureInstallation(dataDir, options.modulusBits ? { modulusBits: options.modulusBits } : {});
   if (installation.created) log.info(`created a new installation in ${dataDir}`);
   const tls = await ensureTls(dataDir, options.tlsHosts);
@@ -169,14 +177,6 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     // An earlier version left the app's secrets beside the web app; devices are provisioned now.
     rmSync(staleConfig, { force: true });
     log.warn(`removed ${staleConfig}: the app's installation is handed out by provisioning only`);
-  }
-
-  // The office's own origins are known once it listens (the port may be picked then).
-  const allowedOrigins = new Set<string>();
-  for (const origin of options.appOrigins ?? []) {
-    const normalized = normalizeOrigin(origin);
-    if (normalized === null) throw new Error(`invalid app origin ${origin}`);
-    allowedOrigins.add(normalized);
   }
 
   let app: FastifyInstance;

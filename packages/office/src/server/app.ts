@@ -8,6 +8,7 @@ import { TLS_SERVER_OPTIONS } from '../tls';
 import { registerCompression } from './compression';
 import { sendLocked, type OfficeContext } from './context';
 import { FAULT_KINDS, type FaultInjector, type FaultKind, type FaultRule } from './faults';
+import { hoistGuards } from './guards';
 import { registerBatchRoutes } from './batchRoutes';
 import { registerHandshakeRoutes } from './handshakeRoutes';
 import { isLoopback, limitConnections } from './limits';
@@ -183,6 +184,7 @@ export async function buildOfficeApp(options: OfficeAppOptions): Promise<Fastify
     return reply.code(500).send();
   });
 
+  hoistGuards(app);
   if (options.faultControl) registerFaultControl(app, faults);
   registerHandshakeRoutes(app, ctx);
   registerSyncRoutes(app, ctx);

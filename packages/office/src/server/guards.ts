@@ -1,7 +1,7 @@
 // Checks run before a protected route: both session headers, the sync lock, the connection.
 // They run on the request's arrival, before its body is read: a request without a session
 // costs the office nothing but its headers.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AUTH_HEADER, headerValue, sendLocked, SESSION_HEADER, type OfficeContext } from './context';
 import type { Session } from './sessions';
 
@@ -32,10 +32,12 @@ export function refuseEarly(request: FastifyRequest, reply: FastifyReply, status
   return body === undefined ? reply.code(status).send() : reply.code(status).send(body);
 }
 
-/** Use as the route's `onRequest` hook. */
+const GUARD = Symbol('session guard');
+
+/** Use as the route's `onRequest` hook (given as `preHandler`, it is moved there, see `hoistGuards`). */
 export function guard(ctx: OfficeContext, options: GuardOptions = {}): Guard {
   const checkLock = options.lock ?? true;
-  return async (request, reply) => {
+  const check: Guard = async (request, reply) => {
     const auth = ctx.sessions.authenticate(headerValue(request, SESSION_HEADER), headerValue(request, AUTH_HEADER));
     if (!auth.ok) return refuseEarly(request, reply, 401);
     request.officeSession = auth.session;
@@ -48,6 +50,27 @@ export function guard(ctx: OfficeContext, options: GuardOptions = {}): Guard {
     }
     return undefined;
   };
+  return Object.assign(check, { [GUARD]: true });
+}
+
+function isGuard(hook: unknown): boolean {
+  return typeof hook === 'function' && GUARD in hook;
+}
+
+/**
+ * Moves session guards that a route names as `preHandler` to its `onRequest` hooks, so that no
+ * route reads a body before the session is checked. Register before the routes.
+ */
+export function hoistGuards(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    const pre = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    const guards = pre.filter(isGuard);
+    if (guards.length === 0) return;
+    const rest = pre.filter((hook) => !isGuard(hook));
+    const onRequest = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
+    route.preHandler = rest;
+    route.onRequest = [...onRequest, ...guards];
+  });
 }
 
 /** The session a guard attached (routes behind a guard only). */

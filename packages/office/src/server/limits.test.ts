@@ -183,6 +183,7 @@ describe('protocol limits', () => {
     ['an inventory', 'POST', '/sync/students'],
     ['a record', 'PUT', '/sync/activities'],
     ['a log-in', 'POST', '/login'],
+    ['a batch fetch', 'POST', '/sync/students/records'],
   ])('refuses %s without a session before reading its body', async (_name, method, path) => {
     const socket = await rawConnection(office);
     const answer = answerOf(socket, '\r\n\r\n');
