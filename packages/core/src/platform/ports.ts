@@ -187,6 +187,10 @@ export interface DatePickerPort {
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';
 
 export interface ToastPort {
+  /**
+   * `message` is markup (b, i, strong, em, br, the catalogue's icon): build it with
+   * `messages.markup()` so that inserted values are escaped. `title` is plain text.
+   */
   show(kind: ToastKind, message: string, title?: string): void;
 }
 
@@ -195,7 +199,10 @@ export interface DialogChoice {
   label: string;
 }
 
-/** Modal dialogs: answer with the chosen choice's id, or null when dismissed. */
+/**
+ * Modal dialogs: answer with the chosen choice's id, or null when dismissed. The message is
+ * markup like a toast's; the title and the choices' labels are plain text.
+ */
 export interface DialogPort {
   choose(title: string, message: string, choices: DialogChoice[]): Promise<string | null>;
 }

@@ -33,6 +33,7 @@ import {
   type MenuItem,
 } from './contextMenu';
 import { FreeSlots } from './freeSlots';
+import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
 export const PAGE_EXAM = 'app/calendar/exam';
@@ -429,7 +430,7 @@ export class CalendarController {
   openScreen(screen: string, params: Record<string, unknown>, root = false): void {
     if (this.deps.hasScreen && !this.deps.hasScreen(screen)) {
       this.deps.log.warn('screen not available yet', screen);
-      this.deps.toasts.show('info', this.deps.messages.text('calendar.screenNotAvailable'));
+      this.deps.toasts.show('info', this.deps.messages.text('navigation.notAvailable'));
       return;
     }
     if (root) this.deps.navigation.setRoot(screen, params);
@@ -498,7 +499,7 @@ export class CalendarController {
     const studentName = item.student?.getDisplayName() ?? this.deps.messages.text('calendar.unknownStudent');
     const classes = clip.theoreticalExamClasses(training);
     if (classes.length === 0) {
-      this.deps.toasts.show('error', this.deps.messages.text('calendar.noValidTheoreticalExamClass', { student: studentName }));
+      this.deps.toasts.show('error', this.deps.messages.markup('calendar.noValidTheoreticalExamClass', { student: studentName }));
       return;
     }
     this.examineeTraining = { training, studentName };
@@ -521,22 +522,21 @@ export class CalendarController {
     await clip.addTheoreticalExaminee(this, row, chosen, item.id);
   }
 
-  getGenericListFilter(tag: string): { title: string; validItems: CalendarItem[]; multiSelection: false } | null {
+  /** The members of the held group, as list items with the rows' texts. */
+  getGenericListFilter(tag: string | null): GenericListFilter | null {
     const group = this.pendingGroup;
     if (!group) return null;
-    if (tag === clip.DELETE_TAG) {
-      return { title: this.deps.messages.text('calendar.selectSingleItemToDelete'), validItems: group.itemGroup, multiSelection: false };
-    }
-    if (tag === EXAM_TAG) {
-      return { title: this.deps.messages.text('calendar.selectSingleExam'), validItems: group.itemGroup, multiSelection: false };
-    }
-    return null;
+    const titleKey = tag === clip.DELETE_TAG ? 'calendar.selectSingleItemToDelete' : tag === EXAM_TAG ? 'calendar.selectSingleExam' : null;
+    if (!titleKey) return null;
+    const validItems = group.itemGroup.map((row) => new GenericListItem(row.id, row.fullText?.markup() ?? ''));
+    return { title: this.deps.messages.text(titleKey), validItems, multiSelection: false };
   }
 
-  async selectGenericListItem(tag: string, item: CalendarItem | null): Promise<void> {
-    if (!item) return;
-    if (tag === clip.DELETE_TAG) await clip.confirmAndDelete(this, item);
-    else if (tag === EXAM_TAG) this.openEditor(PAGE_EXAM, item);
+  async selectGenericListItem(tag: string | null, item: { id: string } | null): Promise<void> {
+    const row = item ? this.pendingGroup?.itemGroup.find((member) => member.id === item.id) : undefined;
+    if (!row) return;
+    if (tag === clip.DELETE_TAG) await clip.confirmAndDelete(this, row);
+    else if (tag === EXAM_TAG) this.openEditor(PAGE_EXAM, row);
   }
 
   // ---- for the clipboard operations ----
