@@ -16,6 +16,7 @@ import type {
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
 import { IonicDialogs } from './dialogs';
+import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
 import { LocalForageKeyValueStore } from './keyValueStore';
@@ -139,6 +140,7 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     device: browserDevice(),
     network: browserNetwork,
     links: browserLinks,
+    email: new ShareSheetEmailComposer(),
     toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),
     navigation: new RouterNavigation(router),
