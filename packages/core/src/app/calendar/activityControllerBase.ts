@@ -2,6 +2,7 @@
 // editor: the time and duration fields with their checks, the overlap watch, the signature
 // notice, the amount from the price list, and the helpers of saving.
 import { isValidDate } from '../../model/dates';
+import { DURATION_RULES, validationMessage } from '../validationMessages';
 import type { Activity } from '../../records/activity';
 import type { Instructor } from '../../records/instructor';
 import { calculateAmount } from '../../records/priceCalculation';
@@ -12,8 +13,6 @@ import {
   type EditorCalendarItem,
   type EditorParams,
   type EditorServices,
-  MAX_DURATION,
-  MIN_DURATION,
   type SelectionItem,
 } from './activityControllerTypes';
 export type EditorField = 'start' | 'duration' | 'training' | 'class' | 'activity' | 'vehicle' | 'status' | 'examType' | 'examResult' | 'seminarType';
@@ -27,7 +26,6 @@ export const LESSON_CONTENTS: readonly { id: string; key: string | null }[] = [
   { id: 'R', key: 'drivingLesson.content.mature' },
 ];
 
-const INTEGER_TEXT = /^[+-]?[0-9]+$/;
 const SIGNATURE_NOTICE_DELAY_MS = 100;
 
 /** What a failed save puts back, so that the editor shows what it showed before. */
@@ -238,34 +236,35 @@ export abstract class ActivityControllerBase {
 
   // ---- form ----
 
+  /** The duration field's failed check as its text (none or one). */
   durationErrors(): string[] {
-    const text = this.durationText.trim();
-    if (text === '') return ['validation.fieldRequired'];
-    if (!INTEGER_TEXT.test(text)) return ['validation.fieldMustBeNumber'];
-    const minutes = Number.parseInt(text, 10);
-    if (minutes < MIN_DURATION) return ['validation.fieldTooSmall'];
-    if (minutes > MAX_DURATION) return ['validation.fieldTooLarge'];
-    return [];
+    const message = validationMessage(this.services.messages, this.durationText, DURATION_RULES);
+    return message ? [message] : [];
   }
 
-  /** The catalogue keys of a field's failed checks. */
+  /** The text of a required field left empty. */
+  protected required(): string[] {
+    return [this.services.messages.text('validation.fieldRequired')];
+  }
+
+  /** The texts of a field's failed checks. */
   fieldErrors(field: EditorField): string[] {
     const a = this.activity;
     switch (field) {
       case 'start':
-        return isValidDate(a.activityStart) ? [] : ['validation.fieldRequired'];
+        return isValidDate(a.activityStart) ? [] : this.required();
       case 'duration':
         return this.durationErrors();
       case 'training':
-        return a.trainingId ? [] : ['validation.fieldRequired'];
+        return a.trainingId ? [] : this.required();
       case 'class':
-        return a.classId ? [] : ['validation.fieldRequired'];
+        return a.classId ? [] : this.required();
       case 'activity':
-        return a.type ? [] : ['validation.fieldRequired'];
+        return a.type ? [] : this.required();
       case 'vehicle':
-        return !this.needsVehicle() || a.vehicleId ? [] : ['validation.fieldRequired'];
+        return !this.needsVehicle() || a.vehicleId ? [] : this.required();
       case 'status':
-        return a.status ? [] : ['validation.fieldRequired'];
+        return a.status ? [] : this.required();
       default:
         return [];
     }
@@ -275,7 +274,7 @@ export abstract class ActivityControllerBase {
   validationMessages(field: EditorField): string[] {
     const immediate = field === 'start' || (field === 'duration' && this.durationTouched);
     if (!immediate && !this.submitted) return [];
-    return this.fieldErrors(field).map((key) => this.services.messages.text(key));
+    return this.fieldErrors(field);
   }
 
   isFormValid(): boolean {

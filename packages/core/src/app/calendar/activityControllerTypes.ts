@@ -77,7 +77,3 @@ export const SCREEN_LESSON_CONTENT_SELECTION = 'app/calendar/lessonContentSelect
 export const SCREEN_ACTIVITY_STATUS_SELECTION = 'app/calendar/activityStatusSelection';
 export const SCREEN_GENERIC_LIST_SELECTION = 'app/components/genericListSelection';
 export const SCREEN_SIGNATURE = 'app/calendar/signature';
-
-/** Duration field limits of every editor (minutes). */
-export const MIN_DURATION = 5;
-export const MAX_DURATION = 600;

@@ -51,8 +51,8 @@ export class ExamController extends ActivityController {
   }
 
   override fieldErrors(field: EditorField): string[] {
-    if (field === 'examType') return this.activity.type ? [] : ['validation.fieldRequired'];
-    if (field === 'examResult') return typeof this.exam?.status === 'number' ? [] : ['validation.fieldRequired'];
+    if (field === 'examType') return this.activity.type ? [] : this.required();
+    if (field === 'examResult') return typeof this.exam?.status === 'number' ? [] : this.required();
     return super.fieldErrors(field);
   }
 

@@ -45,7 +45,7 @@ export class SeminarLessonController extends ActivityController {
   }
 
   override fieldErrors(field: EditorField): string[] {
-    if (field === 'seminarType') return this.activity.classId ? [] : ['validation.fieldRequired'];
+    if (field === 'seminarType') return this.activity.classId ? [] : this.required();
     return super.fieldErrors(field);
   }
 
