@@ -78,7 +78,7 @@ export abstract class ActivityController extends ActivityControllerBase {
       else await this.revertNew();
       if (this.activity.content === null || this.activity.content === undefined) this.activity.content = '';
       this.lessonContentItem = this.lessonContentItemOf(this.activity.content);
-      this.trainingName = this.originalItem.studentName ?? '';
+      this.trainingName = this.originalItem.studentName || (await this.studentNameOf(this.training));
     } finally {
       this.isReverting = false;
       this.syncDurationText();
@@ -148,6 +148,18 @@ export abstract class ActivityController extends ActivityControllerBase {
     this.priceList = null;
     const priceListId = this.training?.priceListId;
     if (priceListId) this.priceList = await this.services.db.getByPrimaryKey(priceListModelDescription, priceListId);
+  }
+
+  /** The student's name, for a row that came without one. */
+  protected async studentNameOf(training: Training | null): Promise<string> {
+    if (!training?.studentId) return '';
+    try {
+      const student = await this.services.db.getByPrimaryKey(studentModelDescription, training.studentId);
+      return student ? student.getDisplayName() : this.services.messages.text('calendar.unknownStudent');
+    } catch (e) {
+      this.services.log.warn('could not load the student of the training', e);
+      return '';
+    }
   }
 
   protected lessonContentItemOf(content: string | null | undefined): SelectionItem {

@@ -269,7 +269,7 @@ export class ExamController extends ActivityController {
         await this.updateValidClasses();
       }
       if (this.activity.content === null || this.activity.content === undefined) this.activity.content = '';
-      this.trainingName = this.originalItem.studentName ?? '';
+      this.trainingName = this.originalItem.studentName || (await this.studentNameOf(this.training));
       await this.loadExam();
       this.examResultItem = this.validResults.find((r) => Number(r.id) === this.exam.status) ?? null;
       this.examinerItem = this.validExaminers.find((e) => e.id === this.exam.examiner) ?? null;
