@@ -51,7 +51,9 @@ async function sync(page: Page): Promise<void> {
   await page.evaluate(async () => window.kestrune!.sync!.doCompleteSync());
 }
 
-const row = (page: Page, label: string) => page.locator('ion-item', { hasText: label }).first();
+/** A row of the screen on top (the pages below stay in the document, hidden). */
+const top = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const row = (page: Page, label: string) => top(page).locator('ion-item', { hasText: label }).first();
 
 describe('the lesson editors', () => {
   it('a stored lesson gets another type and vehicle', async () => {
@@ -71,7 +73,7 @@ describe('the lesson editors', () => {
     await page.getByRole('button', { name: 'Autobahnfahrt' }).click();
     await expect.poll(() => row(page, 'Art der Fahrstunde').innerText()).toContain('Autobahnfahrt');
     await row(page, 'Fahrzeug').click();
-    const vehicles = page.locator('#vehicleItemList ion-item');
+    const vehicles = top(page).locator('#vehicleItemList ion-item');
     await expect.poll(() => vehicles.count()).toBeGreaterThan(0);
     const chosen = (await vehicles.last().innerText()).trim();
     await vehicles.last().click();
@@ -89,7 +91,7 @@ describe('the lesson editors', () => {
     await openEditor(page, 'app/calendar/drivingLesson', { start: start.toISOString(), minutes: 45 });
     await expect.poll(() => row(page, 'Schüler').isVisible()).toBe(true);
     await row(page, 'Schüler').click();
-    const firstStudent = page.locator('.training-row').first();
+    const firstStudent = top(page).locator('.training-row').first();
     await firstStudent.waitFor();
     await firstStudent.click();
     await expect.poll(() => row(page, 'Klasse').innerText()).not.toBe('Klasse');
