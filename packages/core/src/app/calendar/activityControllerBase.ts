@@ -222,7 +222,7 @@ export abstract class ActivityControllerBase {
       if (report && this.notifyNoAmount) {
         toasts.show(
           'error',
-          messages.text('priceList.noPriceFound', {
+          messages.markup('priceList.noPriceFound', {
             priceList: this.priceList.name ?? '',
             class: this.classItem?.text() ?? this.activity.classId ?? '',
             activity: typeText,
