@@ -18,6 +18,14 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** The day after tomorrow (and later) at the hour: free in the demo school's early morning. */
+function freeSlot(days: number, hour: number): Date {
+  const start = new Date();
+  start.setDate(start.getDate() + days);
+  start.setHours(hour, 0, 0, 0);
+  return start;
+}
+
 /** Opens an editor on a stored activity (by id) or on a free slot, with the calendar as parent. */
 async function openEditor(page: Page, screen: string, target: { id: string } | { start: string; minutes: number }): Promise<void> {
   await page.evaluate(
@@ -85,9 +93,7 @@ describe('the lesson editors', () => {
 
   it('a new lesson on a free slot is signed on the canvas, and the office finds the signature valid', async () => {
     const { page } = app;
-    const start = new Date();
-    start.setDate(start.getDate() + 1);
-    start.setHours(6, 0, 0, 0);
+    const start = freeSlot(1, 6);
     await openEditor(page, 'app/calendar/drivingLesson', { start: start.toISOString(), minutes: 45 });
     await expect.poll(() => row(page, 'Schüler').isVisible()).toBe(true);
     await row(page, 'Schüler').click();
@@ -131,9 +137,7 @@ describe('the lesson editors', () => {
 
   it('the other editors open at phone size without accessibility faults', async () => {
     const { page } = app;
-    const start = new Date();
-    start.setDate(start.getDate() + 2);
-    start.setHours(7, 0, 0, 0);
+    const start = freeSlot(2, 7);
     for (const [screen, title, name] of [
       ['app/calendar/theoreticalLesson', 'Theorieunterricht', 'editor-theory-lesson'],
       ['app/calendar/seminarLesson', 'Seminarunterricht', 'editor-seminar-lesson'],
@@ -146,5 +150,37 @@ describe('the lesson editors', () => {
       await page.getByRole('button', { name: 'Zurück' }).last().click();
       await page.waitForTimeout(300);
     }
+  }, 120_000);
+});
+
+describe('the lesson editors on a tablet', () => {
+  let tablet: AppFixture;
+
+  beforeAll(async () => {
+    tablet = await startAppFixture({ device: 'tablet', web: app.web });
+    await tablet.open();
+    await syncDemoSchool(tablet);
+  }, 240_000);
+
+  afterAll(async () => {
+    await tablet?.close();
+  });
+
+  it('lays out the driving lesson and the signature screen', async () => {
+    const { page } = tablet;
+    await openEditor(page, 'app/calendar/drivingLesson', { start: freeSlot(3, 6).toISOString(), minutes: 90 });
+    await row(page, 'Schüler').click();
+    const firstStudent = top(page).locator('.training-row').first();
+    await firstStudent.waitFor();
+    await firstStudent.click();
+    await expect.poll(() => row(page, 'Klasse').innerText()).not.toBe('Klasse');
+    await checkScreen(tablet, 'editor-driving-lesson');
+    await page.getByRole('button', { name: 'Unterschrift', exact: true }).click();
+    const canvas = page.getByRole('img', { name: 'Bitte hier unterschreiben:' });
+    await canvas.waitFor();
+    await page.waitForTimeout(200);
+    const box = (await canvas.boundingBox())!;
+    expect(Math.abs(box.width / box.height - 600 / 116)).toBeLessThan(0.1);
+    await checkScreen(tablet, 'signature');
   }, 120_000);
 });
