@@ -65,7 +65,7 @@ async function signLesson(bench: Bench, hour: number): Promise<string> {
   const start = new Date();
   start.setDate(start.getDate() + 1);
   start.setHours(hour, 0, 0, 0);
-  const parent = { updateView: () => undefined };
+  const parent = { updateView: async () => undefined };
   const editor = new DrivingLessonController(bench.services, { parent, calendarItem: { start, end: new Date(start.getTime() + 45 * 60_000), studentName: '' } });
   await editor.init();
   await editor.selectTraining(await choice(bench, 'T1'));
