@@ -34,9 +34,7 @@ export interface EditorServices {
 }
 
 /** What an editor reads of the calendar row it is opened from; a free slot has no activity. */
-export type EditorCalendarItem = Partial<Pick<CalendarItem, 'activity' | 'exam' | 'start' | 'end' | 'studentName' | 'isSigned'>> & {
-  copy?(): EditorCalendarItem;
-};
+export type EditorCalendarItem = Partial<Pick<CalendarItem, 'activity' | 'exam' | 'start' | 'end' | 'studentName' | 'isSigned'>>;
 
 /** The screen that opened the editor: the day calendar. */
 export type EditorParent = Pick<CalendarController, 'updateView'>;
