@@ -110,13 +110,13 @@ describe('the lesson editors', () => {
     // Holding a free slot of tomorrow offers a new driving lesson there.
     const tomorrow = freeSlot(1, 6);
     await showDay(page, `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
-    const slot = top(page).locator('.calendar-row.free .row-button').first();
+    const slot = top(page).locator('.calendar-row.free .row-button', { hasText: '08:00' }).first();
     await slot.waitFor();
-    const slotBox = (await slot.boundingBox())!;
-    await page.mouse.move(slotBox.x + slotBox.width / 2, slotBox.y + slotBox.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    // A long press, as the browser reports it to the row.
+    await slot.dispatchEvent('contextmenu');
+    // The menu takes a tap only a moment after it has opened, so that the hold does not choose.
+    await page.waitForTimeout(800);
+    await checkScreen(app, 'calendar-context-menu');
     await page.getByRole('button', { name: 'Neue Fahrstunde' }).click();
     await expect.poll(() => top(page).locator('ion-title').innerText()).toBe('Fahrstunde');
     await expect.poll(() => row(page, 'Schüler').isVisible()).toBe(true);
