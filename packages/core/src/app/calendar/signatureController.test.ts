@@ -102,6 +102,11 @@ describe('signing a lesson', () => {
     expect(bench.navigation.actions.filter((a) => a.op === 'pop')).toHaveLength(2);
     await bench.app.sync.doCompleteSync();
     expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    // A change in the office after signing is found as well; the note is not signed.
+    bench.office.store.change('activities', id, { Notiz: 'nachgetragen' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    bench.office.store.change('activities', id, { FahrzeugId: 'FZ2' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)).toMatchObject({ status: 'invalid', reason: 'FahrzeugId differs from the signed value' });
   });
 
   test.each([
