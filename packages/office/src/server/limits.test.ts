@@ -113,7 +113,7 @@ describe('protocol limits', () => {
     await c.disconnect();
   });
 
-  it('never overwrites an existing record with a creation, but takes a device resending its own', async () => {
+  it('never overwrites a live record with a creation, but takes a device resending its own and a deleted key created anew', async () => {
     const c = client();
     await c.handshake({ deviceId: 'dev-created' });
     const before = office.store.get('payments', 'Z1');
@@ -122,10 +122,11 @@ describe('protocol limits', () => {
     expect(answer.body).toMatchObject({ conflictType: 'bothChanged', conflicts: expect.arrayContaining([expect.objectContaining({ syncValue: '999' })]) });
     expect(office.store.get('payments', 'Z1')).toEqual(before);
 
+    // A deleted key is free for a new record.
     office.store.remove('payments', 'Z2');
-    const deleted = await c.request('PUT', '/sync/payments', { body: payment('Z2') });
-    expect(deleted.body).toMatchObject({ conflictType: 'serverDeleted' });
-    expect(office.store.get('payments', 'Z2')).toBeNull();
+    const recreated = await c.request('PUT', '/sync/payments', { body: { ...payment('Z2'), Betrag: 7 } });
+    expect(recreated.text).toBe('');
+    expect(office.store.get('payments', 'Z2')).toMatchObject({ Betrag: 7 });
 
     // The answer to the first creation got lost: the same device sends it again.
     expect((await c.request('PUT', '/sync/payments', { body: payment('P-own') })).text).toBe('');
