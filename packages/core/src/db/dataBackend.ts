@@ -448,6 +448,26 @@ export class DataBackend {
     return record;
   }
 
+  /**
+   * Before a created record is sent: remembers that the office may hold it from now on, so that
+   * neither a lost answer nor a deletion in the app can leave a copy in the office nobody knows of.
+   */
+  async markSendAttempt<M extends Model>(record: M): Promise<M> {
+    const description = record.getModelDescription();
+    this.requireUpdatable(description, 'cannot update model', record);
+    const keyValues = this.columnValues(record, description.primaryKeyFields);
+    const serverTime = acceptedServerTime();
+    const stmt = statements.markSendAttempt(description, keyValues, DateField.toDatabaseValue(serverTime) ?? null);
+    try {
+      await this.execute(stmt.sql, stmt.params);
+    } catch (e) {
+      this.log.error('failed to update model', stmt.sql, record, e);
+      throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
+    }
+    if (record.modificationStatus === ModificationStatus.created) record.lastChangeServer ??= serverTime;
+    return record;
+  }
+
   // ---- configuration ----
 
   /**

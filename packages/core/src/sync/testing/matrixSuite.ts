@@ -3,6 +3,7 @@
 import type { FaultKind, OfficeService } from '@kestrune/office';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abandonOnce, everyStep, faultOnce, referenceRun, type AbandonPoint, type Reference } from './faultMatrix';
+import { lostCreationOnce, type AfterLostAnswer } from './lostCreationMatrix';
 import { startTestOffice } from './syncHarness';
 
 const MATRIX_TIMEOUT_MS = 400_000;
@@ -47,6 +48,24 @@ export function abandonMatrixSuite(point: AbandonPoint): void {
           const count = point === 'beforeWrite' ? r.writes : r.requests.length;
           expect(count).toBeGreaterThan(30);
           const problems = await everyStep(count, (n) => abandonOnce(office(), r, point, n));
+          expect(problems).toEqual([]);
+        },
+        MATRIX_TIMEOUT_MS,
+      );
+    });
+  });
+}
+
+export function lostCreationMatrixSuite(after: AfterLostAnswer): void {
+  describe(`a synchronisation that lost the answer to a created record, then ${after}`, () => {
+    withOffice(({ office, reference }) => {
+      it(
+        'completes on the next run with both sides alike',
+        async () => {
+          const r = reference();
+          expect(r.createdPuts.length).toBeGreaterThan(5);
+          const problems: string[] = [];
+          for (const n of r.createdPuts) problems.push(...(await lostCreationOnce(office(), r, n, after)));
           expect(problems).toEqual([]);
         },
         MATRIX_TIMEOUT_MS,
