@@ -8,7 +8,7 @@ import { parseInstallationConfig, type InstallationConfig } from '@kestrune/core
 import type { ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
 import { CryptoService } from '@kestrune/core/signing/cryptoService';
 import { SyncService } from '@kestrune/core/sync/syncService';
-import { wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
+import { SqliteWorkerClient, wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
 
 export interface WebServiceTypes extends ServiceTypes {
   modelService: ModelService;
@@ -35,9 +35,11 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
     modelService: () => new ModelService(),
     db: (s) => {
       if (!s.modelService) throw new Error('the model registry is missing');
+      // The worker starts here; the start-up opens the database right after.
+      const sqlite = options.openDriver ? null : new SqliteWorkerClient();
       return new DataBackend({
-        // The worker starts with the first open, which the start-up makes right after this.
-        openDriver: options.openDriver ?? wasmSqliteOpener(),
+        openDriver: options.openDriver ?? wasmSqliteOpener(sqlite ?? undefined),
+        keepDatabaseAside: sqlite ? (name, asideName) => sqlite.keepAside(name, asideName) : null,
         modelService: s.modelService,
         log: s.log,
         messages: s.messages,
