@@ -76,3 +76,6 @@ export * from './sync/syncDialogs';
 export * from './sync/syncService';
 export * from './sync/syncTypes';
 export * from './sync/versionComparison';
+export * from './services/provisioning';
+export * from './app/settings/provisionController';
+export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './db/damagedDatabase';

@@ -13,6 +13,7 @@ import { createApplication } from '@kestrune/core/services/startup';
 import App from './App.vue';
 import { loadInstallation, webServiceFactories } from './appServices';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { provisionFromLink } from './provisioningLink';
 import { createAppRouter } from './router';
 import { SERVICES, type WebAppServices } from './services';
 
@@ -32,7 +33,8 @@ async function boot(): Promise<void> {
   await deviceReady();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);
-  const installation = await loadInstallation();
+  // Kept in the device's storage since this device was provisioned; none before.
+  const installation = (await loadInstallation()) ?? undefined;
   const services: WebAppServices = createApplication(platform, {
     frame: reactive(new AppFrame()),
     installation,
@@ -63,6 +65,7 @@ async function boot(): Promise<void> {
   // The first screens have subscribed by now.
   await services.start();
   platform.splashScreen?.hide();
+  await provisionFromLink(services);
 }
 
 boot().catch((e: unknown) => {

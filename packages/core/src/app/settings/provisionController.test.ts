@@ -11,14 +11,14 @@ const OFFICE = 'https://127.0.0.1:8899';
 const INSTALLATION = generateInstallationConfig(new SeededRandom(3), { modulusBits: 512 }).app;
 const silent = { debug() {}, info() {}, warn() {}, log() {}, error() {} };
 
-function setup() {
+function setup(extra: { initialCode?: string; initialError?: string } = {}) {
   const messages = loadGermanCatalogue({ escape: (v) => String(v) });
   const http = new RecordingHttpClient();
   const vault = new MemoryInstallationVault();
   const toasts = new RecordingToasts();
   let restarts = 0;
   const provisioning = new ProvisioningService({ http, vault, log: silent, messages });
-  const c = new ProvisionController({ provisioning, messages, toasts, restart: () => restarts++, defaultOfficeUrl: OFFICE });
+  const c = new ProvisionController({ provisioning, messages, toasts, restart: () => restarts++, defaultOfficeUrl: OFFICE, ...extra });
   return { c, http, toasts, vault, restarts: () => restarts };
 }
 
@@ -38,8 +38,8 @@ describe('ProvisionController', () => {
   });
 
   it('shows a refused code under its field until the user types again', async () => {
-    const t = setup();
-    await t.c.init({ code: 'ab12-cd34' });
+    const t = setup({ initialCode: 'ab12-cd34' });
+    await t.c.init();
     t.http.on('POST', `${OFFICE}/provisioning`, { status: 403, statusText: 'Forbidden', body: { message: 'x' } });
     await expect(t.c.submit()).resolves.toBe(false);
     expect(t.c.fieldError('code')).toContain('ungültig, abgelaufen');
@@ -51,9 +51,9 @@ describe('ProvisionController', () => {
   });
 
   it('opens with the failure of an office link and tells a provisioned device so', async () => {
-    const t = setup();
+    const t = setup({ initialCode: 'ab12-cd34', initialError: 'abgelehnt' });
     t.vault.text = JSON.stringify(INSTALLATION);
-    await t.c.init({ code: 'ab12-cd34', error: 'abgelehnt' });
+    await t.c.init();
     expect([t.c.code, t.c.fieldError('code'), t.c.isProvisioned]).toEqual(['ab12-cd34', 'abgelehnt', true]);
     expect(t.c.status).toContain('ist eingerichtet');
   });

@@ -19,6 +19,9 @@ export interface ProvisionDeps {
   restart(): void;
   /** The office the app was served from, proposed as the address. */
   defaultOfficeUrl?: string | null;
+  /** A code from the office's link whose provisioning failed, with that failure. */
+  initialCode?: string | null;
+  initialError?: string | null;
 }
 
 export type ProvisionField = 'officeUrl' | 'code';
@@ -35,11 +38,11 @@ export class ProvisionController {
 
   constructor(private readonly deps: ProvisionDeps) {}
 
-  async init(options: { code?: string | null; error?: string | null } = {}): Promise<void> {
+  async init(): Promise<void> {
     this.officeUrl ||= this.deps.defaultOfficeUrl ?? '';
-    if (options.code) this.code = options.code;
-    if (options.error) {
-      this.error = options.error;
+    if (this.deps.initialCode) this.code = this.deps.initialCode;
+    if (this.deps.initialError) {
+      this.error = this.deps.initialError;
       this.errorField = 'code';
     }
     this.isProvisioned = (await this.deps.provisioning.load()) !== null;
