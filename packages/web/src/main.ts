@@ -13,6 +13,7 @@ import { createApplication } from '@kestrune/core/services/startup';
 import App from './App.vue';
 import { loadInstallation, webServiceFactories } from './appServices';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { PERSISTENT_STORAGE, requestPersistentStorage, startOfflineApp } from './platform/offlineApp';
 import { provisionFromLink } from './provisioningLink';
 import { createAppRouter } from './router';
 import { SERVICES, type WebAppServices } from './services';
@@ -56,6 +57,7 @@ async function boot(): Promise<void> {
   });
   app.use(router);
   app.provide(SERVICES, services);
+  app.provide(PERSISTENT_STORAGE, requestPersistentStorage(services));
   app.config.globalProperties.$t = (key, params) => services.messages.text(key, params);
   app.config.errorHandler = (failure) => services.handleUncaughtFailure(failure);
   await router.isReady();
@@ -65,6 +67,7 @@ async function boot(): Promise<void> {
   // The first screens have subscribed by now.
   await services.start();
   platform.splashScreen?.hide();
+  startOfflineApp(services, router);
   await provisionFromLink(services);
 }
 
