@@ -76,6 +76,18 @@ export * from './sync/syncDialogs';
 export * from './sync/syncService';
 export * from './sync/syncTypes';
 export * from './sync/versionComparison';
+
+export * from './app/components/listSelection';
+export * from './app/components/genericListSelection';
+export * from './app/calendar/classSelection';
+export * from './app/calendar/activityTypeSelection';
+export * from './app/calendar/vehicleSelection';
+export * from './app/calendar/lessonContentSelection';
+export * from './app/calendar/activityStatusSelection';
+export * from './app/trainings/trainingSelection';
+export * from './app/trainings/trainingSelectionItem';
+export * from './app/trainings/trainingSelectionLetterBar';
+export * from './app/validationMessages';
 export * from './services/provisioning';
 export * from './app/settings/provisionController';
 export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './db/damagedDatabase';

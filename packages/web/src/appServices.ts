@@ -10,6 +10,8 @@ import { ProvisioningService, readInstallation, type InstallationVault } from '@
 import type { ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
 import { CryptoService } from '@kestrune/core/signing/cryptoService';
 import { SyncService } from '@kestrune/core/sync/syncService';
+import { ScreenInstructorDialog } from '@kestrune/core/app/sync/chooseInstructorController';
+import { ModalConflictDialog } from './app/sync/modalConflictDialog';
 import { BrowserInstallationVault } from './platform/installationVault';
 import { SqliteWorkerClient, wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
 import type { WebAppServices } from './services';
@@ -85,6 +87,8 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
           clientSecret: installation.clientSecret,
           scriptPackagePublicKey: installation.scriptPackagePublicKey,
         },
+        conflictDialog: new ModalConflictDialog(),
+        instructorDialog: new ScreenInstructorDialog(s.platform.navigation),
       });
     };
   }

@@ -46,6 +46,7 @@ async function boot(): Promise<void> {
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
   platform.toasts.reportFailure = (e) => services.log.error('could not show toast', e);
+  platform.toasts.closeLabel = services.messages.text('button.close');
   window.addEventListener('error', (event) => services.handleUncaughtFailure(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => services.handleUncaughtFailure(event.reason));
 

@@ -46,7 +46,7 @@ export async function lostCreationOnce(
   n: number,
   after: AfterLostAnswer,
 ): Promise<string[]> {
-  const s = await prepareScenario(office);
+  const s = await prepareScenario(office, reference.fetchPath);
   office.faults.failNth(n, 'delay', { delayMs: HOLD_BACK_MS });
   s.timeouts.timeoutMs = SHORT_TIMEOUT_MS;
   let firstOutcome = 'completed';
