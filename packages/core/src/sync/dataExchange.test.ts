@@ -216,6 +216,22 @@ describe('a created record whose answer was lost', () => {
     await expectAgreement(app, office);
   });
 
+  it.each(['useServer', 'useClient'] as const)('deleted in the office meanwhile, answered %s, ends alike on both sides and stays quiet', async (answer) => {
+    const { app, office, proxy, id } = await lostAnswer(true);
+    office.store.remove('activities', id);
+    app.conflicts.answer = () => answer;
+    await app.sync.doCompleteSync();
+    expect(app.conflicts.shown.map((v) => v.conflict.conflictType)).toEqual(['serverDeleted']);
+    const local = await app.db.getByPrimaryKey(activityModelDescription, id);
+    if (answer === 'useServer') expect([local, office.store.get('activities', id)]).toEqual([null, null]);
+    else expect([local?.modificationStatus, office.store.get('activities', id)?.Id]).toEqual([ModificationStatus.unchanged, id]);
+    await expectAgreement(app, office);
+    proxy.exchanges.length = 0;
+    await app.sync.doCompleteSync();
+    expect(app.conflicts.shown).toHaveLength(1);
+    expect(puts(proxy, 'activities')).toEqual([]);
+  });
+
   it('meets an office change made meanwhile as a conflict, not by overwriting it', async () => {
     const { app, office, id, stored } = await lostAnswer(true);
     office.store.put('activities', { ...office.store.get('activities', id)!, Notiz: 'im Büro geändert' });

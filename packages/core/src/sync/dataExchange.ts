@@ -255,6 +255,9 @@ async function buildInventory(service: SyncService, description: ModelDescriptio
   if (description.isUpdatable) {
     sql += ` WHERE ${db.escapeFieldName('modificationStatus')}!=?`;
     params.push(modificationStatusName(ModificationStatus.created) ?? 'created');
+    // A created record sent before (answer lost, then the office's version chosen in a conflict)
+    // may be the office's: listed, the office's state replaces or removes it.
+    if (changed) sql += ` OR ${db.escapeFieldName(changed.databaseName)} IS NOT NULL`;
   }
   const rows = await db.execute(sql, params);
   return rows.map((row) => {

@@ -29,12 +29,16 @@ function putOf(request: HttpRequest): { type: string; key: string; status: unkno
   return { type, key: String(body[WIRE_KEYS[type] ?? 'Id']), status: body[SYNC_MODIFICATION_STATUS] };
 }
 
-/** An office that answers "created" on a key it already holds with a conflict, as a strict one does. */
+/**
+ * An office that answers "created" on a key it holds, or held and deleted, with a conflict:
+ * stricter even than one that lets the same device repeat its creation.
+ */
 export function strictAboutCreation(office: OfficeService) {
   return (request: HttpRequest): Promise<HttpResponse> | null => {
     const put = putOf(request);
-    if (!put || put.status !== 'created' || !office.store.get(put.type, put.key)) return null;
-    const conflict = { conflictType: 'bothChanged', conflictObject: put.key, conflicts: [] };
+    const entry = put?.status === 'created' && request.body && !(request.body as Record<string, unknown>).conflictResolution ? office.store.entry(put.type, put.key) : null;
+    if (!put || !entry) return null;
+    const conflict = { conflictType: entry.deleted ? 'serverDeleted' : 'bothChanged', conflictObject: put.key, conflicts: [] };
     return Promise.resolve({ status: 200, statusText: 'OK', headers: {}, body: conflict });
   };
 }
