@@ -15,7 +15,7 @@ export async function provisionFromLink(services: WebAppServices, reload: () => 
   if (code === null) return;
   window.history.replaceState(window.history.state, '', withoutCode);
   try {
-    await createProvisioning(services).provision(window.location.origin, code);
+    await createProvisioning(services).provision(window.location.origin, code, { addConnection: true });
   } catch (e) {
     const error = e instanceof Error ? e.message : String(e);
     services.platform.navigation.push(PAGE_PROVISION, { code, error });

@@ -36,10 +36,10 @@ function setup(vault: InstallationVault = new MemoryInstallationVault()) {
 }
 
 describe('provisioning with a one-time code', () => {
-  it('posts the code, keeps the installation apart from the settings, adds the office as connection, logs no secret', async () => {
+  it('posts the code, keeps the installation apart from the settings, adds the office as connection when asked, logs no secret', async () => {
     const t = setup();
     t.http.on('POST', `${OFFICE}/provisioning`, { status: 200, statusText: 'OK', body: INSTALLATION });
-    await expect(t.service.provision(' buero.test:8899 ', 'ab12-cd34 ')).resolves.toEqual(INSTALLATION);
+    await expect(t.service.provision(' buero.test:8899 ', 'ab12-cd34 ', { addConnection: true })).resolves.toEqual(INSTALLATION);
     expect(t.http.requests).toEqual([expect.objectContaining({ method: 'POST', url: `${OFFICE}/provisioning`, body: { code: 'ab12-cd34' } })]);
     expect(await t.service.load()).toEqual(INSTALLATION);
     const settings = await t.settings.get();
@@ -50,6 +50,14 @@ describe('provisioning with a one-time code', () => {
       expect(shown).not.toContain(secret);
       expect(logged).not.toContain(secret);
     }
+  });
+
+  it('leaves the connections alone for a code typed in', async () => {
+    const t = setup();
+    t.http.on('POST', `${OFFICE}/provisioning`, { status: 200, statusText: 'OK', body: INSTALLATION });
+    await t.service.provision(OFFICE, 'ab12-cd34');
+    expect(await t.service.load()).toEqual(INSTALLATION);
+    expect((await t.settings.get())?.sync.availableServers ?? []).toEqual([]);
   });
 
   it.each([
@@ -85,7 +93,7 @@ describe('provisioning with a one-time code', () => {
     expect(t.console.has('the stored installation is unusable', 'error')).toBe(true);
     await t.settings.save({ sync: { availableServers: [{ id: 'a', address: 'andere.test', port: 8899, usesStandardPort: true }], serverId: 'a' } });
     t.http.on('POST', `${OFFICE}/provisioning`, { status: 200, statusText: 'OK', body: INSTALLATION });
-    await t.service.provision(OFFICE, 'ab12-cd34');
+    await t.service.provision(OFFICE, 'ab12-cd34', { addConnection: true });
     const settings = await t.settings.get();
     expect(settings?.sync.serverId).toBe('a');
     expect(settings?.sync.availableServers.map((s) => s.address)).toEqual(['andere.test', 'buero.test']);

@@ -119,8 +119,12 @@ export class ProvisioningService {
     return readInstallation(this.deps.vault, this.deps.log);
   }
 
-  /** Exchanges the code for this device's installation and keeps it. */
-  async provision(officeText: string, codeText: string): Promise<InstallationConfig> {
+  /**
+   * Exchanges the code for this device's installation and keeps it. `addConnection`: the office
+   * becomes the first connection of the settings (the office's link sets the device up whole;
+   * a code typed in leaves the connections to the connection list).
+   */
+  async provision(officeText: string, codeText: string, options: { addConnection?: boolean } = {}): Promise<InstallationConfig> {
     const { http, log, messages } = this.deps;
     const origin = officeOrigin(officeText);
     if (!origin) throw new ProvisioningError(messages.text('provision.invalidUrl'), 'officeUrl');
@@ -161,7 +165,7 @@ export class ProvisioningService {
       throw new ProvisioningError(messages.text('provision.failedStore'));
     }
     log.info('device provisioned', origin);
-    await this.addConnection(origin);
+    if (options.addConnection) await this.addConnection(origin);
     return installation;
   }
 
