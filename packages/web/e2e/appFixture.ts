@@ -30,6 +30,8 @@ export interface AppFixtureOptions {
   web?: WebServer;
   /** Console errors matching one of these are expected and not counted as failures. */
   expectedErrors?: RegExp[];
+  /** Provision the app with a one-time code through its screen at the first `open` (default true). */
+  provision?: boolean;
 }
 
 export interface AppFixture {
@@ -77,7 +79,7 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
   page.on('console', (m) => {
     if (m.type() === 'error' && !expected.some((re) => re.test(m.text()))) failures.push(`console error: ${m.text()}`);
   });
-  await deliverInstallation(page, office);
+  let provisioned = options.provision === false;
 
   const fixture: AppFixture = {
     office,
@@ -87,6 +89,10 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
     device,
     failures,
     async open(path = '/') {
+      if (!provisioned) {
+        provisioned = true;
+        await provisionApp(fixture);
+      }
       await page.goto(`${web.url}${path}`);
       await waitForApp(page);
     },
@@ -99,16 +105,49 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
   return fixture;
 }
 
+// ---- provisioning (the app's own flow) ----
+
+export const PROVISION_SCREEN = '/#/app/settings/provision';
+
 /**
- * Hands the office's installation to the app. The app fetches it beside itself; the browser
- * tests answer that fetch with what this office generated.
+ * A one-time code of the office. An office that cannot issue codes yet gets its provisioning
+ * answer played by the browser, once, so the app still goes through its whole flow.
  */
-async function deliverInstallation(page: Page, office: OfficeService): Promise<void> {
+export async function provisioningCode(fixture: Pick<AppFixture, 'page' | 'office' | 'web'>): Promise<string> {
+  const { page, office, web } = fixture;
+  const issuing = office as OfficeService & { provision?: () => { code: string } };
+  if (typeof issuing.provision === 'function') return issuing.provision().code;
   const installation = office.installation;
-  if (!installation) return;
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(installation) }),
+  if (!installation) throw new Error('the office holds no installation for the app');
+  const cors = {
+    'access-control-allow-origin': web.url,
+    'access-control-allow-methods': 'POST',
+    'access-control-allow-headers': 'content-type',
+  };
+  await page.route(`${office.url}/provisioning`, (route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: cors })
+      : route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: JSON.stringify(installation) }),
   );
+  return 'TEST-CODE-0001';
+}
+
+/**
+ * Provisions the app as a user does: the provisioning screen, the office's address and a fresh
+ * one-time code; the app reloads itself once with its installation.
+ */
+export async function provisionApp(fixture: Pick<AppFixture, 'page' | 'office' | 'web'>): Promise<void> {
+  const { page, office, web } = fixture;
+  const code = await provisioningCode(fixture);
+  await page.goto(`${web.url}${PROVISION_SCREEN}`);
+  await waitForApp(page);
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await screen.getByLabel('Adresse des KESTRUNE-Dienstes').fill(office.url);
+  await screen.getByLabel('Einrichtungscode').fill(code);
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  await screen.getByRole('button', { name: 'Gerät einrichten' }).click();
+  await reloaded;
+  await waitForApp(page);
 }
 
 /** Waits until the app has started: the splash screen is gone once the settings have loaded. */
