@@ -4,12 +4,14 @@
 // certificate checks off). Also the checks every screen test makes: accessibility with axe-core
 // and screenshots to look at.
 import { startOfficeService, type OfficeService, type OfficeServiceOptions } from '@kestrune/office';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium, type BrowserSession, type LaunchOptions } from './chromium';
-import { startWebServer, type WebServer } from './server';
+import { buildApp, startWebServer, type WebServer } from './server';
 
 export type DeviceKind = 'phone' | 'tablet';
 
@@ -32,6 +34,8 @@ export interface AppFixtureOptions {
   expectedErrors?: RegExp[];
   /** Provision the app with a one-time code through its screen at the first `open` (default true). */
   provision?: boolean;
+  /** The production build, served by the office from its own origin, instead of Vite. */
+  servedByOffice?: boolean;
 }
 
 export interface AppFixture {
@@ -52,8 +56,9 @@ const ALWAYS_EXPECTED = [/could not read from table \w+ trying to re-create/];
 
 export async function startAppFixture(options: AppFixtureOptions = {}): Promise<AppFixture> {
   const device = options.device ?? 'phone';
-  const ownWeb = !options.web;
-  const web = options.web ?? (await startWebServer());
+  const servedByOffice = options.servedByOffice === true;
+  const ownWeb = !options.web && !servedByOffice;
+  let web = servedByOffice ? OFFICE_SERVED : (options.web ?? (await startWebServer()));
   const officeOptions: OfficeServiceOptions = {
     port: 0,
     host: '127.0.0.1',
@@ -65,9 +70,11 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
     log: 'silent',
     ...options.office,
   };
-  // The app is served from another loopback origin than the office's.
-  Object.assign(officeOptions, { appOrigins: [web.url] });
+  // The app is served from another loopback origin than the office's (or by the office itself).
+  if (servedByOffice) Object.assign(officeOptions, { webDir: await builtApp(), appConfigPath: null });
+  else Object.assign(officeOptions, { appOrigins: [web.url] });
   const office = await startOfficeService(officeOptions);
+  if (servedByOffice) web = { url: office.url, close: async () => undefined };
   const browser = await launchChromium(undefined, {
     ...DEVICES[device],
     args: [`--ignore-certificate-errors-spki-list=${office.serverSpki}`],
@@ -103,6 +110,22 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
     },
   };
   return fixture;
+}
+
+// ---- the production build served by the office ----
+
+const OFFICE_SERVED: WebServer = { url: '', close: async () => undefined };
+let appBuild: Promise<string> | null = null;
+
+/** The production build, made once per test file into a temporary folder, removed at exit. */
+function builtApp(): Promise<string> {
+  appBuild ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-office-web-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await buildApp(dir);
+    return dir;
+  })();
+  return appBuild;
 }
 
 // ---- provisioning (the app's own flow) ----

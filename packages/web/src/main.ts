@@ -63,7 +63,8 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (failure) => services.handleUncaughtFailure(failure);
   await router.isReady();
   app.mount('#app');
-  if (import.meta.env.DEV) window.kestrune = services;
+  // Development and the browser tests' production build only; a real build exposes nothing.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') window.kestrune = services;
 
   // The first screens have subscribed by now.
   await services.start();
