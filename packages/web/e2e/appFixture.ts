@@ -118,7 +118,7 @@ const OFFICE_SERVED: WebServer = { url: '', close: async () => undefined };
 let appBuild: Promise<string> | null = null;
 
 /** The production build, made once per test file into a temporary folder, removed at exit. */
-function builtApp(): Promise<string> {
+export function builtApp(): Promise<string> {
   appBuild ??= (async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kestrune-office-web-'));
     process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
