@@ -4,7 +4,17 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, provisionApp, provisioningCode, PROVISION_SCREEN, startAppFixture, syncDemoSchool, waitForApp, type AppFixture } from './appFixture';
+import {
+  checkScreen,
+  provisionApp,
+  provisioningCode,
+  PROVISION_SCREEN,
+  screenshot,
+  startAppFixture,
+  syncDemoSchool,
+  waitForApp,
+  type AppFixture,
+} from './appFixture';
 
 declare global {
   interface Window {
@@ -82,11 +92,20 @@ describe('the installed web app', () => {
     await cdp.detach();
   }, 60_000);
 
-  it('asks for persistent storage and meets no CSP violation', async () => {
-    const probe = await app.page.evaluate(() => window.__pwaProbe);
+  it('asks for persistent storage, says so in the settings when refused, and meets no CSP violation', async () => {
+    const { page } = app;
+    const probe = await page.evaluate(() => window.__pwaProbe);
     expect(probe?.persistCalls).toBeGreaterThan(0);
     expect(probe?.violations).toEqual([]);
-  });
+    const persisted = await page.evaluate(() => navigator.storage.persisted());
+    await page.goto(`${app.office.url}/#/app/settings/settings`);
+    await waitForApp(page);
+    const notice = page.getByText('Der Browser hat dauerhaften Speicher für diese App abgelehnt.', { exact: false });
+    if (persisted) expect(await notice.count()).toBe(0);
+    else await notice.waitFor();
+    // The settings screen's own accessibility is checked by its tests; here only the picture.
+    await screenshot(app, 'settings-storage');
+  }, 60_000);
 
   it('starts offline after one online start and shows the day calendar from the local database', async () => {
     const { page, browser } = app;
@@ -96,6 +115,8 @@ describe('the installed web app', () => {
       return Number(rows[0]?.n ?? 0);
     });
     expect(activities).toBeGreaterThan(0);
+    await page.goto(`${app.office.url}/#/app/calendar/calendar`);
+    await waitForApp(page);
     await browser.context.setOffline(true);
     try {
       await page.reload();
