@@ -166,4 +166,32 @@ describe('the provisioning screen on a tablet', () => {
     expect(await page.evaluate(() => Boolean(window.kestrune!.sync))).toBe(true);
     await checkScreen(tablet, 'provision-done');
   }, 120_000);
+
+  it('keeps a database it cannot read aside, says so plainly and starts with an empty one', async () => {
+    const { page, web } = tablet;
+    await page.goto(`${web.url}/`);
+    await waitForApp(page);
+    // A schema SQLite cannot parse: the file opens, but no table can be read any more.
+    await page.evaluate(async () => {
+      const db = window.kestrune!.db!;
+      await db.execute('PRAGMA writable_schema=ON');
+      await db.execute(`UPDATE sqlite_master SET sql='CREATE TABLE "activities" (' WHERE name='activities'`);
+      await db.closeDb();
+    });
+    await page.reload();
+    await waitForApp(page);
+    await page.getByText('Die Datenbank auf diesem Gerät war beschädigt', { exact: false }).first().waitFor();
+    const state = await page.evaluate(async () => {
+      const db = window.kestrune!.db!;
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('kestrune-damaged');
+      const kept: string[] = [];
+      for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) kept.push(name);
+      const tables = await db.execute(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type='table'`, []);
+      return { keptAs: db.keptDamagedDatabase, kept, tables: Number(tables[0]?.n), valid: db.isValid };
+    });
+    expect(state.kept).toEqual([state.keptAs]);
+    expect(state.keptAs).toMatch(/^kestrune-damaged-\d{8}-\d{6}\.db$/);
+    expect([state.tables, state.valid]).toEqual([17, false]);
+    await checkScreen(tablet, 'database-kept-aside');
+  }, 120_000);
 });
