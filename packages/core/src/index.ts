@@ -88,6 +88,16 @@ export * from './app/trainings/trainingSelection';
 export * from './app/trainings/trainingSelectionItem';
 export * from './app/trainings/trainingSelectionLetterBar';
 export * from './app/validationMessages';
+
+export * from './app/calendar/activityControllerTypes';
+export * from './app/calendar/activityController';
+export * from './app/calendar/drivingLessonController';
+export * from './app/calendar/theoryLessonController';
+export * from './app/calendar/seminarLessonController';
+export * from './app/calendar/examController';
+export * from './app/calendar/otherAppointmentController';
+export * from './app/calendar/signatureArea';
+export * from './app/calendar/signatureController';
 export * from './services/provisioning';
 export * from './app/settings/provisionController';
 export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './db/damagedDatabase';

@@ -66,7 +66,6 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
     demo: options.demo ?? true,
     faultControl: true,
     webDir: null,
-    appConfigPath: null,
     log: 'silent',
     ...options.office,
   };

@@ -4,6 +4,7 @@ import { CoreService } from '@kestrune/core/core/coreService';
 import { DataBackend } from '@kestrune/core/db/dataBackend';
 import type { SqlDriver } from '@kestrune/core/db/driver';
 import { ModelService } from '@kestrune/core/db/modelService';
+import { CalendarService } from '@kestrune/core/deviceCalendar/calendarService';
 import type { ModelLog } from '@kestrune/core/model/field';
 import type { InstallationConfig } from '@kestrune/core/services/installation';
 import { ProvisioningService, readInstallation, type InstallationVault } from '@kestrune/core/services/provisioning';
@@ -21,6 +22,7 @@ export interface WebServiceTypes extends ServiceTypes {
   db: DataBackend;
   core: CoreService;
   crypto: CryptoService;
+  calendar: CalendarService;
   sync: SyncService;
 }
 
@@ -32,6 +34,20 @@ export interface WebServiceOptions {
 
 export function webServiceFactories(options: WebServiceOptions = {}): ServiceFactories<WebServiceTypes> {
   const factories: ServiceFactories<WebServiceTypes> = {
+    calendar: (s) => {
+      const calendar = new CalendarService({
+        log: s.log,
+        messages: s.messages,
+        toasts: s.platform.toasts,
+        events: s.events,
+        clock: s.platform.clock,
+        settings: s.settings,
+        port: s.platform.deviceCalendar,
+        db: () => s.db,
+      });
+      calendar.init();
+      return calendar;
+    },
     core: (s) =>
       new CoreService({
         files: s.platform.files,
@@ -55,6 +71,7 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
         splashScreen: s.platform.splashScreen ?? null,
         referenceDataLoader: s.core ?? null,
         toasts: s.platform.toasts,
+        deviceCalendar: s.calendar ?? null,
       });
     },
   };
@@ -83,6 +100,7 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
         sessionStore: s.sessionStore,
         db: s.db,
         modelService: s.modelService,
+        deviceCalendar: s.calendar,
         installation: {
           clientSecret: installation.clientSecret,
           scriptPackagePublicKey: installation.scriptPackagePublicKey,

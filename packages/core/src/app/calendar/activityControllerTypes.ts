@@ -7,8 +7,6 @@ import type { Messages } from '../../i18n/messages';
 import type { DialogPort, NavigationPort, TimerPort, ToastPort } from '../../platform/ports';
 import type { Activity } from '../../records/activity';
 import type { Exam } from '../../records/exam';
-import type { Student } from '../../records/student';
-import type { Training } from '../../records/training';
 import type { LogService } from '../../services/logService';
 import type { SessionStore } from '../../services/sessionStore';
 import type { Settings } from '../../settings/settings';
@@ -61,27 +59,6 @@ export interface SelectionItem {
   text(): string;
 }
 
-/** The training selection's item. */
-export interface TrainingChoice extends SelectionItem {
-  training?: Training | null;
-  student?: Student | null;
-  className?: string | null;
-}
-
-/** An item with a fixed identifier and text (list entries the editors build themselves). */
-export class ChoiceItem implements SelectionItem {
-  isSelected = false;
-
-  constructor(
-    public id: string | null,
-    public cachedText: string,
-  ) {}
-
-  text(): string {
-    return this.cachedText;
-  }
-}
-
 /** A filter handed to a list screen. */
 export interface EditorListFilter {
   title?: string;
@@ -92,16 +69,6 @@ export interface EditorListFilter {
   [list: string]: unknown;
 }
 
-/** The training selection's filter. */
-export interface EditorTrainingFilter {
-  multiSelection?: boolean;
-  currentSelection?: string | null;
-  currentSelections?: string[];
-  validClassIds?: string[] | null;
-  validSeminarIds?: string[] | null;
-  title?: string;
-}
-
 export const SCREEN_TRAINING_SELECTION = 'app/trainings/trainingSelection';
 export const SCREEN_CLASS_SELECTION = 'app/calendar/classSelection';
 export const SCREEN_ACTIVITY_TYPE_SELECTION = 'app/calendar/activityTypeSelection';
@@ -110,7 +77,3 @@ export const SCREEN_LESSON_CONTENT_SELECTION = 'app/calendar/lessonContentSelect
 export const SCREEN_ACTIVITY_STATUS_SELECTION = 'app/calendar/activityStatusSelection';
 export const SCREEN_GENERIC_LIST_SELECTION = 'app/components/genericListSelection';
 export const SCREEN_SIGNATURE = 'app/calendar/signature';
-
-/** Duration field limits of every editor (minutes). */
-export const MIN_DURATION = 5;
-export const MAX_DURATION = 600;

@@ -159,8 +159,8 @@ describe('the day', () => {
     expect(f.controller.sunrise).toBeNull();
     await f.t.db.setConfigSetting('latitude', '52.52');
     await f.t.db.setConfigSetting('longitude', '13.405');
-    f.controller.latitude = null;
-    f.controller.longitude = null;
+    f.controller.init();
+    f.t.events.emit('databaseReady');
     await f.controller.updateView();
     expect(f.controller.sunrise?.getHours()).toBe(5);
     expect(f.controller.sunset?.getHours()).toBe(20);

@@ -178,9 +178,12 @@ describe('deleting', () => {
     await f.controller.deleteItem(group);
     expect(f.navigation.current).toMatchObject({ screen: 'app/components/genericListSelection', params: { tag: 'items', title: 'Löschen' } });
     const filter = f.controller.getGenericListFilter('items');
-    expect(filter?.validItems.map((i) => i.id)).toEqual(['P1', 'P2']);
+    expect(filter?.validItems?.map((i) => [i.id, i.text()])).toEqual([
+      ['P1', '<b>Müller, Anna</b><br>Theorieprüfung B'],
+      ['P2', '<b>Schulz, Ben</b><br>Theorieprüfung B'],
+    ]);
     f.dialogs.answer('confirm');
-    await f.controller.selectGenericListItem('items', filter!.validItems[1]!);
+    await f.controller.selectGenericListItem('items', filter?.validItems?.[1] ?? null);
     expect((await dayActivities(DAY)).map((r) => r.id)).toEqual(['P1']);
   });
 });

@@ -1,6 +1,6 @@
+import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { at, EditorBench } from './activityControllerTesting';
-import { ChoiceItem } from './activityControllerTypes';
 import { ExamController } from './examController';
 
 let bench: EditorBench;
@@ -16,7 +16,7 @@ async function open(item = bench.slot(at(6, 8), 30)): Promise<ExamController> {
   return editor;
 }
 
-const type = (id: string) => new ChoiceItem(id, id);
+const type = (id: string) => new GenericListItem(id, id);
 
 test('a new theory exam with the TÜV fee: fees from the price list, charged once, exam record not rated', async () => {
   const editor = await open();
@@ -61,7 +61,7 @@ test('switching the exam fee off and on; editing a stored exam keeps its duratio
   expect(again.hasChanges()).toBe(false);
   expect(again.totalFee).toBe(236.93);
   const minutes = again.activityDuration();
-  await again.selectGenericListItem('examResult', new ChoiceItem('1', 'bestanden'));
+  await again.selectGenericListItem('examResult', new GenericListItem('1', 'bestanden'));
   again.setChargeTuevFee(false);
   expect(again.originalTotal()).toBe(236.93);
   expect(await again.save()).toBe(true);

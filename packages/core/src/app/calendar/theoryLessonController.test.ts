@@ -1,6 +1,6 @@
+import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { at, EditorBench } from './activityControllerTesting';
-import { ChoiceItem } from './activityControllerTypes';
 import { TheoreticalLessonController } from './theoryLessonController';
 
 let bench: EditorBench;
@@ -71,7 +71,7 @@ test('an additional-lesson topic offers its own numbers and restricts the attend
   const editor = await open();
   const topic = editor.validTopics.find((t) => t.id === 'kla1');
   expect(topic?.text()).toMatch(/^Zusatzunt\. Kl\. /);
-  editor.selectGenericListItem('subTopics', new ChoiceItem('3', 'Lektion 3'));
+  editor.selectGenericListItem('subTopics', new GenericListItem('3', 'Lektion 3'));
   editor.selectGenericListItem('topics', topic);
   expect(editor.validSubTopics).toHaveLength(5);
   expect(editor.activity.content).toBe('3');
