@@ -98,3 +98,6 @@ export * from './app/calendar/examController';
 export * from './app/calendar/otherAppointmentController';
 export * from './app/calendar/signatureArea';
 export * from './app/calendar/signatureController';
+export * from './services/provisioning';
+export * from './app/settings/provisionController';
+export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './db/damagedDatabase';
