@@ -1,6 +1,7 @@
 // The day calendar in Chromium on the synchronised demo school, as a phone and as a tablet:
 // a day with lessons, moving between days, a hold opening the context menu, cutting a lesson on
 // one day and pasting it on another, deleting it after the confirmation.
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
@@ -182,6 +183,37 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the day calendar on a %s', (devi
     await check(app, 'calendar-confirm-delete');
     await alert.getByRole('button', { name: 'Löschen' }).click();
     await expect.poll(() => row.count()).toBe(before - 1);
+    expect(app.failures).toEqual([]);
+  }, 60_000);
+
+  it('mirrors a pasted lesson into the browser calendar and exports it as an iCalendar file', async () => {
+    await page.evaluate(async () => {
+      const services = window.kestrune!;
+      const [calendar] = await services.platform.deviceCalendar!.listCalendars();
+      const settings = (await services.settings.get())!;
+      settings.calendar.syncCalendarId = calendar!.id;
+      settings.calendar.syncCalendarName = calendar!.name;
+      await services.settings.save(settings);
+    });
+    const source = page.locator('.calendar-list').getByRole('button', { name: /^\d\d:\d\d.*, / }).first();
+    const name = (await source.locator('.studentName').innerText()).trim();
+    await hold(page, source);
+    await page.getByRole('dialog').getByRole('button', { name: 'Kopieren' }).click();
+    const slot = page.locator('.calendar-list').getByRole('button', { name: /Freier Termin/ }).last();
+    await hold(page, slot);
+    await page.getByRole('dialog').getByRole('button', { name: 'Hierhin kopieren' }).click();
+    await page.waitForFunction(async () => {
+      const port = window.kestrune!.platform.deviceCalendar!;
+      const events = await port.findEvents('KESTRUNE:%', { calendarId: '', calendarName: '', allCalendars: true });
+      return events.length > 0;
+    });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Kalender exportieren' }).click()]);
+    expect(download.suggestedFilename()).toBe('kestrune-termine.ics');
+    const path = await download.path();
+    const text = readFileSync(path, 'utf8').replace(/\r\n /g, '');
+    expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(text).toContain(`SUMMARY:${name.replace(/,/g, '\\,')}`);
+    expect(text).toMatch(/DTSTART:\d{8}T\d{6}Z/);
     expect(app.failures).toEqual([]);
   }, 60_000);
 });
