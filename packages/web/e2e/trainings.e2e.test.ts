@@ -16,7 +16,7 @@ async function setRoot(screen: string): Promise<void> {
 /** Page transitions finish before a screen is checked: axe measures colours mid-fade otherwise. */
 async function check(name: string): Promise<void> {
   await page.waitForTimeout(500);
-  await check(name);
+  await checkScreen(app, name);
 }
 
 function activePage() {

@@ -4,11 +4,13 @@
 import type { Field } from '../model/field';
 import { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
-import { ModificationStatus, modificationStatusName } from '../model/modificationStatus';
-import { asFailure } from './serverResponse';
+import { SYNC_MODIFICATION_STATUS } from '../model/modelDescription';
+import { ModificationStatus, modificationStatusName, wasSentBefore } from '../model/modificationStatus';
+import { asFailure, HttpStatusFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
 import type { SyncService } from './syncService';
 import { WriteBatch } from './writeBatch';
+import { FETCH_PAGE_SIZE, fetchPage, pages } from './batchFetch';
 
 export type SendOperation = 'creation' | 'modification' | 'deletion';
 
@@ -90,8 +92,39 @@ export async function syncToServer(service: SyncService, description: ModelDescr
   }
 }
 
-export function handleCreation(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
-  return sendRecord(service, record, description, 'creation', resolution);
+/**
+ * A created record goes out as a creation, unless an earlier send of it may have reached the
+ * office (its answer was lost): then the office is asked for it first, and when it holds the
+ * record, the app's state goes out as a modification, which the office checks for conflicts
+ * like any other. So a lost answer neither fails every later run nor overwrites the office.
+ */
+export async function handleCreation(
+  service: SyncService,
+  record: Model,
+  description: ModelDescription,
+  resolution?: ConflictAnswer,
+): Promise<void> {
+  const sentBefore = wasSentBefore(record);
+  if (sentBefore) {
+    if (await officeHolds(service, record, description)) return sendRecord(service, record, description, 'modification', resolution);
+  } else {
+    await service.deps.db.markSendAttempt(record);
+  }
+  return sendRecord(service, record, description, 'creation', resolution, sentBefore);
+}
+
+/** Whether the office serves the record: a 404 says it never got it. */
+async function officeHolds(service: SyncService, record: Model, description: ModelDescription): Promise<boolean> {
+  const key = description.primaryKeyFields[0];
+  if (!key) return false;
+  const wireKey = key.toSync(record.get(key.name));
+  try {
+    await service.request('GET', `${service.baseUrl}/${description.syncName}/${encodeURIComponent(String(wireKey))}`);
+    return true;
+  } catch (e) {
+    if (e instanceof HttpStatusFailure && e.status === 404) return false;
+    throw e;
+  }
 }
 
 export function handleModification(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
@@ -108,9 +141,12 @@ async function sendRecord(
   description: ModelDescription,
   operation: SendOperation,
   resolution?: ConflictAnswer,
+  sentBefore = false,
 ): Promise<void> {
   const { db, log } = service.deps;
   const body = record.toSync();
+  // A created record the office already holds (see handleCreation) changes it.
+  if (operation === 'modification') body[SYNC_MODIFICATION_STATUS] = modificationStatusName(ModificationStatus.modified);
   if (resolution) body[CONFLICT_RESOLUTION] = resolution;
   const response = await service.request('PUT', `${service.baseUrl}/${description.syncName}`, { body });
   if (!response) {
@@ -134,13 +170,15 @@ async function sendRecord(
     return;
   }
   // Only a real conflict description may ask the user: taking any other answer for one would
-  // let "Vorlund" throw away a change the office never received.
-  const conflict = operation === 'creation' ? null : parseConflictDescription(response.body);
+  // let "Vorlund" throw away a change the office never received. A creation sent before may
+  // meet its own earlier copy (an office that refuses "created" on a key it holds): that is a
+  // conflict between two versions of one record, answered like a modification's.
+  const conflict = operation === 'creation' && !sentBefore ? null : parseConflictDescription(response.body);
   if (!conflict) {
     log.error(`received invalid ${operation} response with conflict data`, description.name);
     throw invalidResponse(service);
   }
-  await service.handleConflict(conflict, record, description, operation);
+  await service.handleConflict(conflict, record, description, operation === 'creation' ? 'modification' : operation);
 }
 
 /** Shows the conflict and completes the pending send by the user's answer. */
@@ -217,6 +255,9 @@ async function buildInventory(service: SyncService, description: ModelDescriptio
   if (description.isUpdatable) {
     sql += ` WHERE ${db.escapeFieldName('modificationStatus')}!=?`;
     params.push(modificationStatusName(ModificationStatus.created) ?? 'created');
+    // A created record sent before (answer lost, then the office's version chosen in a conflict)
+    // may be the office's: listed, the office's state replaces or removes it.
+    if (changed) sql += ` OR ${db.escapeFieldName(changed.databaseName)} IS NOT NULL`;
   }
   const rows = await db.execute(sql, params);
   return rows.map((row) => {
@@ -241,15 +282,8 @@ export async function syncFromServer(service: SyncService, description: ModelDes
   const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
   service.setMessage(label);
   const { db } = service.deps;
-  // Office records are stored; keys stand for the office's deletions.
-  const batch = new WriteBatch<Model | { deleted: unknown }>(db, log, async (item) => {
-    if (item instanceof Model) {
-      await db.updateFromSync(item, service);
-    } else {
-      await db.deleteByPrimaryKey(description, [item.deleted]);
-      service.incrementProgress(1);
-    }
-  });
+  const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
+  const batch = new WriteBatch(db, log, pageSize);
   try {
     const inventory = await buildInventory(service, description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
@@ -265,11 +299,16 @@ export async function syncFromServer(service: SyncService, description: ModelDes
     const count = answer.additions.length + answer.deletions.length + answer.updates.length;
     service.setMaxProgress(count);
     service.setProgress(0);
-    const progress = { count, label, reporting, batch };
+    const progress: FetchProgress = { count, label, reporting, batch };
+    const fetched = [...answer.additions, ...answer.updates];
     // Stored records stay stored when a later one fails: the queue is written before the failure is passed on.
     try {
-      await fetchAndStore(service, description, key, [...answer.additions, ...answer.updates], progress);
-      for (const wireKey of answer.deletions) await batch.add({ deleted: key.fromSync(wireKey) });
+      if (service.batchFetch) await fetchPagesAndStore(service, description, key, fetched, pageSize, progress);
+      else await fetchAndStore(service, description, key, fetched, progress);
+      for (const wireKey of answer.deletions) {
+        await batch.add({ description, deletedKey: key.fromSync(wireKey) });
+        service.incrementProgress(1);
+      }
     } finally {
       await batch.flush();
     }
@@ -279,7 +318,7 @@ export async function syncFromServer(service: SyncService, description: ModelDes
 }
 
 interface FetchProgress {
-  batch: WriteBatch<Model | { deleted: unknown }>;
+  batch: WriteBatch;
   count: number;
   label: string;
   reporting: { since: number; delay: number };
@@ -297,7 +336,20 @@ async function fetchRecord(service: SyncService, description: ModelDescription, 
   return decodeRecord(service, description, key, response.body);
 }
 
-/** Fetches and stores the records strictly one after another; the first failure stops. */
+/** The count message, renewed at most once a second after the first delay. */
+function reportCount(service: SyncService, progress: FetchProgress): void {
+  const now = service.deps.platform.clock.now().getTime();
+  if (now - progress.reporting.since > progress.reporting.delay) {
+    service.setMessage(`${progress.label} ${service.currentSectionProgress}/${progress.count}`);
+    progress.reporting.since = now;
+    progress.reporting.delay = NEXT_REPORT_DELAY_MS;
+  }
+}
+
+/**
+ * Fetches the records strictly one after another, as every office understands; the progress
+ * moves with each fetch, the writes follow in groups. The first failure stops.
+ */
 async function fetchAndStore(
   service: SyncService,
   description: ModelDescription,
@@ -305,16 +357,34 @@ async function fetchAndStore(
   keys: readonly unknown[],
   progress: FetchProgress,
 ): Promise<void> {
-  const { platform } = service.deps;
   for (const wireKey of keys) {
     const record = await fetchRecord(service, description, key, wireKey);
-    const now = platform.clock.now().getTime();
-    if (now - progress.reporting.since > progress.reporting.delay) {
-      service.setMessage(`${progress.label} ${service.currentSectionProgress}/${progress.count}`);
-      progress.reporting.since = now;
-      progress.reporting.delay = NEXT_REPORT_DELAY_MS;
-    }
-    await progress.batch.add(record);
+    service.incrementProgress(1);
+    reportCount(service, progress);
+    await progress.batch.add({ record });
+  }
+}
+
+/** Fetches page by page where the office offers it; each page is written as one group. */
+async function fetchPagesAndStore(
+  service: SyncService,
+  description: ModelDescription,
+  key: Field,
+  keys: readonly unknown[],
+  pageSize: number,
+  progress: FetchProgress,
+): Promise<void> {
+  const decoder = {
+    decode: (body: unknown) => decodeRecord(service, description, key, body),
+    parseFailure: () => parseFailure(service),
+    invalidResponse: () => invalidResponse(service),
+  };
+  for (const page of pages(keys, pageSize)) {
+    const records = await fetchPage(service, description, key, page, decoder);
+    service.incrementProgress(page.length);
+    reportCount(service, progress);
+    for (const record of records) await progress.batch.add({ record });
+    await progress.batch.flush();
   }
 }
 

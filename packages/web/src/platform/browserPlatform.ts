@@ -15,7 +15,9 @@ import type {
   UuidSource,
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
+import { BrowserDeviceCalendar } from './deviceCalendar';
 import { IonicDialogs } from './dialogs';
+import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
 import { LocalForageKeyValueStore } from './keyValueStore';
@@ -126,6 +128,7 @@ export const browserSplashScreen: SplashScreenPort = {
 
 export interface BrowserPlatform extends Platform {
   keyValue: LocalForageKeyValueStore;
+  deviceCalendar: BrowserDeviceCalendar;
   navigation: RouterNavigation;
   toasts: IonicToasts;
 }
@@ -142,7 +145,9 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     runtime: browserRuntime(),
     device: browserDevice(),
     network: browserNetwork,
+    deviceCalendar: new BrowserDeviceCalendar(),
     links: browserLinks,
+    email: new ShareSheetEmailComposer(),
     share: browserShare(windowShareHost()),
     toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),

@@ -23,7 +23,7 @@ export class IonicToasts implements ToastPort {
     void (async () => {
       const toast = await toastController.create({
         message: sanitizeMarkup(message),
-        header: title === undefined ? undefined : sanitizeMarkup(title),
+        header: title,
         duration: TOAST_DURATION_MS,
         position: 'top',
         color: COLORS[kind] ?? 'medium',

@@ -3,16 +3,17 @@
 import type { FaultKind, OfficeService } from '@kestrune/office';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abandonOnce, everyStep, faultOnce, referenceRun, type AbandonPoint, type Reference } from './faultMatrix';
-import { startTestOffice } from './syncHarness';
+import { lostCreationOnce, type AfterLostAnswer } from './lostCreationMatrix';
+import { startTestOffice, type FetchPath } from './syncHarness';
 
 const MATRIX_TIMEOUT_MS = 400_000;
 
-function withOffice(body: (context: { office: () => OfficeService; reference: () => Reference }) => void): void {
+function withOffice(fetchPath: FetchPath, body: (context: { office: () => OfficeService; reference: () => Reference }) => void): void {
   let office: OfficeService;
   let reference: Reference;
   beforeAll(async () => {
     office = await startTestOffice();
-    reference = await referenceRun(office);
+    reference = await referenceRun(office, fetchPath);
   });
   afterAll(async () => {
     await office?.close();
@@ -20,9 +21,10 @@ function withOffice(body: (context: { office: () => OfficeService; reference: ()
   body({ office: () => office, reference: () => reference });
 }
 
-export function faultMatrixSuite(kind: FaultKind): void {
-  describe(`a synchronisation broken by "${kind}" at any request`, () => {
-    withOffice(({ office, reference }) => {
+/** `fetchPath` "perRecord": an office without the batch fetch. */
+export function faultMatrixSuite(kind: FaultKind, fetchPath: FetchPath = 'batch'): void {
+  describe(`a synchronisation (${fetchPath} fetch) broken by "${kind}" at any request`, () => {
+    withOffice(fetchPath, ({ office, reference }) => {
       it(
         'completes on the next run with nothing lost, nothing doubled and an intact database',
         async () => {
@@ -37,9 +39,9 @@ export function faultMatrixSuite(kind: FaultKind): void {
   });
 }
 
-export function abandonMatrixSuite(point: AbandonPoint): void {
-  describe(`a synchronisation abandoned ${point} at any step`, () => {
-    withOffice(({ office, reference }) => {
+export function abandonMatrixSuite(point: AbandonPoint, fetchPath: FetchPath = 'batch'): void {
+  describe(`a synchronisation (${fetchPath} fetch) abandoned ${point} at any step`, () => {
+    withOffice(fetchPath, ({ office, reference }) => {
       it(
         'completes after reopening with nothing lost, nothing doubled and an intact database',
         async () => {
@@ -47,6 +49,24 @@ export function abandonMatrixSuite(point: AbandonPoint): void {
           const count = point === 'beforeWrite' ? r.writes : r.requests.length;
           expect(count).toBeGreaterThan(30);
           const problems = await everyStep(count, (n) => abandonOnce(office(), r, point, n));
+          expect(problems).toEqual([]);
+        },
+        MATRIX_TIMEOUT_MS,
+      );
+    });
+  });
+}
+
+export function lostCreationMatrixSuite(after: AfterLostAnswer, fetchPath: FetchPath = 'batch'): void {
+  describe(`a synchronisation (${fetchPath} fetch) that lost the answer to a created record, then ${after}`, () => {
+    withOffice(fetchPath, ({ office, reference }) => {
+      it(
+        'completes on the next run with both sides alike',
+        async () => {
+          const r = reference();
+          expect(r.createdPuts.length).toBeGreaterThan(5);
+          const problems: string[] = [];
+          for (const n of r.createdPuts) problems.push(...(await lostCreationOnce(office(), r, n, after)));
           expect(problems).toEqual([]);
         },
         MATRIX_TIMEOUT_MS,

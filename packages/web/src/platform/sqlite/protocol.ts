@@ -6,13 +6,21 @@ import type { DurabilitySettings } from './durability';
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; settings?: Partial<DurabilitySettings> }
   | { id: number; op: 'execute'; connection: number; sql: string; params: SqlValue[] }
-  | { id: number; op: 'close'; connection: number };
+  | { id: number; op: 'group'; connection: number; statements: { sql: string; params: SqlValue[] }[] }
+  | { id: number; op: 'close'; connection: number }
+  | { id: number; op: 'keepAside'; name: string; asideName: string };
 
 export interface OpenResult {
   connection: number;
 }
 
-export type WorkerResult = OpenResult | SqlRow[] | null;
+/** Where a group stopped: the index of the failing statement and its message. */
+export interface GroupFailure {
+  failedAt: number;
+  message: string;
+}
+
+export type WorkerResult = OpenResult | SqlRow[] | GroupFailure | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
@@ -20,3 +28,6 @@ export type WorkerResponse =
 
 /** Database names are plain file names inside the worker's pool. */
 export const DATABASE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+
+/** Where a damaged database is kept: a plain OPFS folder outside the pool, so nothing reuses it. */
+export const KEPT_DATABASES_DIRECTORY = 'kestrune-damaged';

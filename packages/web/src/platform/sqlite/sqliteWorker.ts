@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
-import { DATABASE_NAME_PATTERN, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import { DATABASE_NAME_PATTERN, KEPT_DATABASES_DIRECTORY, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import { DEFAULT_DURABILITY, JOURNAL_MODES, LOCKING_MODES, SYNCHRONOUS_MODES, type DurabilitySettings } from './durability';
 
 const POOL_NAME = 'kestrune-sahpool';
@@ -171,9 +171,7 @@ function prepare(c: Connection, sqlite3: Sqlite3Static, sql: string): PreparedSt
   return stmt;
 }
 
-async function execute(id: number, sql: string, params: SqlValue[]): Promise<WorkerResult> {
-  const c = connectionOf(id);
-  const { sqlite3 } = await getEngine();
+function run(c: Connection, sqlite3: Sqlite3Static, sql: string, params: SqlValue[]): SqlRow[] {
   const stmt = prepare(c, sqlite3, sql);
   try {
     if (params.length !== stmt.parameterCount) {
@@ -193,6 +191,36 @@ async function execute(id: number, sql: string, params: SqlValue[]): Promise<Wor
   }
 }
 
+async function execute(id: number, sql: string, params: SqlValue[]): Promise<WorkerResult> {
+  const c = connectionOf(id);
+  const { sqlite3 } = await getEngine();
+  return run(c, sqlite3, sql, params);
+}
+
+/**
+ * A group of writes in one message and one transaction (or inside the open one). The first
+ * failure stops it; the statements before it are committed.
+ */
+async function group(id: number, statements: { sql: string; params: SqlValue[] }[]): Promise<WorkerResult> {
+  const c = connectionOf(id);
+  const { sqlite3 } = await getEngine();
+  const own = sqlite3.capi.sqlite3_get_autocommit(c.db) !== 0;
+  if (own) c.db.exec('BEGIN');
+  try {
+    for (let i = 0; i < statements.length; i++) {
+      const { sql, params } = statements[i] as { sql: string; params: SqlValue[] };
+      try {
+        run(c, sqlite3, sql, params);
+      } catch (e) {
+        return { failedAt: i, message: messageOf(e) };
+      }
+    }
+    return null;
+  } finally {
+    if (own && sqlite3.capi.sqlite3_get_autocommit(c.db) === 0) c.db.exec('COMMIT');
+  }
+}
+
 function close(id: number): WorkerResult {
   const c = connections.get(id);
   if (!c) return null;
@@ -203,14 +231,41 @@ function close(id: number): WorkerResult {
   return null;
 }
 
+/**
+ * Moves a database the engine cannot read out of the pool into a plain OPFS file, byte for byte,
+ * and frees its slot, so that an empty database can start under the old name.
+ */
+async function keepAside(name: string, asideName: string): Promise<WorkerResult> {
+  if (!DATABASE_NAME_PATTERN.test(name) || !DATABASE_NAME_PATTERN.test(asideName)) throw new Error('invalid database name');
+  const { pool } = await getEngine();
+  const path = `/${name}`;
+  for (const c of connections.values()) {
+    if (c.path === path) throw new Error(`database ${name} is still open`);
+  }
+  if (!pool.getFileNames().includes(path)) return null;
+  const bytes = pool.exportFile(path);
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(KEPT_DATABASES_DIRECTORY, { create: true });
+  const file = await folder.getFileHandle(asideName, { create: true });
+  const writable = await file.createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+  pool.unlink(path);
+  return null;
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
       return open(request.name, request.settings);
     case 'execute':
       return execute(request.connection, request.sql, request.params);
+    case 'group':
+      return group(request.connection, request.statements);
     case 'close':
       return close(request.connection);
+    case 'keepAside':
+      return keepAside(request.name, request.asideName);
   }
 }
 
