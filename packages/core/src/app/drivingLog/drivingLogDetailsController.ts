@@ -11,7 +11,8 @@ import {
   drivingLogTemplateModelDescription,
   type DrivingLogTemplate,
 } from '../../records/drivingLog';
-import { GENERIC_LIST_SCREEN, ListChoice, type ChoiceFilter } from '../trainings/listChoice';
+import { GenericListItem } from '../components/genericListSelection';
+import { GENERIC_LIST_SCREEN, type OfferedList } from '../trainings/listChoice';
 import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
 import type { DrivingLogVehicleItem } from './drivingLogVehiclesController';
 
@@ -225,23 +226,23 @@ export class DrivingLogDetailsController {
     this.deps.platform.navigation.push(GENERIC_LIST_SCREEN, { caller: this, tag, title: this.deps.messages.text(titleKey) });
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string): OfferedList | null {
     const { messages } = this.deps;
     if (tag === TYPE_LIST) {
       return {
         validItems: [DrivingLogType.business, DrivingLogType.personal].map(
-          (type) => new ListChoice(String(type), DrivingLogTypeField.getName(type, messages)),
+          (type) => new GenericListItem(String(type), DrivingLogTypeField.getName(type, messages)),
         ),
         currentSelection: this.drivingLog ? String(this.drivingLog.type) : null,
       };
     }
     if (tag === TEMPLATE_LIST) {
-      return { validItems: this.templates.map((t) => new ListChoice(t.id ?? '', t.mnemonic ?? '')) };
+      return { validItems: this.templates.map((t) => new GenericListItem(t.id ?? '', t.mnemonic ?? '')) };
     }
     return null;
   }
 
-  selectGenericListItem(tag: string, item: ListChoice | null | undefined): void {
+  selectGenericListItem(tag: string, item: GenericListItem | null | undefined): void {
     const entry = this.drivingLog;
     if (!item || !entry || !this.canEdit()) return;
     if (tag === TYPE_LIST) {

@@ -6,7 +6,8 @@ import { ModificationStatus } from '../../model/modificationStatus';
 import { Payment, PaymentType, TaxTag, paymentModelDescription } from '../../records/payment';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription, type Training } from '../../records/training';
-import { ListChoice, GENERIC_LIST_SCREEN, type ChoiceFilter } from './listChoice';
+import { GenericListItem } from '../components/genericListSelection';
+import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { OFFERED_TAX_TAGS, paymentTypeText, taxTagText } from './paymentTexts';
 import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
@@ -192,13 +193,13 @@ export class PaymentDetailsController {
     });
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string): OfferedList | null {
     if (tag !== TAX_TAG_LIST) return null;
-    const items = OFFERED_TAX_TAGS.map((value) => new ListChoice(String(value), taxTagText(value, this.deps.messages)));
+    const items = OFFERED_TAX_TAGS.map((value) => new GenericListItem(String(value), taxTagText(value, this.deps.messages)));
     return { validItems: items, currentSelection: this.payment ? String(this.payment.taxTag) : null };
   }
 
-  selectGenericListItem(tag: string, item: ListChoice | null | undefined): void {
+  selectGenericListItem(tag: string, item: GenericListItem | null | undefined): void {
     if (tag !== TAX_TAG_LIST || !item || !this.payment || !this.canEdit()) return;
     const value = Number(item.id);
     if ((OFFERED_TAX_TAGS as readonly number[]).includes(value)) this.payment.taxTag = value as TaxTag;

@@ -1,10 +1,11 @@
 // The student tab: contact details as a form, calling, e-mail and message templates.
 import type { Student } from '../../records/student';
-import { ListChoice, GENERIC_LIST_SCREEN, type ChoiceFilter } from './listChoice';
+import { GenericListItem } from '../components/genericListSelection';
+import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { errorText, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
 /** A message template: its title is the list text, `longText` the message. */
-export class SmsItem extends ListChoice {
+export class SmsItem extends GenericListItem {
   constructor(
     id: string,
     title: string,
@@ -164,7 +165,7 @@ export class TrainingDetailsController {
     return ids.map((id) => new SmsItem(id, messages.text(`sms.title.${id}`), messages.text(`sms.text.${id}`)));
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter<SmsItem> | null {
+  getGenericListFilter(tag: string): OfferedList<SmsItem> | null {
     if (tag !== SMS_TAG && tag !== WHATSAPP_TAG) return null;
     return { validItems: this.templates(tag) };
   }
