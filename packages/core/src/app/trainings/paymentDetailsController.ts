@@ -7,6 +7,7 @@ import { Payment, PaymentType, TaxTag, paymentModelDescription } from '../../rec
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription, type Training } from '../../records/training';
 import { GenericListItem } from '../components/genericListSelection';
+import { messageForRules, validationMessage, type FieldRules } from '../validationMessages';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { OFFERED_TAX_TAGS, paymentTypeText, taxTagText } from './paymentTexts';
 import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
@@ -14,6 +15,7 @@ import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenD
 export const CALENDAR_SCREEN = 'app/calendar/calendar';
 const TAX_TAG_LIST = 'taxTag';
 const REALIZED = 'realized';
+const AMOUNT_RULES: FieldRules = { required: true, number: true };
 
 /** The calendar row a payment is recorded for: its lesson and what the lesson costs in all. */
 export interface PaymentCalendarItem {
@@ -163,15 +165,15 @@ export class PaymentDetailsController {
     return typeof amount === 'number' && Number.isFinite(amount) ? String(amount) : '';
   }
 
+  /** The text under a field: its first failed rule, or null. */
   fieldError(field: PaymentField): string | null {
     const payment = this.payment;
     if (!payment) return null;
-    if (field === 'date') return isValidDate(payment.date) ? null : 'validation.fieldRequired';
-    if (field === 'amount') {
-      return typeof payment.amount === 'number' && Number.isFinite(payment.amount) ? null : 'validation.fieldRequired';
-    }
+    const { messages } = this.deps;
+    if (field === 'date') return isValidDate(payment.date) ? null : messageForRules(messages, ['required']);
+    if (field === 'amount') return validationMessage(messages, payment.amount, AMOUNT_RULES);
     if (!this.useVat) return null;
-    return typeof payment.taxTag === 'number' && payment.taxTag !== TaxTag.none ? null : 'validation.fieldRequired';
+    return typeof payment.taxTag === 'number' && payment.taxTag !== TaxTag.none ? null : messageForRules(messages, ['required']);
   }
 
   isValid(): boolean {
