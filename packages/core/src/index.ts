@@ -111,3 +111,17 @@ export * from './app/calendar/calendarController';
 // The port's CalendarEvent is the device's raw event; the mirroring's view of it goes by another name here.
 export { CalendarEvent as MirrorCalendarEvent, TAG } from './deviceCalendar/calendarEvent';
 export * from './deviceCalendar/calendarService';
+
+export * from './app/trainings/screenDeps';
+export * from './app/trainings/listChoice';
+export * from './app/trainings/trainingsController';
+export * from './app/trainings/trainingDetailsController';
+export * from './app/trainings/paymentTexts';
+export * from './app/trainings/paymentsListController';
+export * from './app/trainings/paymentDetailsController';
+export * from './app/trainings/trainingStatusController';
+export * from './app/trainings/trainingSummaryController';
+export * from './app/trainings/adkController';
+export * from './app/drivingLog/drivingLogVehiclesController';
+export * from './app/drivingLog/drivingLogListController';
+export * from './app/drivingLog/drivingLogDetailsController';

@@ -9,8 +9,9 @@ import type { AppEventBus } from '../../services/appEvents';
 import type { SessionStore } from '../../services/sessionStore';
 import type { Settings } from '../../settings/settings';
 import { catalogues } from '../../catalogues/registry';
-import { studentModelDescription, type Student } from '../../records/student';
-import { trainingModelDescription, type Training } from '../../records/training';
+import type { Student } from '../../records/student';
+import type { Training } from '../../records/training';
+import { TrainingItem, type TrainingItemDatabase } from './trainingSelectionItem';
 
 export type ScreenDatabase = Pick<
   DataBackend,
@@ -80,10 +81,6 @@ export interface SelectedTraining {
   isBirthday?: boolean;
 }
 
-function isBirthdayToday(birthday: Date | null | undefined, now: Date): boolean {
-  return !!birthday && birthday.getDate() === now.getDate() && birthday.getMonth() === now.getMonth();
-}
-
 function nameOrNull(lookup: () => string): string | null {
   try {
     return lookup();
@@ -92,19 +89,13 @@ function nameOrNull(lookup: () => string): string | null {
   }
 }
 
-/** The training with its student and class name, or null when the training does not exist. */
-export async function loadSelectedTraining(
-  db: Pick<ScreenDatabase, 'getByPrimaryKey'>,
+/** The training with its student and class name, or null when the training or student does not exist. */
+export function loadSelectedTraining(
+  db: TrainingItemDatabase,
   id: string,
   now: Date,
 ): Promise<SelectedTraining | null> {
-  const training = await db.getByPrimaryKey(trainingModelDescription, id);
-  if (!training) return null;
-  const student = training.studentId ? await db.getByPrimaryKey(studentModelDescription, training.studentId) : null;
-  const name =
-    nameOrNull(() => catalogues.licenseClasses.getName(training.licenseClassId ?? '')) ??
-    nameOrNull(() => catalogues.seminars.getName(training.seminarId ?? ''));
-  return { id, training, student, className: name, isBirthday: isBirthdayToday(student?.birthday, now) };
+  return TrainingItem.fromTrainingId(id, db, { now: () => now });
 }
 
 /** Licence trainings (and transfers) have exam prerequisites and an ADK card. */

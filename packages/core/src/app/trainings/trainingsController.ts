@@ -2,9 +2,9 @@
 import { Adk } from '../../records/adk';
 import type { Student } from '../../records/student';
 import { catalogues } from '../../catalogues/registry';
+import { TRAINING_SELECTION_SCREEN } from './trainingSelection';
 import { isLicenseTraining, keepDeps, loadSelectedTraining, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
-export const TRAINING_SELECTION_SCREEN = 'app/trainings/trainingSelection';
 
 export type TrainingTabId = 'details' | 'summary' | 'payments' | 'trainingStatus' | 'adk';
 
