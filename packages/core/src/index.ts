@@ -98,3 +98,15 @@ export * from './app/calendar/examController';
 export * from './app/calendar/otherAppointmentController';
 export * from './app/calendar/signatureArea';
 export * from './app/calendar/signatureController';
+
+export * from './app/settings/choices';
+export * from './app/settings/formChecks';
+export * from './app/settings/settingsController';
+export * from './app/settings/instructorListController';
+export * from './app/settings/syncTypeController';
+export * from './app/settings/serverListController';
+export * from './app/settings/serverDetailsController';
+export * from './app/sync/syncController';
+export * from './app/sync/chooseInstructorController';
+export * from './app/sync/solveConflictController';
+export * from './app/errorLog/errorLogController';

@@ -1,7 +1,7 @@
 // What the settings and sync screens hand to the shared list screen and the delete confirmation.
 import type { Messages } from '../../i18n/messages';
 import type { DialogPort } from '../../platform/ports';
-import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
+import type { GenericListFilter, GenericListItem } from '../components/genericListSelection';
 
 /** A single-selection filter over the items, the current one marked. */
 export function choiceFilter(items: GenericListItem[], currentSelection: string | null, title?: string): GenericListFilter {
@@ -10,8 +10,6 @@ export function choiceFilter(items: GenericListItem[], currentSelection: string 
   if (title !== undefined) filter.title = title;
   return filter;
 }
-
-export { GenericListItem };
 
 /** The app's delete confirmation; true when the user confirms. */
 export async function confirmDelete(dialogs: DialogPort, messages: Messages, message: string): Promise<boolean> {

@@ -3,8 +3,6 @@
 import type { Messages } from '../../i18n/messages';
 import { failedRules, messageForRules, VALIDATION_RULES, type FieldRules, type ValidationRule } from '../validationMessages';
 
-export type { ValidationRule };
-
 /** The text under an invalid field; null for a valid one. */
 export function validationText(messages: Messages, rule: ValidationRule | null): string | null {
   return rule === null ? null : messageForRules(messages, [rule]);

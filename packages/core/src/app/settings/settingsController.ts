@@ -2,6 +2,7 @@
 // fields are edited as text; only a valid entry reaches the copy, an invalid one shows its
 // validation text and blocks saving.
 import { escapeHtml } from '../../i18n/formats';
+import { SCREEN_ACTIVITY_STATUS_SELECTION, SCREEN_GENERIC_LIST_SELECTION as SCREEN_GENERIC_LIST } from '../calendar/activityControllerTypes';
 import type { Messages } from '../../i18n/messages';
 import type { Platform } from '../../platform/ports';
 import type { Instructor } from '../../records/instructor';
@@ -20,16 +21,16 @@ import {
   type UISettings,
 } from '../../settings/settings';
 import type { GenericListFilter } from '../components/genericListSelection';
-import { GenericListItem, choiceFilter, confirmDelete } from './choices';
-import { checkWholeNumber, formatTimeOfDay, parseTimeOfDay, validationText, type ValidationRule } from './formChecks';
+import { GenericListItem } from '../components/genericListSelection';
+import { choiceFilter, confirmDelete } from './choices';
+import type { ValidationRule } from '../validationMessages';
+import { checkWholeNumber, formatTimeOfDay, parseTimeOfDay, validationText } from './formChecks';
 
 export const SCREEN_INSTRUCTOR_LIST = 'app/settings/instructorList';
 export const SCREEN_SYNC_TYPE = 'app/settings/syncType';
 export const SCREEN_SERVER_LIST = 'app/settings/serverList';
 export const SCREEN_SERVER_DETAILS = 'app/settings/serverDetails';
 export const SCREEN_PROVISION = 'app/settings/provision';
-export const SCREEN_GENERIC_LIST = 'app/components/genericListSelection';
-export const SCREEN_ACTIVITY_STATUS_SELECTION = 'app/calendar/activityStatusSelection';
 
 /** Tags of the generic list screen that this screen answers. */
 export const TAG_SYNC_CALENDAR = 'syncCalendar';

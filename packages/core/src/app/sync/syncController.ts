@@ -11,7 +11,7 @@ import { Problem } from '../../sync/problem';
 import type { ProgressReceiver } from '../../sync/progress';
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 import { choiceFilter } from '../settings/choices';
-import { SCREEN_GENERIC_LIST } from '../settings/settingsController';
+import { SCREEN_GENERIC_LIST_SELECTION as SCREEN_GENERIC_LIST } from '../calendar/activityControllerTypes';
 
 export const TAG_SERVER = 'server';
 /** How often a screen opened during a run started elsewhere looks whether it has ended. */
