@@ -103,8 +103,7 @@ export * from './app/settings/provisionController';
 export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './db/damagedDatabase';
 export * from './db/calendarQueries';
 export * from './app/calendar/calendarItemText';
-// The activity type names of the rows are the editors' too; those are exported with the editors.
-export { CalendarItem, classNameOf, THEORETICAL_EXAM, type CalendarItemContext } from './app/calendar/calendarItem';
+export * from './app/calendar/calendarItem';
 export * from './app/calendar/calendarTotals';
 export * from './app/calendar/freeSlots';
 export * from './app/calendar/contextMenu';
