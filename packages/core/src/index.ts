@@ -88,3 +88,5 @@ export * from './app/trainings/trainingSelection';
 export * from './app/trainings/trainingSelectionItem';
 export * from './app/trainings/trainingSelectionLetterBar';
 export * from './app/validationMessages';
+export * from './app/components/confirmDialogs';
+export * from './app/menu/menuController';
