@@ -3,6 +3,8 @@
 // database and the settings start loading.
 import { createApp, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { addIcons } from 'ionicons';
+import { glasses } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -12,6 +14,7 @@ import { AppFrame } from '@kestrune/core/services/appFrame';
 import { createApplication } from '@kestrune/core/services/startup';
 import App from './App.vue';
 import { loadInstallation, webServiceFactories } from './appServices';
+import { IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { createAppRouter } from './router';
 import { SERVICES, type WebAppServices } from './services';
@@ -32,6 +35,7 @@ async function boot(): Promise<void> {
   await deviceReady();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);
+  platform.backButton = new IonicBackButton(platform.navigation);
   const installation = await loadInstallation();
   const services: WebAppServices = createApplication(platform, {
     frame: reactive(new AppFrame()),
@@ -42,6 +46,10 @@ async function boot(): Promise<void> {
   services.db?.setScreenQueryServices({ session: services.sessionStore });
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
+  platform.navigation.reportUnknownScreen = (screen) => {
+    services.log.warn('no screen named', screen);
+    services.platform.toasts.show('info', services.messages.markup('navigation.notAvailable'));
+  };
   platform.toasts.reportFailure = (e) => services.log.error('could not show toast', e);
   window.addEventListener('error', (event) => services.handleUncaughtFailure(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => services.handleUncaughtFailure(event.reason));
@@ -51,7 +59,11 @@ async function boot(): Promise<void> {
     // Catalogue texts carry simple markup; the toast and dialog adapters sanitise it first.
     innerHTMLTemplatesEnabled: true,
     swipeBackEnabled: false,
+    // The device back button goes back on the stack, or asks before leaving the app.
+    hardwareBackButton: true,
   });
+  // Icons named in catalogue texts (the visual-aid mark).
+  addIcons({ glasses });
   app.use(router);
   app.provide(SERVICES, services);
   app.config.globalProperties.$t = (key, params) => services.messages.text(key, params);
