@@ -1,12 +1,15 @@
 // Command line of the reference office service: start it, reset its data, and edit records on
 // the office's side so that a person can provoke conflicts with the app.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { countRecords, generateDemoSchool, loadDemoSchool } from './demo/demoSchool';
 import { DEFAULT_ASSETS_DIR, DEFAULT_PORT, STORE_FILE, startOfficeService } from './officeService';
 import { findRecordType, RECORD_TYPES, type OfficeRecordType, type WireRecord } from './records/recordTypes';
+import { parseInstallationConfig } from '@kestrune/core/services/installation';
+import { APP_CONFIG_FILE } from './config';
+import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/', import.meta.url));
@@ -21,6 +24,7 @@ const USAGE = `Usage: cli <command> [options]
   add <type> <json> [--data DIR]
   show <type> <id> [--data DIR]
   counts [--data DIR]
+  signatures [--data DIR]
 
 Types: ${RECORD_TYPES.map((t) => t.syncName).join(', ')}`;
 
@@ -49,6 +53,14 @@ function parseAssignment(recordType: OfficeRecordType, text: string): [string, u
   } catch {
     return [field, raw];
   }
+}
+
+/** The public half of the installation's signing key, when the data folder holds it. */
+function signatureKey(dataDir: string): SignaturePublicKey | null {
+  const file = join(dataDir, APP_CONFIG_FILE);
+  if (!existsSync(file)) return null;
+  const { n, e } = parseInstallationConfig(readFileSync(file, 'utf8')).signingKey;
+  return { n, e };
 }
 
 function openStore(dataDir: string): OfficeStore {
@@ -184,6 +196,10 @@ async function main(): Promise<void> {
         const record = key ? store.get(recordType.syncName, key) : null;
         if (!record) fail(`${recordType.syncName} ${key ?? ''} not found`);
         console.log(JSON.stringify(record, null, 2));
+        if (recordType.syncName === 'activities' && key) {
+          const verdict = signatureVerdictOf(store, signatureKey(dataDir), key);
+          console.log(`signature: ${verdict?.status ?? 'unsigned'}${verdict?.reason ? ` (${verdict.reason})` : ''}`);
+        }
       } finally {
         store.close();
       }
@@ -193,6 +209,17 @@ async function main(): Promise<void> {
       const store = openStore(dataDir);
       try {
         console.log(JSON.stringify(store.counts(), null, 2));
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'signatures': {
+      const store = openStore(dataDir);
+      try {
+        const summary = signatureSummary(store, signatureKey(dataDir));
+        console.log(`signed lessons: ${summary.valid} valid, ${summary.invalid} invalid; ${summary.unsigned} activities unsigned`);
+        for (const lesson of summary.invalidLessons) console.log(`invalid: ${lesson.id} (${lesson.reason})`);
       } finally {
         store.close();
       }

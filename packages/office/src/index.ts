@@ -21,3 +21,4 @@ export { PACKAGE_NAMES, packageAnswer, md5Hex, type PackageName, type PackageAns
 export { generateDemoSchool, loadDemoSchool, countRecords, DEFAULT_SEED, type DemoSchool } from './demo/demoSchool';
 export { wallClock, wallClockNow } from './records/wireDates';
 export { OfficeTestClient } from './testing/officeTestClient';
+export { verifyActivitySignature, signatureVerdictOf, signatureSummary, type SignatureVerdict } from './signatures/signatureVerdict';

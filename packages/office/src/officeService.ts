@@ -131,6 +131,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     serviceVersion: options.serviceVersion ?? OFFICE_SERVICE_VERSION,
     log,
     now,
+    signatureKey: installation.app ? { n: installation.app.signingKey.n, e: installation.app.signingKey.e } : null,
   };
 
   const webDir = options.webDir ?? null;

@@ -8,6 +8,8 @@ import { parseInstallationConfig, type InstallationConfig } from '@kestrune/core
 import type { ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
 import { CryptoService } from '@kestrune/core/signing/cryptoService';
 import { SyncService } from '@kestrune/core/sync/syncService';
+import { ScreenInstructorDialog } from '@kestrune/core/app/sync/chooseInstructorController';
+import { ModalConflictDialog } from './app/sync/modalConflictDialog';
 import { wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
 
 export interface WebServiceTypes extends ServiceTypes {
@@ -79,6 +81,8 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
           clientSecret: installation.clientSecret,
           scriptPackagePublicKey: installation.scriptPackagePublicKey,
         },
+        conflictDialog: new ModalConflictDialog(),
+        instructorDialog: new ScreenInstructorDialog(s.platform.navigation),
       });
     };
   }

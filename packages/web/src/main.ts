@@ -51,6 +51,7 @@ async function boot(): Promise<void> {
     services.platform.toasts.show('info', services.messages.markup('navigation.notAvailable'));
   };
   platform.toasts.reportFailure = (e) => services.log.error('could not show toast', e);
+  platform.toasts.closeLabel = services.messages.text('button.close');
   window.addEventListener('error', (event) => services.handleUncaughtFailure(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => services.handleUncaughtFailure(event.reason));
 

@@ -6,7 +6,7 @@ import type { FileSystem } from '../platform/ports';
 import { userClassModelDescription, type UserClass } from '../records/userClass';
 import { DATA_PACKAGE_FILES, ENGINE_KINDS, SCRIPT_PACKAGE_FILES, type CatalogueName } from './coreFiles';
 import { ENGINE_CLASSES, createEngine, type CatalogueEngine } from './scriptEngines';
-import { verifyScriptPackage } from './scriptPackage';
+import { verifyScriptPackageAsync } from './scriptPackage';
 
 /** What the reload needs of the local database. */
 export interface CoreDatabase {
@@ -156,7 +156,7 @@ export class CoreService {
     try {
       const text = await this.files.readDataFile(SCRIPT_PACKAGE_FILES[catalogue]);
       if (text === null) return;
-      const verified = verifyScriptPackage(text, this.publicKey);
+      const verified = await verifyScriptPackageAsync(text, this.publicKey);
       version = verified.version;
       engine = createEngine(verified);
     } catch (e) {

@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson } from './canonicalJson';
-import { SCRIPT_PACKAGE_FORMAT, signScriptPackage, verifyScriptPackage, type ScriptPackagePayload } from './scriptPackage';
+import { SCRIPT_PACKAGE_FORMAT, signScriptPackage, verifyScriptPackage, verifyScriptPackageAsync, type ScriptPackagePayload } from './scriptPackage';
 
 const SECRET = new Uint8Array(32).fill(7);
 const PUBLIC = bytesToHex(ed25519.getPublicKey(SECRET));
@@ -83,5 +83,57 @@ describe('script package signature', () => {
     const verified = verifyScriptPackage(text, PUBLIC);
     expect(Object.keys(verified.engine)).toEqual(['engineFormat', '__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('script package signature through the platform', () => {
+  const text = signScriptPackage(PAYLOAD, SECRET);
+  const parsed = JSON.parse(text) as Record<string, unknown>;
+  const signature = parsed.signature as string;
+  // The same signature with L added to S: valid under lax rules, refused under strict ones.
+  const order = 2n ** 252n + 27742317777372353535851937790883648493n;
+  const sBytes = Uint8Array.from(Buffer.from(signature.slice(64), 'hex'));
+  let s = 0n;
+  for (let i = 31; i >= 0; i--) s = (s << 8n) | BigInt(sBytes[i]!);
+  const raised = s + order;
+  const raisedBytes = new Uint8Array(32);
+  for (let i = 0, v = raised; i < 32; i++, v >>= 8n) raisedBytes[i] = Number(v & 0xffn);
+  const malleated = JSON.stringify({ ...parsed, signature: signature.slice(0, 64) + bytesToHex(raisedBytes) });
+  const flipped = JSON.stringify({ ...parsed, signature: `${signature.slice(0, 10)}${signature[10] === '0' ? '1' : '0'}${signature.slice(11)}` });
+
+  const cases: [string, string, string, boolean][] = [
+    ['the signed package', text, PUBLIC, true],
+    ['a changed member', text.replace('2.1.0', '2.1.1'), PUBLIC, false],
+    ['a changed signature', flipped, PUBLIC, false],
+    ['a second encoding of the signature', malleated, PUBLIC, false],
+    ['another key', text, OTHER_PUBLIC, false],
+  ];
+  const verifiers: [string, SubtleCrypto | null][] = [
+    ['WebCrypto', globalThis.crypto.subtle],
+    ['the JavaScript fallback', null],
+  ];
+
+  describe.each(verifiers)('with %s', (_name, subtle) => {
+    it.each(cases)('agrees with the synchronous check on %s', async (_what, candidate, key, authentic) => {
+      const sync = (() => {
+        try {
+          return verifyScriptPackage(candidate, key);
+        } catch (e) {
+          return (e as Error).message;
+        }
+      })();
+      const result = await verifyScriptPackageAsync(candidate, key, subtle).catch((e: Error) => e.message);
+      expect(result).toEqual(sync);
+      expect(typeof result !== 'string').toBe(authentic);
+    });
+  });
+
+  it('falls back to JavaScript when the platform refuses the algorithm', async () => {
+    const refusing = {
+      importKey: () => Promise.reject(new DOMException('unsupported', 'NotSupportedError')),
+      verify: () => Promise.reject(new Error('not reached')),
+    } as unknown as SubtleCrypto;
+    expect((await verifyScriptPackageAsync(text, OTHER_PUBLIC.replace(/^../, 'aa'), refusing).catch(() => 'refused'))).toBe('refused');
+    expect((await verifyScriptPackageAsync(text, PUBLIC, refusing)).kind).toBe('Activities');
   });
 });

@@ -12,11 +12,12 @@ import type { Clock, SplashScreenPort, UuidSource } from '../platform/ports';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import type { AppEventBus } from '../services/appEvents';
 import { CONFIG_STRUCTURE_VERSION } from './configurationKeys';
-import type { SqlDriver, SqlRow, SqlValue } from './driver';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { newId } from './newId';
+import { runStatementGroup } from './statementGroups';
 import {
   COUNT_INSTRUCTORS_SQL,
   COUNT_STUDENTS_SQL,
@@ -66,6 +67,9 @@ export function acceptedServerTime(): Date {
 
 type KeyValues = unknown | readonly unknown[];
 
+/** One write of the synchronisation's download: an office record, or a key the office deleted. */
+export type SyncGroupWrite = { record: Model } | { description: ModelDescription; deletedKey: unknown };
+
 export class DataBackend {
   /** False from the start of each validation until it finds instructors and students. */
   isValid = false;
@@ -76,6 +80,8 @@ export class DataBackend {
   private readonly log: ModelLog;
   private readonly messages: Messages;
   private screenServices: ScreenQueryServices;
+  private transactionDepth = 0;
+  private savepointCounter = 0;
 
   constructor(private readonly options: DataBackendOptions) {
     this.log = options.log;
@@ -276,6 +282,61 @@ export class DataBackend {
     return new Error(this.messages.text('database.internalError'), { cause });
   }
 
+  // ---- transactions ----
+
+  /**
+   * Runs `work` in one transaction: BEGIN, work, COMMIT; on a failure of `work` or of the commit
+   * everything it wrote is rolled back and the failure rethrown. A call while a transaction is
+   * open runs inside it, as a savepoint of its own: its failure undoes only its own writes.
+   */
+  async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.transactionDepth > 0) return this.inSavepoint(work);
+    this.transactionDepth = 1;
+    try {
+      await this.execute('BEGIN', []);
+      let result: T;
+      try {
+        result = await work();
+        await this.execute('COMMIT', []);
+      } catch (e) {
+        await this.rollback('ROLLBACK');
+        throw e;
+      }
+      return result;
+    } finally {
+      this.transactionDepth = 0;
+    }
+  }
+
+  private async inSavepoint<T>(work: () => Promise<T>): Promise<T> {
+    const name = `"tx${++this.savepointCounter}"`;
+    this.transactionDepth++;
+    try {
+      await this.execute(`SAVEPOINT ${name}`, []);
+      let result: T;
+      try {
+        result = await work();
+      } catch (e) {
+        await this.rollback(`ROLLBACK TO ${name}`);
+        await this.rollback(`RELEASE ${name}`);
+        throw e;
+      }
+      await this.execute(`RELEASE ${name}`, []);
+      return result;
+    } finally {
+      this.transactionDepth--;
+    }
+  }
+
+  /** A failed rollback is logged: the failure that caused it is the one to report. */
+  private async rollback(sql: string): Promise<void> {
+    try {
+      await this.run(sql, []);
+    } catch (e) {
+      this.log.error('could not roll back', sql, e);
+    }
+  }
+
   // ---- reads ----
 
   /** The record of the type with the given key (values bound as given), or null. */
@@ -424,23 +485,70 @@ export class DataBackend {
 
   /** Stores a record as the office sent it: any type, replacing the row, status unchanged. */
   async updateFromSync<M extends Model>(record: M, progress?: ProgressSink | null): Promise<M> {
+    let stmt: SqlStatement | null = null;
+    try {
+      stmt = this.fromSyncStatement(record);
+      await this.execute(stmt.sql, stmt.params);
+      return record;
+    } catch (e) {
+      if (stmt === null) throw e;
+      throw this.failedFromSync(stmt, record, e);
+    } finally {
+      progress?.incrementProgress(1);
+    }
+  }
+
+  /**
+   * Office records stored and office deletions removed, in order, as one group in one
+   * transaction. The first failing write stops the group; the writes before it stay.
+   */
+  async writeSyncGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
+    const built: SqlStatement[] = [];
+    let buildFailure: unknown = null;
+    for (const write of writes) {
+      try {
+        if ('record' in write) built.push(this.fromSyncStatement(write.record));
+        else {
+          const keys = this.keyColumnValues(write.description, [write.deletedKey], 'cannot call deleteByPrimaryKey on model without primary key fields');
+          built.push(statements.delete(write.description, keys));
+        }
+      } catch (e) {
+        buildFailure = e;
+        break;
+      }
+    }
+    const failure = await this.executeGroup(built).catch((e: unknown) => {
+      throw this.internalError('group of writes', [], e);
+    });
+    if (failure) {
+      const write = writes[failure.failedAt] as SyncGroupWrite;
+      const stmt = built[failure.failedAt] as SqlStatement;
+      if ('record' in write) throw this.failedFromSync(stmt, write.record, failure.error);
+      this.log.error('failed to delete model by PK', stmt.sql, stmt.params, failure.error);
+      throw this.error('database.internalError', undefined, failure.error);
+    }
+    if (buildFailure !== null) throw buildFailure;
+  }
+
+  /** Runs write statements as one group in one transaction (`SqlDriver.executeGroup`). */
+  executeGroup(group: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
+    if (!this.driver) return Promise.reject(new Error('database is not open'));
+    return runStatementGroup(this.driver, group, this.log);
+  }
+
+  private fromSyncStatement(record: Model): SqlStatement {
     const description = record.getModelDescription();
     if (description.isUpdatable) {
       record.modificationStatus = ModificationStatus.unchanged;
       record.lastChangeMobile = null;
     }
-    let stmt: SqlStatement | null = null;
-    try {
-      stmt = statements.insertOrReplace(description, this.columnValues(record, description.fields));
-      await this.execute(stmt.sql, stmt.params);
-      return record;
-    } catch (e) {
-      if (stmt === null) throw e;
-      this.log.error('failed to update model', stmt.sql, record, e);
-      throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
-    } finally {
-      progress?.incrementProgress(1);
-    }
+    return statements.insertOrReplace(description, this.columnValues(record, description.fields));
+  }
+
+  private failedFromSync(stmt: SqlStatement, record: Model, cause: unknown): Error {
+    const description = record.getModelDescription();
+    this.log.error('failed to update model', stmt.sql, record, cause);
+    return this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, cause);
   }
 
   /** After the office accepted a record: unchanged again, with an office time older than any. */

@@ -3,9 +3,26 @@
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type SqlRow = Record<string, SqlValue>;
 
+export interface SqlGroupStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
+/** Where a group of statements stopped. */
+export interface SqlGroupFailure {
+  failedAt: number;
+  error: Error;
+}
+
 export interface SqlDriver {
   /** Runs one statement; resolves with its rows (empty for statements without a result). */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs write statements in order in one call and one transaction (inside the open one, when
+   * there is one). The first failing statement stops the group; those before it stay and are
+   * committed. Resolves null when all ran. Drivers where one call costs a round trip offer it.
+   */
+  executeGroup?(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null>;
   close(): Promise<void>;
 }
 

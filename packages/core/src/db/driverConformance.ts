@@ -204,4 +204,35 @@ export const driverConformanceCases: readonly DriverConformanceCase[] = [
       await expectRejects(() => db.execute('SELECT 1'), 'after close');
     },
   },
+  {
+    name: 'runs a group of writes in one transaction, stopping at the first failure with the earlier ones kept',
+    run: (open) =>
+      withDriver(open, 'conformance-group.db', async (db) => {
+        if (!db.executeGroup) return; // drivers without round-trip costs need no groups
+        await freshTable(db, '"k" TEXT PRIMARY KEY, "v" INTEGER NOT NULL');
+        const insert = 'INSERT INTO "t" ("k", "v") VALUES (?, ?)';
+        expectEqual(
+          await db.executeGroup([
+            { sql: insert, params: ['a', 1] },
+            { sql: insert, params: ['b', 2] },
+          ]),
+          null,
+          'a group without failure',
+        );
+        const failure = await db.executeGroup([
+          { sql: insert, params: ['c', 3] },
+          { sql: insert, params: ['d', null] },
+          { sql: insert, params: ['e', 5] },
+        ]);
+        if (!failure || failure.failedAt !== 1 || !(failure.error instanceof Error)) {
+          fail(`failing group: expected the failure at statement 1, got ${show(failure)}`);
+        }
+        expectEqual(await db.execute('SELECT "k" FROM "t" ORDER BY "k"'), [{ k: 'a' }, { k: 'b' }, { k: 'c' }], 'rows after the groups');
+        // No transaction is left open: a plain statement and another group still work.
+        await db.execute('BEGIN');
+        await db.executeGroup([{ sql: insert, params: ['f', 6] }]);
+        await db.execute('ROLLBACK');
+        expectEqual(await db.execute('SELECT COUNT(*) AS n FROM "t"'), [{ n: 3 }], 'a group inside an open transaction joins it');
+      }),
+  },
 ];

@@ -3,7 +3,7 @@
 // rejected Promise rather than an exception.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { bindableValue, type SqlDriver, type SqlRow, type SqlValue } from './driver';
+import { bindableValue, type SqlDriver, type SqlGroupFailure, type SqlGroupStatement, type SqlRow, type SqlValue } from './driver';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -52,6 +52,28 @@ export class NodeSqliteDriver implements SqlDriver {
     const rows = stmt.all(bound);
     for (const row of rows) normaliseRow(row);
     return rows as SqlRow[];
+  }
+
+  async executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
+    const db = this.db;
+    if (!db) throw new Error('database is closed');
+    const own = !db.inTransaction;
+    if (own) db.exec('BEGIN');
+    try {
+      for (let i = 0; i < statements.length; i++) {
+        const { sql, params } = statements[i] as SqlGroupStatement;
+        try {
+          const stmt = this.prepare(db, sql);
+          if (stmt.reader) stmt.all(params.map(bindableValue));
+          else stmt.run(params.map(bindableValue));
+        } catch (e) {
+          return { failedAt: i, error: e instanceof Error ? e : new Error(String(e)) };
+        }
+      }
+      return null;
+    } finally {
+      if (own && db.inTransaction) db.exec('COMMIT');
+    }
   }
 
   async close(): Promise<void> {

@@ -472,8 +472,8 @@ describe('getOverlappingActivities', () => {
     expect(t.executed).toEqual([
       {
         sql:
-          'SELECT * FROM "activities" WHERE "type"!=? AND "id"!=? AND "modificationStatus"!=? AND ((("activityStart">=? AND "activityStart"<?) OR ("activityEnd">? AND "activityEnd"<=?) OR ("activityStart"<? AND "activityEnd">?)) AND ("type"!=? OR "activityStart"!=? OR "activityEnd"!=?))',
-        params: ['theorie', 'ME', 'deleted', s, e, s, e, s, e, 'pruef_t', s, e],
+          'SELECT * FROM "activities" WHERE "type"!=? AND "id"!=? AND "modificationStatus"!=? AND "activityStart">=? AND "activityStart"<=? AND ((("activityStart">=? AND "activityStart"<?) OR ("activityEnd">? AND "activityEnd"<=?) OR ("activityStart"<? AND "activityEnd">?)) AND ("type"!=? OR "activityStart"!=? OR "activityEnd"!=?))',
+        params: ['theorie', 'ME', 'deleted', '2024-03-03T09:00:00.000Z', e, s, e, s, e, s, e, 'pruef_t', s, e],
       },
     ]);
   });

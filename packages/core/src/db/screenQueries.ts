@@ -8,7 +8,7 @@ import { isValidDate, localDateTime } from '../model/dates';
 import type { ModelLog } from '../model/field';
 import { DateField } from '../model/fields';
 import type { ToastPort } from '../platform/ports';
-import { type Activity, activityModelDescription } from '../records/activity';
+import { type Activity, activityModelDescription, MAX_ACTIVITY_DURATION } from '../records/activity';
 import { examModelDescription } from '../records/exam';
 import { addDecimal } from '../records/priceCalculation';
 import { type Payment, paymentModelDescription } from '../records/payment';
@@ -263,6 +263,13 @@ export async function updateTrainingStats(
   }
 }
 
+/**
+ * How far before the earlier of start and end another overlapping activity may start: the
+ * longest activity the records allow, plus an hour for a daylight-saving change (the columns
+ * hold wall-clock digits, the duration limit counts real minutes).
+ */
+export const OVERLAP_LOOKBACK_MINUTES = MAX_ACTIVITY_DURATION + 60;
+
 /** The other activities whose time overlaps the activity's, or null. Adjacent ones do not overlap. */
 export function getOverlappingActivities(db: Database, activity: Activity | null | undefined): Promise<Activity[] | null> {
   if (!activity || !isValidDate(activity.activityStart) || !isValidDate(activity.activityEnd)) {
@@ -278,6 +285,12 @@ export function getOverlappingActivities(db: Database, activity: Activity | null
   }
   condition += ' AND "modificationStatus"!=?';
   params.push('deleted');
+  // Every overlapping activity starts in this window, so the start index bounds the search
+  // instead of a scan of the whole table for the end conditions.
+  const earlier = Math.min(activity.activityStart.getTime(), activity.activityEnd.getTime());
+  const later = Math.max(activity.activityStart.getTime(), activity.activityEnd.getTime());
+  condition += ' AND "activityStart">=? AND "activityStart"<=?';
+  params.push(dateColumn(new Date(earlier - OVERLAP_LOOKBACK_MINUTES * 60_000)), dateColumn(new Date(later)));
   const overlap =
     '("activityStart">=? AND "activityStart"<?) OR ("activityEnd">? AND "activityEnd"<=?) OR ("activityStart"<? AND "activityEnd">?)';
   params.push(s, e, s, e, s, e);

@@ -132,9 +132,14 @@ export type NewCalendarEvent = Omit<CalendarEvent, 'id' | 'calendarId'>;
 export interface CalendarOptions {
   calendarId: string;
   calendarName: string;
+  /** Search every calendar of the device, not only the named one (events the user moved). */
+  allCalendars?: boolean;
 }
 
-/** The device calendar. `%` in a notes pattern matches any text. */
+/**
+ * The device calendar. `%` in a notes pattern matches any text. Modifying an event by its
+ * identifier also moves it into the calendar of the options.
+ */
 export interface DeviceCalendarPort {
   listCalendars(): Promise<DeviceCalendarInfo[]>;
   findEvents(notesPattern: string, options: CalendarOptions): Promise<CalendarEvent[]>;

@@ -4,7 +4,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { CORE_PACKAGES, ENGINE_KINDS, type CorePackage } from '../core/coreFiles';
-import { verifyScriptPackage } from '../core/scriptPackage';
+import { verifyScriptPackageAsync } from '../core/scriptPackage';
 import { decodeBase64 } from '../records/base64';
 import type { SyncService } from './syncService';
 import { decodeUtf8 } from './utf8';
@@ -47,7 +47,7 @@ async function fetchAndStore(service: SyncService, pkg: CorePackage): Promise<vo
   if (content === null) throw new Error(`${pkg.path} is not Base64-encoded UTF-8 text`);
   if (pkg.kind === 'script') {
     // Verified before it replaces anything: a forged package never reaches the data directory.
-    const verified = verifyScriptPackage(content, installation.scriptPackagePublicKey);
+    const verified = await verifyScriptPackageAsync(content, installation.scriptPackagePublicKey);
     if (verified.kind !== ENGINE_KINDS[pkg.catalogue]) {
       throw new Error(`${pkg.path} is a script package for ${verified.kind}`);
     }

@@ -65,6 +65,16 @@ function puts(proxy: ProxyHttpClient, type: string): Record<string, unknown>[] {
     .map((e) => e.request.body as Record<string, unknown>);
 }
 
+/** Keys fetched one by one or in pages. */
+function fetchedKeys(proxy: ProxyHttpClient, type: string): unknown[] {
+  return proxy.exchanges.flatMap((e) => {
+    const path = new URL(e.request.url).pathname;
+    if (e.request.method === 'POST' && path === `/sync/${type}/records`) return (e.request.body as { keys: unknown[] }).keys;
+    if (e.request.method === 'GET' && path.startsWith(`/sync/${type}/`)) return [decodeURIComponent(path.slice(`/sync/${type}/`.length))];
+    return [];
+  });
+}
+
 function inventory(proxy: ProxyHttpClient, type: string): Record<string, unknown>[] {
   const exchange = proxy.exchanges.find((e) => e.request.method === 'POST' && e.request.url.endsWith(`/sync/${type}`));
   return exchange!.request.body as Record<string, unknown>[];
@@ -118,7 +128,7 @@ describe('a complete synchronisation', () => {
     expect(sent.SyncModificationStatus).toBe('created');
     expect(sent.SyncLastChange).toEqual(expect.any(String));
     expect(inventory(proxy, 'activities')).toContainEqual({ Id: id, LastChange: '1998-02-01T00:00:00.000Z' });
-    expect(proxy.lines()).toContain(`GET /sync/activities/${id}`);
+    expect(fetchedKeys(proxy, 'activities')).toContain(id);
     const stored = await app.db.getByPrimaryKey(activityModelDescription, id);
     expect(stored!.modificationStatus).toBe(ModificationStatus.unchanged);
     expect(stored!.lastChangeMobile).toBeNull();
@@ -300,10 +310,13 @@ describe('answers that must not be taken', () => {
     await expectAgreement(app, office);
   });
 
-  it('stores no record from a garbled fetch', async () => {
-    const { app, office } = await synchronisedApp();
+  it.each([
+    ['batch', 'POST', '/sync/students/records'],
+    ['perRecord', 'GET', '/sync/students/'],
+  ] as const)('stores no record from a garbled fetch (%s)', async (fetchPath, method, path) => {
+    const { app, office } = await synchronisedApp({ fetchPath });
     applyOfficeChanges(office.store);
-    office.faults.failNth(1, 'garbage', { method: 'GET', path: '/sync/students/' });
+    office.faults.failNth(1, 'garbage', { method, path });
     await expect(app.sync.doCompleteSync()).rejects.toThrow('Ein Datenobjekt vom KESTRUNE-Dienst konnte nicht dekodiert werden.');
     const keys = (await app.records(studentModelDescription)).map((s) => s.id);
     expect(keys.every((k) => typeof k === 'string' && k !== '')).toBe(true);

@@ -9,6 +9,7 @@ import { asFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
 import type { SyncService } from './syncService';
 import { WriteBatch } from './writeBatch';
+import { FETCH_PAGE_SIZE, fetchPage, pages } from './batchFetch';
 
 export type SendOperation = 'creation' | 'modification' | 'deletion';
 
@@ -241,15 +242,8 @@ export async function syncFromServer(service: SyncService, description: ModelDes
   const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
   service.setMessage(label);
   const { db } = service.deps;
-  // Office records are stored; keys stand for the office's deletions.
-  const batch = new WriteBatch<Model | { deleted: unknown }>(db, log, async (item) => {
-    if (item instanceof Model) {
-      await db.updateFromSync(item, service);
-    } else {
-      await db.deleteByPrimaryKey(description, [item.deleted]);
-      service.incrementProgress(1);
-    }
-  });
+  const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
+  const batch = new WriteBatch(db, log, pageSize);
   try {
     const inventory = await buildInventory(service, description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
@@ -265,11 +259,16 @@ export async function syncFromServer(service: SyncService, description: ModelDes
     const count = answer.additions.length + answer.deletions.length + answer.updates.length;
     service.setMaxProgress(count);
     service.setProgress(0);
-    const progress = { count, label, reporting, batch };
+    const progress: FetchProgress = { count, label, reporting, batch };
+    const fetched = [...answer.additions, ...answer.updates];
     // Stored records stay stored when a later one fails: the queue is written before the failure is passed on.
     try {
-      await fetchAndStore(service, description, key, [...answer.additions, ...answer.updates], progress);
-      for (const wireKey of answer.deletions) await batch.add({ deleted: key.fromSync(wireKey) });
+      if (service.batchFetch) await fetchPagesAndStore(service, description, key, fetched, pageSize, progress);
+      else await fetchAndStore(service, description, key, fetched, progress);
+      for (const wireKey of answer.deletions) {
+        await batch.add({ description, deletedKey: key.fromSync(wireKey) });
+        service.incrementProgress(1);
+      }
     } finally {
       await batch.flush();
     }
@@ -279,7 +278,7 @@ export async function syncFromServer(service: SyncService, description: ModelDes
 }
 
 interface FetchProgress {
-  batch: WriteBatch<Model | { deleted: unknown }>;
+  batch: WriteBatch;
   count: number;
   label: string;
   reporting: { since: number; delay: number };
@@ -297,7 +296,20 @@ async function fetchRecord(service: SyncService, description: ModelDescription, 
   return decodeRecord(service, description, key, response.body);
 }
 
-/** Fetches and stores the records strictly one after another; the first failure stops. */
+/** The count message, renewed at most once a second after the first delay. */
+function reportCount(service: SyncService, progress: FetchProgress): void {
+  const now = service.deps.platform.clock.now().getTime();
+  if (now - progress.reporting.since > progress.reporting.delay) {
+    service.setMessage(`${progress.label} ${service.currentSectionProgress}/${progress.count}`);
+    progress.reporting.since = now;
+    progress.reporting.delay = NEXT_REPORT_DELAY_MS;
+  }
+}
+
+/**
+ * Fetches the records strictly one after another, as every office understands; the progress
+ * moves with each fetch, the writes follow in groups. The first failure stops.
+ */
 async function fetchAndStore(
   service: SyncService,
   description: ModelDescription,
@@ -305,16 +317,34 @@ async function fetchAndStore(
   keys: readonly unknown[],
   progress: FetchProgress,
 ): Promise<void> {
-  const { platform } = service.deps;
   for (const wireKey of keys) {
     const record = await fetchRecord(service, description, key, wireKey);
-    const now = platform.clock.now().getTime();
-    if (now - progress.reporting.since > progress.reporting.delay) {
-      service.setMessage(`${progress.label} ${service.currentSectionProgress}/${progress.count}`);
-      progress.reporting.since = now;
-      progress.reporting.delay = NEXT_REPORT_DELAY_MS;
-    }
-    await progress.batch.add(record);
+    service.incrementProgress(1);
+    reportCount(service, progress);
+    await progress.batch.add({ record });
+  }
+}
+
+/** Fetches page by page where the office offers it; each page is written as one group. */
+async function fetchPagesAndStore(
+  service: SyncService,
+  description: ModelDescription,
+  key: Field,
+  keys: readonly unknown[],
+  pageSize: number,
+  progress: FetchProgress,
+): Promise<void> {
+  const decoder = {
+    decode: (body: unknown) => decodeRecord(service, description, key, body),
+    parseFailure: () => parseFailure(service),
+    invalidResponse: () => invalidResponse(service),
+  };
+  for (const page of pages(keys, pageSize)) {
+    const records = await fetchPage(service, description, key, page, decoder);
+    service.incrementProgress(page.length);
+    reportCount(service, progress);
+    for (const record of records) await progress.batch.add({ record });
+    await progress.batch.flush();
   }
 }
 

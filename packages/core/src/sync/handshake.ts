@@ -5,6 +5,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { SyncServerSettings } from '../settings/settings';
 import { SyncInstructorSettings, SyncSettings } from '../settings/settings';
+import { offersBatchFetch } from './batchFetch';
 import { asFailure } from './serverResponse';
 import type { InstructorEntry } from './syncDialogs';
 import type { SyncService } from './syncService';
@@ -48,6 +49,7 @@ async function attemptHandshake(service: SyncService, connection: SyncServerSett
   const { log, messages } = service.deps;
   service.serverName = connection.getName();
   service.headers = null;
+  service.batchFetch = false;
   service.serverUrl = `https://${connection.getUrl()}`;
   service.baseUrl = `${service.serverUrl}/sync`;
   service.setMessage(messages.text('sync.connecting', { server: service.serverName }));
@@ -102,6 +104,7 @@ async function attemptHandshake(service: SyncService, connection: SyncServerSett
     const answer = (await service.request('POST', `${service.baseUrl}/connect`, { body: await connectBody(service) })).body;
     if (!isObject(answer)) throw invalidResponse('received invalid login response');
     await storeConnectValues(service, answer);
+    service.batchFetch = offersBatchFetch(answer);
     if (answer.isInstructorOk === true) return 'connected';
     await chooseInstructor(service, answer.instructorList);
     return 'instructorChosen';

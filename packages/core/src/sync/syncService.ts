@@ -52,6 +52,8 @@ export class SyncService extends SyncProgressTracker {
   baseUrl: string | null = null;
   /** Sent with every request after the pre-login; null while no session exists. */
   headers: Record<string, string> | null = null;
+  /** Whether the office's connect answer offered fetching many records in one request. */
+  batchFetch = false;
 
   readonly instructorDialog: InstructorDialog;
   readonly conflictDialog: ConflictDialog;

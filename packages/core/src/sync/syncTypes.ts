@@ -1,5 +1,6 @@
 // What the synchronisation needs of the other services, as small interfaces so that the sync can
 // be tested and wired without the whole application.
+import type { SyncGroupWrite } from '../db/dataBackend';
 import type { Messages } from '../i18n/messages';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
@@ -20,6 +21,12 @@ export interface SyncDatabase {
   deleteByPrimaryKey(description: ModelDescription, keyValues: unknown): Promise<void>;
   /** Stores an office record; advances `progress` by one whether it succeeds or not. */
   updateFromSync<M extends Model>(record: M, progress?: { incrementProgress(count: number): void } | null): Promise<unknown>;
+  /**
+   * Stores office records and removes the office's deletions, in order, in one transaction
+   * (one round trip where the driver allows); the first failure stops, earlier writes stay.
+   * Without it the writes run one by one inside BEGIN and COMMIT.
+   */
+  writeSyncGroup?(writes: readonly SyncGroupWrite[]): Promise<void>;
   execute(sql: string, params?: readonly SqlParam[]): Promise<SqlResultRow[]>;
   escapeFieldName(name: string): string;
   escapeTableName(name: string): string;
@@ -76,4 +83,6 @@ export interface SyncServiceDeps {
   conflictDialog?: ConflictDialog | null;
   /** The app's build number sent at connect. */
   version?: string;
+  /** Records per page of a batched fetch (and per write group); tests use small pages. */
+  fetchPageSize?: number;
 }

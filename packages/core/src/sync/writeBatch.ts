@@ -3,6 +3,7 @@
 // write of its own). A group is written without any network wait in between, so no transaction
 // stays open while a request is under way. A group cut short by a crash loses only rows the next
 // run fetches again: they are still missing, or still listed with their old office time.
+import type { SyncGroupWrite } from '../db/dataBackend';
 import type { LogService } from '../services/logService';
 import type { SyncDatabase } from './syncTypes';
 
@@ -37,29 +38,36 @@ export async function inTransaction(db: SyncDatabase, log: LogService, work: () 
   if (failure !== null) throw failure;
 }
 
-/** Collects items and writes them in groups of `size`, in order. */
-export class WriteBatch<T> {
-  private readonly pending: T[] = [];
+/** Collects the download's writes and stores them in groups of `size`, in order. */
+export class WriteBatch {
+  private readonly pending: SyncGroupWrite[] = [];
 
   constructor(
     private readonly db: SyncDatabase,
     private readonly log: LogService,
-    private readonly write: (item: T) => Promise<unknown>,
     private readonly size = WRITES_PER_BATCH,
   ) {}
 
-  /** Queues an item; a full group is written at once. */
-  async add(item: T): Promise<void> {
-    this.pending.push(item);
+  /** Queues a write; a full group is written at once. */
+  async add(write: SyncGroupWrite): Promise<void> {
+    this.pending.push(write);
     if (this.pending.length >= this.size) await this.flush();
   }
 
   /** Writes what is queued; the first failing write stops the group (earlier ones stay). */
   async flush(): Promise<void> {
     if (this.pending.length === 0) return;
-    const items = this.pending.splice(0);
-    await inTransaction(this.db, this.log, async () => {
-      for (const item of items) await this.write(item);
+    const writes = this.pending.splice(0);
+    const { db } = this;
+    if (db.writeSyncGroup) {
+      await db.writeSyncGroup(writes);
+      return;
+    }
+    await inTransaction(db, this.log, async () => {
+      for (const write of writes) {
+        if ('record' in write) await db.updateFromSync(write.record);
+        else await db.deleteByPrimaryKey(write.description, [write.deletedKey]);
+      }
     });
   }
 }

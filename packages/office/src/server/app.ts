@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { OfficeError } from '../errors';
 import { AUTH_HEADER, SESSION_HEADER, sendLocked, type OfficeContext } from './context';
 import { FAULT_KINDS, type FaultInjector, type FaultKind, type FaultRule } from './faults';
+import { registerBatchRoutes } from './batchRoutes';
 import { registerHandshakeRoutes } from './handshakeRoutes';
 import { registerPackageRoutes } from './packageRoutes';
 import { registerSyncRoutes } from './syncRoutes';
@@ -152,6 +153,7 @@ export async function buildOfficeApp(options: OfficeAppOptions): Promise<Fastify
   registerHandshakeRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
   registerPackageRoutes(app, ctx);
+  registerBatchRoutes(app, ctx);
 
   const webDir = options.webDir ? resolve(options.webDir) : null;
   if (webDir) {

@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReferencePackages } from '../packages/referencePackages';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
+import type { SignaturePublicKey } from '../signatures/signatureVerdict';
 import type { OfficeStore } from '../store/officeStore';
 import type { Session, SessionManager } from './sessions';
 
@@ -59,6 +60,8 @@ export interface OfficeContext {
   serviceVersion: string;
   log: OfficeLog;
   now: () => Date;
+  /** Checks the students' signatures of the lessons the app sends. */
+  signatureKey?: SignaturePublicKey | null;
 }
 
 export const SESSION_HEADER = 'kestrune-session';

@@ -5,6 +5,7 @@ import { badRequest, OfficeError } from '../errors';
 import { applyIncoming } from '../records/conflicts';
 import { findRecordType, wireKey, type OfficeRecordType } from '../records/recordTypes';
 import { parseIncomingRecord, parseInventory } from '../records/validation';
+import { recordSignatureVerdict } from '../signatures/signatureVerdict';
 import type { OfficeStore } from '../store/officeStore';
 import type { SyncScope } from '../store/scope';
 import { schoolSettings, type OfficeContext } from './context';
@@ -81,6 +82,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: OfficeContext): vo
     const outcome = applyIncoming(ctx.store, recordType, incoming, changedBy, ledger);
     if (outcome.accepted) {
       ctx.log.info(`${incoming.status} ${recordType.syncName} accepted`);
+      if (recordType.syncName === 'activities') recordSignatureVerdict(ctx.store, ctx.signatureKey ?? null, incoming.key, ctx.now());
       return reply.code(200).send();
     }
     ctx.log.info(`${incoming.status} ${recordType.syncName} conflicts (${outcome.conflict.conflictType})`);

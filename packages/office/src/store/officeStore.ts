@@ -275,6 +275,33 @@ export class OfficeStore {
     return new Map(rows.map((r) => [r.key, r.lastChangeMs]));
   }
 
+  /**
+   * The live records of a type with the given keys that lie in the scope, in wire form, in the
+   * order of `keys`; keys without such a record are left out. One query for the whole list.
+   */
+  getManyInScope(type: string, keys: readonly string[], scope: SyncScope): WireRecord[] {
+    const { sql, params } = scopeQuery(type, scope);
+    const head = 'SELECT key, lastChangeMs FROM records';
+    if (!sql.startsWith(head)) throw new Error('unexpected scope query');
+    // The scope's own conditions, with the key list, so the primary key finds each row.
+    const selected = `SELECT key, body, lastChange FROM records${sql.slice(head.length)}`;
+    const rows = this.statement(`${selected} AND key IN (SELECT value FROM json_each(?))`).all(...params, JSON.stringify(keys)) as {
+      key: string;
+      body: string;
+      lastChange: string;
+    }[];
+    const byKey = new Map(rows.map((row) => [row.key, row]));
+    const records: WireRecord[] = [];
+    for (const key of keys) {
+      const row = byKey.get(key);
+      if (!row) continue;
+      const record = safeParse(row.body);
+      record[LAST_CHANGE] = row.lastChange;
+      records.push(record);
+    }
+    return records;
+  }
+
   assign(instructorId: string, kind: AssignmentKind, key: string): void {
     this.statement('INSERT OR IGNORE INTO assignments (instructorId, kind, key) VALUES (?, ?, ?)').run(instructorId, kind, key);
   }

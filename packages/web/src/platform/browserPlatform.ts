@@ -3,6 +3,8 @@
 // import, iOS settings migration) are left out; the services log that and fall back.
 import type {
   ConsolePort,
+  DeviceInfo,
+  DevicePort,
   LinkPort,
   NetworkPort,
   NetworkType,
@@ -14,6 +16,7 @@ import type {
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
 import { IonicDialogs } from './dialogs';
+import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
 import { LocalForageKeyValueStore } from './keyValueStore';
@@ -85,6 +88,33 @@ export const browserLinks: LinkPort = {
   },
 };
 
+const DEVICE_ID_KEY = 'kestrune-device-id';
+
+/**
+ * A browser has no device identifier: the first start makes a random one and keeps it, so that the
+ * office tells this installation from every other browser on the same host.
+ */
+export function browserDevice(storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage, uuid: UuidSource = browserUuid): DevicePort {
+  return {
+    async get(): Promise<DeviceInfo> {
+      let id = storage.getItem(DEVICE_ID_KEY);
+      if (!id) {
+        id = uuid.v4();
+        storage.setItem(DEVICE_ID_KEY, id);
+      }
+      const brands = (navigator as Navigator & { userAgentData?: { brands?: { brand: string; version: string }[] } })
+        .userAgentData?.brands;
+      const brand = brands?.find((b) => !/not.?a.?brand/i.test(b.brand) && b.brand !== 'Chromium') ?? brands?.[0];
+      return {
+        uuid: id,
+        model: brand ? brand.brand : 'Browser',
+        platform: 'browser',
+        version: brand ? brand.version : navigator.appVersion,
+      };
+    },
+  };
+}
+
 export const browserSplashScreen: SplashScreenPort = {
   hide() {
     document.getElementById('splash')?.remove();
@@ -107,8 +137,10 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     http: new FetchHttpClient(),
     files: new BrowserFileSystem(),
     runtime: browserRuntime(),
+    device: browserDevice(),
     network: browserNetwork,
     links: browserLinks,
+    email: new ShareSheetEmailComposer(),
     toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),
     navigation: new RouterNavigation(router),

@@ -3,7 +3,7 @@
 // the app were killed), and then run again. Afterwards the app must agree with the office, no
 // local change may be lost, nothing may exist twice, and the database must be intact.
 import type { FaultKind, OfficeService } from '@kestrune/office';
-import type { SqlDriver, SqlValue } from '../../db/driver';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlValue } from '../../db/driver';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/ports';
 import type { ConflictAnswer, ConflictView } from '../syncDialogs';
 import { compareWithOffice, scopeOf } from './compareWithOffice';
@@ -16,7 +16,7 @@ import {
   loadFixtureSchool,
   type AppChanges,
 } from './schoolFixture';
-import { SyncTestApp } from './syncHarness';
+import { SyncTestApp, type FetchPath } from './syncHarness';
 
 export const FL01 = { id: 'FL01', name: 'Rieder, Jana' };
 /** How long a request waits in a broken run before it counts as lost. */
@@ -71,9 +71,33 @@ export class KillableDriver implements SqlDriver {
     return this.inner.execute(sql, params);
   }
 
+  /** A group dies as a whole when the cut falls inside it: its transaction never commits. */
+  async executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
+    if (this.killed) return never();
+    if (!this.inner.executeGroup) throw new Error('the wrapped driver runs no groups');
+    if (this.counting && this.killAtWrite !== null && this.writes + statements.length >= this.killAtWrite) {
+      const before = this.killAtWrite - this.writes - 1;
+      await this.inner.execute('BEGIN');
+      for (const { sql, params } of statements.slice(0, before)) await this.inner.execute(sql, params);
+      this.writes = this.killAtWrite;
+      this.killed = true;
+      void this.inner.close();
+      return never();
+    }
+    if (this.counting) this.writes += statements.length;
+    return this.inner.executeGroup(statements);
+  }
+
   close() {
     return this.inner.close();
   }
+}
+
+/** Records per page on the batch path: small, so that a type spans several pages and groups. */
+const MATRIX_PAGE_SIZE = 3;
+
+function pathOptions(fetchPath: FetchPath) {
+  return fetchPath === 'batch' ? { fetchPath, fetchPageSize: MATRIX_PAGE_SIZE } : { fetchPath };
 }
 
 export interface Scenario {
@@ -88,7 +112,7 @@ export interface Scenario {
  * A fresh school in the office, an app that synchronised it once, and then changes on both
  * sides, conflicts of every type among them. The next synchronisation is the one under test.
  */
-export async function prepareScenario(office: OfficeService): Promise<Scenario> {
+export async function prepareScenario(office: OfficeService, fetchPath: FetchPath): Promise<Scenario> {
   office.faults.clear();
   office.sessions.endAll();
   office.store.clear();
@@ -99,6 +123,7 @@ export async function prepareScenario(office: OfficeService): Promise<Scenario> 
   const app = await SyncTestApp.create(office, {
     instructor: FL01,
     conflictAnswer: answer,
+    ...pathOptions(fetchPath),
     wrapHttp: (http) => (proxy = new ProxyHttpClient((timeouts = new TimeoutSetter(http)))),
     wrapDriver: (inner) => (driver = new KillableDriver(inner)),
   });
@@ -111,8 +136,8 @@ export async function prepareScenario(office: OfficeService): Promise<Scenario> 
 }
 
 /** The same app (directory and device) started anew, as after a restart. */
-export function reopen(office: OfficeService, previous: SyncTestApp): Promise<SyncTestApp> {
-  return SyncTestApp.create(office, { dir: previous.dir, instructor: FL01, conflictAnswer: answer });
+export function reopen(office: OfficeService, previous: SyncTestApp, fetchPath: FetchPath): Promise<SyncTestApp> {
+  return SyncTestApp.create(office, { dir: previous.dir, instructor: FL01, conflictAnswer: answer, ...pathOptions(fetchPath) });
 }
 
 /** What must hold after the repairing run; every violation as a line. */
@@ -161,17 +186,18 @@ export async function checkOutcome(
 }
 
 export interface Reference {
+  fetchPath: FetchPath;
   requests: string[];
   counts: Record<string, number>;
   writes: number;
 }
 
 /** The run under test without any fault: its requests, writes and the office's counts after it. */
-export async function referenceRun(office: OfficeService): Promise<Reference> {
-  const s = await prepareScenario(office);
+export async function referenceRun(office: OfficeService, fetchPath: FetchPath): Promise<Reference> {
+  const s = await prepareScenario(office, fetchPath);
   s.driver.counting = true;
   await s.app.sync.doCompleteSync();
-  const reference = { requests: s.proxy.lines(), counts: office.store.counts(), writes: s.driver.writes };
+  const reference = { fetchPath, requests: s.proxy.lines(), counts: office.store.counts(), writes: s.driver.writes };
   const problems = await checkOutcome(s.app, office, s.changes, reference.counts);
   await s.app.close();
   if (problems.length > 0) throw new Error(`the reference run itself is wrong:\n${problems.join('\n')}`);
@@ -184,7 +210,7 @@ function sleep(ms: number): Promise<void> {
 
 /** Breaks request n of the run with `kind`, runs again, and reports what went wrong. */
 export async function faultOnce(office: OfficeService, reference: Reference, kind: FaultKind, n: number): Promise<string[]> {
-  const s = await prepareScenario(office);
+  const s = await prepareScenario(office, reference.fetchPath);
   const line = reference.requests[n - 1] ?? '';
   const handshakeGet = /^GET \/(ping|version|login)$/.test(line);
   const delayMs = handshakeGet ? HANDSHAKE_TIMEOUT_MS + 300 : SHORT_TIMEOUT_MS + 300;
@@ -218,7 +244,7 @@ export type AbandonPoint = 'beforeRequest' | 'afterAnswer' | 'beforeWrite' | 'cl
 
 /** Abandons the run at one step, reopens the app on its files and synchronises again. */
 export async function abandonOnce(office: OfficeService, reference: Reference, point: AbandonPoint, n: number): Promise<string[]> {
-  const s = await prepareScenario(office);
+  const s = await prepareScenario(office, reference.fetchPath);
   let abandoned = false;
   const stop = (): Promise<never> => {
     abandoned = true;
@@ -246,7 +272,7 @@ export async function abandonOnce(office: OfficeService, reference: Reference, p
   if (point === 'closeDbBeforeRequest') await Promise.race([run, sleep(5000)]);
   await s.app.close(false);
   const problems: string[] = [];
-  const again = await reopen(office, s.app);
+  const again = await reopen(office, s.app, reference.fetchPath);
   try {
     await again.sync.doCompleteSync();
     problems.push(...(await checkOutcome(again, office, s.changes, reference.counts, s.app.conflicts.shown)));

@@ -3,16 +3,16 @@
 import type { FaultKind, OfficeService } from '@kestrune/office';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abandonOnce, everyStep, faultOnce, referenceRun, type AbandonPoint, type Reference } from './faultMatrix';
-import { startTestOffice } from './syncHarness';
+import { startTestOffice, type FetchPath } from './syncHarness';
 
 const MATRIX_TIMEOUT_MS = 400_000;
 
-function withOffice(body: (context: { office: () => OfficeService; reference: () => Reference }) => void): void {
+function withOffice(fetchPath: FetchPath, body: (context: { office: () => OfficeService; reference: () => Reference }) => void): void {
   let office: OfficeService;
   let reference: Reference;
   beforeAll(async () => {
     office = await startTestOffice();
-    reference = await referenceRun(office);
+    reference = await referenceRun(office, fetchPath);
   });
   afterAll(async () => {
     await office?.close();
@@ -20,9 +20,10 @@ function withOffice(body: (context: { office: () => OfficeService; reference: ()
   body({ office: () => office, reference: () => reference });
 }
 
-export function faultMatrixSuite(kind: FaultKind): void {
-  describe(`a synchronisation broken by "${kind}" at any request`, () => {
-    withOffice(({ office, reference }) => {
+/** `fetchPath` "perRecord": an office without the batch fetch. */
+export function faultMatrixSuite(kind: FaultKind, fetchPath: FetchPath = 'batch'): void {
+  describe(`a synchronisation (${fetchPath} fetch) broken by "${kind}" at any request`, () => {
+    withOffice(fetchPath, ({ office, reference }) => {
       it(
         'completes on the next run with nothing lost, nothing doubled and an intact database',
         async () => {
@@ -37,9 +38,9 @@ export function faultMatrixSuite(kind: FaultKind): void {
   });
 }
 
-export function abandonMatrixSuite(point: AbandonPoint): void {
-  describe(`a synchronisation abandoned ${point} at any step`, () => {
-    withOffice(({ office, reference }) => {
+export function abandonMatrixSuite(point: AbandonPoint, fetchPath: FetchPath = 'batch'): void {
+  describe(`a synchronisation (${fetchPath} fetch) abandoned ${point} at any step`, () => {
+    withOffice(fetchPath, ({ office, reference }) => {
       it(
         'completes after reopening with nothing lost, nothing doubled and an intact database',
         async () => {

@@ -55,3 +55,20 @@ export class ProxyHttpClient implements HttpClient {
     return after ?? response;
   }
 }
+
+/**
+ * Makes the office look like one that offers nothing beyond the basic protocol: the connect
+ * answer loses its list of capabilities, so the app fetches record by record.
+ */
+export class WithoutCapabilities implements HttpClient {
+  constructor(private readonly inner: HttpClient) {}
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    const response = await this.inner.request(req);
+    const body = response.body;
+    if (req.method !== 'POST' || !new URL(req.url).pathname.endsWith('/sync/connect')) return response;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return response;
+    const { capabilities: _dropped, ...rest } = body as Record<string, unknown>;
+    return { ...response, body: rest };
+  }
+}

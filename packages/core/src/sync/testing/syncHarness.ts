@@ -30,9 +30,13 @@ import { Settings, SyncServerSettings, type SyncType } from '../../settings/sett
 import { SettingsService } from '../../settings/settingsService';
 import type { ConflictAnswer, ConflictDialog, ConflictView } from '../syncDialogs';
 import { SyncService } from '../syncService';
+import { WithoutCapabilities } from './proxyHttpClient';
 import type { SyncCalendarMirror } from '../syncTypes';
 
 export const SERVER_ID = 'office-1';
+
+export type FetchPath = 'batch' | 'perRecord';
+export const FETCH_PATHS: readonly FetchPath[] = ['batch', 'perRecord'];
 
 /** The office on a free loopback port with a temporary data folder and a small signing key. */
 export function startTestOffice(options: OfficeServiceOptions = {}): Promise<OfficeService> {
@@ -61,6 +65,10 @@ export interface SyncAppOptions {
   historyWeeks?: number;
   /** Wraps the HTTP client (fault points of the tests). */
   wrapHttp?: (http: HttpClient) => HttpClient;
+  /** "perRecord" hides the office's batch fetch, as an office that does not know it. */
+  fetchPath?: FetchPath;
+  /** Records per page of the batch fetch. */
+  fetchPageSize?: number;
   /** Wraps the database driver (fault points of the tests). */
   wrapDriver?: (driver: SqlDriver) => SqlDriver;
   /** Time-out of requests that name none. */
@@ -98,7 +106,8 @@ export class SyncTestApp {
   ) {
     this.log = new LogService(this.console, systemClock, this.events);
     this.http = new NodeHttpClient({ ca: office.caPem, defaultTimeoutMs: options.defaultTimeoutMs ?? 10_000 });
-    const http = options.wrapHttp ? options.wrapHttp(this.http) : this.http;
+    const seen = options.fetchPath === 'perRecord' ? new WithoutCapabilities(this.http) : this.http;
+    const http = options.wrapHttp ? options.wrapHttp(seen) : seen;
     const files = new NodeFileSystem(dir);
     this.platform = createTestPlatform({ http, files, clock: systemClock, dialogs: this.dialogs });
     if (options.deviceId) this.platform.device.info = { ...this.platform.device.info!, uuid: options.deviceId };
@@ -144,6 +153,7 @@ export class SyncTestApp {
       },
       conflictDialog: this.conflicts,
       deviceCalendar: options.deviceCalendar ?? null,
+      ...(options.fetchPageSize ? { fetchPageSize: options.fetchPageSize } : {}),
     });
   }
 

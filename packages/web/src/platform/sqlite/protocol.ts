@@ -6,13 +6,20 @@ import type { DurabilitySettings } from './durability';
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; settings?: Partial<DurabilitySettings> }
   | { id: number; op: 'execute'; connection: number; sql: string; params: SqlValue[] }
+  | { id: number; op: 'group'; connection: number; statements: { sql: string; params: SqlValue[] }[] }
   | { id: number; op: 'close'; connection: number };
 
 export interface OpenResult {
   connection: number;
 }
 
-export type WorkerResult = OpenResult | SqlRow[] | null;
+/** Where a group stopped: the index of the failing statement and its message. */
+export interface GroupFailure {
+  failedAt: number;
+  message: string;
+}
+
+export type WorkerResult = OpenResult | SqlRow[] | GroupFailure | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

@@ -171,9 +171,7 @@ function prepare(c: Connection, sqlite3: Sqlite3Static, sql: string): PreparedSt
   return stmt;
 }
 
-async function execute(id: number, sql: string, params: SqlValue[]): Promise<WorkerResult> {
-  const c = connectionOf(id);
-  const { sqlite3 } = await getEngine();
+function run(c: Connection, sqlite3: Sqlite3Static, sql: string, params: SqlValue[]): SqlRow[] {
   const stmt = prepare(c, sqlite3, sql);
   try {
     if (params.length !== stmt.parameterCount) {
@@ -193,6 +191,36 @@ async function execute(id: number, sql: string, params: SqlValue[]): Promise<Wor
   }
 }
 
+async function execute(id: number, sql: string, params: SqlValue[]): Promise<WorkerResult> {
+  const c = connectionOf(id);
+  const { sqlite3 } = await getEngine();
+  return run(c, sqlite3, sql, params);
+}
+
+/**
+ * A group of writes in one message and one transaction (or inside the open one). The first
+ * failure stops it; the statements before it are committed.
+ */
+async function group(id: number, statements: { sql: string; params: SqlValue[] }[]): Promise<WorkerResult> {
+  const c = connectionOf(id);
+  const { sqlite3 } = await getEngine();
+  const own = sqlite3.capi.sqlite3_get_autocommit(c.db) !== 0;
+  if (own) c.db.exec('BEGIN');
+  try {
+    for (let i = 0; i < statements.length; i++) {
+      const { sql, params } = statements[i] as { sql: string; params: SqlValue[] };
+      try {
+        run(c, sqlite3, sql, params);
+      } catch (e) {
+        return { failedAt: i, message: messageOf(e) };
+      }
+    }
+    return null;
+  } finally {
+    if (own && sqlite3.capi.sqlite3_get_autocommit(c.db) === 0) c.db.exec('COMMIT');
+  }
+}
+
 function close(id: number): WorkerResult {
   const c = connections.get(id);
   if (!c) return null;
@@ -209,6 +237,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return open(request.name, request.settings);
     case 'execute':
       return execute(request.connection, request.sql, request.params);
+    case 'group':
+      return group(request.connection, request.statements);
     case 'close':
       return close(request.connection);
   }

@@ -1,9 +1,16 @@
 // The page side of the SQLite worker: `SqlDriver` connections whose statements run in the
 // worker. One worker serves all connections of a page, because the OPFS pool it keeps can be
 // held by one owner only.
-import { bindableValue, type SqlDriver, type SqlRow, type SqlValue } from '@kestrune/core/db/driver';
+import {
+  bindableValue,
+  type SqlDriver,
+  type SqlGroupFailure,
+  type SqlGroupStatement,
+  type SqlRow,
+  type SqlValue,
+} from '@kestrune/core/db/driver';
 import type { DurabilitySettings } from './durability';
-import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { GroupFailure, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -89,6 +96,14 @@ export class WasmSqliteDriver implements SqlDriver {
     if (this.closed) throw new Error('database is closed');
     const bound = params.map(bindableValue);
     return (await this.client.call({ op: 'execute', connection: this.connection, sql, params: bound })) as SqlRow[];
+  }
+
+  /** The whole group in one message: one round trip and one transaction in the worker. */
+  async executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
+    if (this.closed) throw new Error('database is closed');
+    const bound = statements.map((s) => ({ sql: s.sql, params: s.params.map(bindableValue) }));
+    const failure = (await this.client.call({ op: 'group', connection: this.connection, statements: bound })) as GroupFailure | null;
+    return failure ? { failedAt: failure.failedAt, error: new Error(failure.message) } : null;
   }
 
   async close(): Promise<void> {

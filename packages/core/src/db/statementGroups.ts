@@ -1,0 +1,37 @@
+// Write statements run as one group: one call to the driver and one transaction, where the
+// driver can do that (the browser's worker, where every call is a message round trip); with
+// any other driver the statements run one by one between BEGIN and COMMIT.
+import type { ModelLog } from '../model/field';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement } from './driver';
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/**
+ * Runs the statements in order; the first failure stops the group and the statements before it
+ * stay, committed. A transaction already open (BEGIN refused) is joined instead.
+ */
+export async function runStatementGroup(driver: SqlDriver, statements: readonly SqlGroupStatement[], log: ModelLog): Promise<SqlGroupFailure | null> {
+  if (statements.length === 0) return null;
+  if (driver.executeGroup) return driver.executeGroup(statements);
+  let own = false;
+  try {
+    await driver.execute('BEGIN', []);
+    own = true;
+  } catch (e) {
+    log.warn('cannot group writes in a transaction', e);
+  }
+  let failure: SqlGroupFailure | null = null;
+  for (let i = 0; i < statements.length; i++) {
+    const { sql, params } = statements[i] as SqlGroupStatement;
+    try {
+      await driver.execute(sql, params);
+    } catch (e) {
+      failure = { failedAt: i, error: asError(e) };
+      break;
+    }
+  }
+  if (own) await driver.execute('COMMIT', []);
+  return failure;
+}

@@ -1,0 +1,3 @@
+import { abandonMatrixSuite } from './testing/matrixSuite';
+
+abandonMatrixSuite('afterAnswer', 'perRecord');

@@ -1,0 +1,3 @@
+import { abandonMatrixSuite } from './testing/matrixSuite';
+
+abandonMatrixSuite('beforeRequest', 'perRecord');

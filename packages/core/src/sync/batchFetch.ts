@@ -1,0 +1,69 @@
+// Fetching the office's records in pages, one request per page, where the office offers it in
+// its connect answer. Without that offer the app fetches record by record, exactly as before.
+import type { Field } from '../model/field';
+import type { Model } from '../model/model';
+import type { ModelDescription } from '../model/modelDescription';
+import type { SyncService } from './syncService';
+
+export const CAPABILITIES_MEMBER = 'capabilities';
+export const BATCH_FETCH_CAPABILITY = 'batchFetch';
+/** Records per request; also the size of the group written in one transaction. */
+export const FETCH_PAGE_SIZE = 250;
+
+/** Whether the connect answer offers fetching many records in one request. */
+export function offersBatchFetch(connectAnswer: Record<string, unknown>): boolean {
+  const capabilities = connectAnswer[CAPABILITIES_MEMBER];
+  return Array.isArray(capabilities) && capabilities.includes(BATCH_FETCH_CAPABILITY);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The keys in pages of `size`. */
+export function pages<T>(keys: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let from = 0; from < keys.length; from += size) result.push(keys.slice(from, from + size));
+  return result;
+}
+
+export interface PageDecoder {
+  decode(body: unknown): Model;
+  /** An answer that cannot be read at all, as a record that cannot be decoded. */
+  parseFailure(): Error;
+  invalidResponse(): Error;
+}
+
+/**
+ * One page of records. Only the requested keys are taken, each once; a key the office no longer
+ * has (deleted or out of scope since the inventory) is left for the next run's inventory.
+ */
+export async function fetchPage(
+  service: SyncService,
+  description: ModelDescription,
+  key: Field,
+  wireKeys: readonly unknown[],
+  decoder: PageDecoder,
+): Promise<Model[]> {
+  const { log } = service.deps;
+  const url = `${service.baseUrl}/${description.syncName}/records`;
+  const response = await service.request('POST', url, { body: { keys: wireKeys } });
+  const body = response.body;
+  if (!isObject(body) || !Array.isArray(body.records)) {
+    log.error('cannot decode sync objects', description.syncName);
+    throw decoder.parseFailure();
+  }
+  const wanted = new Set(wireKeys.map((k) => String(k)));
+  const records: Model[] = [];
+  for (const item of body.records as unknown[]) {
+    const record = decoder.decode(item);
+    const wire = String(key.toSync(record.get(key.name)));
+    if (!wanted.delete(wire)) {
+      log.error('received a record that was not asked for', description.syncName);
+      throw decoder.invalidResponse();
+    }
+    records.push(record);
+  }
+  if (wanted.size > 0) log.info('records no longer in the office', description.syncName, wanted.size);
+  return records;
+}

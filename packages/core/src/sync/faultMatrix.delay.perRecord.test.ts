@@ -1,0 +1,3 @@
+import { faultMatrixSuite } from './testing/matrixSuite';
+
+faultMatrixSuite('delay', 'perRecord');
