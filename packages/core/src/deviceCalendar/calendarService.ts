@@ -274,6 +274,6 @@ export class CalendarService {
 
   private toastFailure(key: FailureKey, event: CalendarEvent, e: unknown): void {
     const reason = e instanceof Error ? e.message : String(e);
-    this.deps.toasts.show('error', this.deps.messages.text(key, { title: event.title, start: event.start ?? '', reason }));
+    this.deps.toasts.show('error', this.deps.messages.markup(key, { title: event.title, start: event.start ?? '', reason }));
   }
 }

@@ -536,7 +536,7 @@ export abstract class ActivityController {
       if (report && this.notifyNoAmount) {
         toasts.show(
           'error',
-          messages.text('priceList.noPriceFound', {
+          messages.markup('priceList.noPriceFound', {
             priceList: this.priceList.name ?? '',
             class: this.classItem?.text() ?? this.activity.classId ?? '',
             activity: typeText,

@@ -488,7 +488,7 @@ export class CalendarController {
     const studentName = item.student?.getDisplayName() ?? this.deps.messages.text('calendar.unknownStudent');
     const classes = clip.theoreticalExamClasses(training);
     if (classes.length === 0) {
-      this.deps.toasts.show('error', this.deps.messages.text('calendar.noValidTheoreticalExamClass', { student: studentName }));
+      this.deps.toasts.show('error', this.deps.messages.markup('calendar.noValidTheoreticalExamClass', { student: studentName }));
       return;
     }
     this.examineeTraining = { training, studentName };

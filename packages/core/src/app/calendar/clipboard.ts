@@ -59,14 +59,14 @@ function messageOf(e: unknown): string {
 export function copyItem(host: ClipboardHost, row: CalendarItem): void {
   host.clipboardItem = row;
   host.clipboardAction = CLIPBOARD_COPY;
-  host.toasts.show('success', host.messages.text('calendar.clipboard.copied', itemParams(row)));
+  host.toasts.show('success', host.messages.markup('calendar.clipboard.copied', itemParams(row)));
 }
 
 export function cutItem(host: ClipboardHost, row: CalendarItem): void {
   host.clipboardItem = row;
   host.clipboardAction = CLIPBOARD_CUT;
-  if (row.activity?.isSigned()) host.toasts.show('warning', host.messages.text('calendar.clipboard.cut.signed', itemParams(row)));
-  else host.toasts.show('success', host.messages.text('calendar.clipboard.cut', itemParams(row)));
+  if (row.activity?.isSigned()) host.toasts.show('warning', host.messages.markup('calendar.clipboard.cut.signed', itemParams(row)));
+  else host.toasts.show('success', host.messages.markup('calendar.clipboard.cut', itemParams(row)));
 }
 
 /** Pastes a copy of the clipboard's activity onto a free slot, with its attendants, seminar or exam. */
@@ -119,7 +119,7 @@ export async function copyTarget(host: ClipboardHost, slot: CalendarItem): Promi
   host.mirror(created);
   try {
     const row = await host.rowOf(created);
-    if (row) host.toasts.show('success', host.messages.text('calendar.clipboard.copiedTarget', itemParams(row)));
+    if (row) host.toasts.show('success', host.messages.markup('calendar.clipboard.copiedTarget', itemParams(row)));
   } catch (e) {
     host.log.error('failed building the pasted row', e);
   }
@@ -153,7 +153,7 @@ export async function cutTarget(host: ClipboardHost, slot: CalendarItem): Promis
   row.start = activity.activityStart ?? null;
   row.end = activity.activityEnd ?? null;
   host.mirror(activity);
-  host.toasts.show('success', host.messages.text('calendar.clipboard.cutTarget', itemParams(row)));
+  host.toasts.show('success', host.messages.markup('calendar.clipboard.cutTarget', itemParams(row)));
   host.clipboardItem = null;
   host.clipboardAction = null;
   await host.updateView();
@@ -166,7 +166,7 @@ export async function confirmAndDelete(host: ClipboardHost, row: CalendarItem): 
   const { messages } = host;
   const answer = await host.dialogs.choose(
     messages.text('title.confirmDelete'),
-    messages.text('calendar.item.confirmDelete', itemParams(row)),
+    messages.markup('calendar.item.confirmDelete', itemParams(row)),
     [
       { id: 'close', label: messages.text('button.cancel') },
       { id: 'confirm', label: messages.text('button.confirmDelete') },
@@ -257,7 +257,7 @@ export async function addTheoreticalExaminee(
   if (members.some((a) => a && a.trainingId === training.id && a.classId === classId)) {
     host.toasts.show(
       'warning',
-      messages.text('calendar.alreadyExistingTheoreticalExam', { student: studentName, class: classNameOf(classId) }),
+      messages.markup('calendar.alreadyExistingTheoreticalExam', { student: studentName, class: classNameOf(classId) }),
     );
     return;
   }
@@ -294,7 +294,7 @@ export async function addTheoreticalExaminee(
       log.error('failed to update trainingStats', e);
       host.toasts.show('error', messages.text('trainingStats.failedUpdate'));
     }
-    host.toasts.show('success', messages.text('calendar.savedTheoreticalExam', { student: studentName }));
+    host.toasts.show('success', messages.markup('calendar.savedTheoreticalExam', { student: studentName }));
   } catch (e) {
     log.error('failed adding theoretical examinee', e);
     host.toasts.show('error', messageOf(e));

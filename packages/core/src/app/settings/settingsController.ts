@@ -413,7 +413,7 @@ export class SettingsController {
     const confirmed = await confirmDelete(
       platform.dialogs,
       messages,
-      messages.text('calendar.confirmDelete', { calendarName: previous.name ?? '' }),
+      messages.markup('calendar.confirmDelete', { calendarName: previous.name ?? '' }),
     );
     if (!confirmed) return;
     try {
@@ -449,7 +449,7 @@ export class SettingsController {
     } catch (e) {
       log.error('could not save settings', e);
       const reason = e instanceof Error ? e.message : String(e);
-      platform.toasts.show('error', messages.text('settings.saveFailed', { reason }));
+      platform.toasts.show('error', messages.markup('settings.saveFailed', { reason }));
       return false;
     } finally {
       this.saving = false;
