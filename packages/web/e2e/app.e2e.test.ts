@@ -149,7 +149,7 @@ describe('the browser platform', () => {
     await alert.waitFor({ state: 'detached' });
   });
 
-  it('opens screens by name with their parameters, and refuses unknown names', async () => {
+  it('opens screens by name with their parameters, and says that unknown ones are not available', async () => {
     const result = await page.evaluate(async () => {
       const services = window.kestrune!;
       const nav = services.platform.navigation as typeof services.platform.navigation & { paramsOf(): unknown };
@@ -164,14 +164,14 @@ describe('the browser platform', () => {
         params,
         hash: before,
         unchanged: location.hash === before,
-        logged: services.log.messages.some((m) => m.getMessage().includes('no screen named app/nowhere/nowhere')),
+        told: Array.from(document.querySelectorAll('ion-toast')).some((t) => (t as HTMLElement & { message?: string }).message === 'Diese Funktion ist noch nicht verfügbar.'),
       };
     });
     expect(result).toEqual({
       params: { day: '2024-05-03', item: { id: 'a1' } },
       hash: expect.stringMatching(/^#\/app\/calendar\/calendar\?nav=\d+$/),
       unchanged: true,
-      logged: true,
+      told: true,
     });
   });
 

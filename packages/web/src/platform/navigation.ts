@@ -22,7 +22,6 @@ export interface IonStackRouter {
     action: 'push' | 'pop' | 'replace',
   ): void;
   back(): void;
-  canGoBack(deep?: number): boolean;
 }
 
 export class RouterNavigation implements NavigationPort {
@@ -57,9 +56,13 @@ export class RouterNavigation implements NavigationPort {
     this.go('replace', screen, params);
   }
 
-  /** Whether a screen lies below the current one on its stack. */
+  /**
+   * Whether a screen lies below the current one on its stack. Ionic marks such a page; its own
+   * `canGoBack` looks at the browser history, which a new root does not clear.
+   */
   canGoBack(): boolean {
-    return this.stack ? this.stack.canGoBack() : false;
+    const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return page?.classList.contains('can-go-back') === true;
   }
 
   /** The parameters a screen (the current one by default) was opened with, or an empty object. */
