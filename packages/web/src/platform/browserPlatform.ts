@@ -15,6 +15,7 @@ import type {
   UuidSource,
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
+import { BrowserDeviceCalendar } from './deviceCalendar';
 import { IonicDialogs } from './dialogs';
 import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
@@ -123,6 +124,7 @@ export const browserSplashScreen: SplashScreenPort = {
 
 export interface BrowserPlatform extends Platform {
   keyValue: LocalForageKeyValueStore;
+  deviceCalendar: BrowserDeviceCalendar;
   navigation: RouterNavigation;
   toasts: IonicToasts;
 }
@@ -139,6 +141,7 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     runtime: browserRuntime(),
     device: browserDevice(),
     network: browserNetwork,
+    deviceCalendar: new BrowserDeviceCalendar(),
     links: browserLinks,
     email: new ShareSheetEmailComposer(),
     toasts: new IonicToasts(),

@@ -1,24 +1,17 @@
 // The common base of the five activity editors: the record being edited and its stored
 // version, the pickers, the lists of valid choices kept consistent with each other, the amount
 // from the student's price list, the overlap watch, and the save with its statistics.
+import { type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
 import { catalogues } from '../../catalogues/registry';
-import { isValidDate } from '../../model/dates';
 import { type Activity, ACTIVITY_STATUS_REALIZED, activityModelDescription } from '../../records/activity';
-import { type Instructor, instructorModelDescription } from '../../records/instructor';
-import { calculateAmount } from '../../records/priceCalculation';
-import { type PriceList, priceListModelDescription } from '../../records/priceList';
+import { instructorModelDescription } from '../../records/instructor';
+import { priceListModelDescription } from '../../records/priceList';
 import { studentModelDescription } from '../../records/student';
 import { type Training, trainingModelDescription } from '../../records/training';
 import { type Vehicle, vehicleModelDescription } from '../../records/vehicle';
 import {
-  ChoiceItem,
   type EditorCalendarItem,
   type EditorListFilter,
-  type EditorParams,
-  type EditorServices,
-  type EditorTrainingFilter,
-  MAX_DURATION,
-  MIN_DURATION,
   SCREEN_ACTIVITY_STATUS_SELECTION,
   SCREEN_ACTIVITY_TYPE_SELECTION,
   SCREEN_CLASS_SELECTION,
@@ -27,93 +20,25 @@ import {
   SCREEN_TRAINING_SELECTION,
   SCREEN_VEHICLE_SELECTION,
   type SelectionItem,
-  type TrainingChoice,
 } from './activityControllerTypes';
-import { activityTypeName, classOrSeminarName, loadVehicle, statusText, TrainingUpdates } from './activityControllerStatistics';
+import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
+import { ActivityStatusItem } from './activityStatusSelection';
+import { ActivityTypeItem } from './activityTypeSelection';
+import { ClassItem } from './classSelection';
+import { LessonContentItem } from './lessonContentSelection';
+import { VehicleItem } from './vehicleSelection';
 
-export type EditorField = 'start' | 'duration' | 'training' | 'class' | 'activity' | 'vehicle' | 'status' | 'examType' | 'examResult' | 'seminarType';
+import { ActivityControllerBase, LESSON_CONTENTS } from './activityControllerBase';
 
-/** The content of a practice drive: identifier and catalogue key of its text. */
-export const LESSON_CONTENTS: readonly { id: string; key: string | null }[] = [
-  { id: '', key: null },
-  { id: 'G', key: 'drivingLesson.content.basic' },
-  { id: 'A', key: 'drivingLesson.content.advanced' },
-  { id: 'L', key: 'drivingLesson.content.performance' },
-  { id: 'R', key: 'drivingLesson.content.mature' },
-];
+export type { EditorField, EditorSnapshot } from './activityControllerBase';
+export { LESSON_CONTENTS } from './activityControllerBase';
 
-const INTEGER_TEXT = /^[+-]?[0-9]+$/;
-const SIGNATURE_NOTICE_DELAY_MS = 100;
-
-/** What a failed save puts back, so that the editor shows what it showed before. */
-export interface EditorSnapshot {
-  activity: Activity;
-  original: Activity | null;
-  training: Training | null;
-}
-
-export abstract class ActivityController {
-  originalItem: EditorCalendarItem = {};
-  activity!: Activity;
-  training: Training | null = null;
-  priceList: PriceList | null = null;
-  instructor: Instructor | null = null;
-  trainingName = '';
-  classItem: SelectionItem | null = null;
-  activityItem: SelectionItem | null = null;
-  vehicleItem: SelectionItem | null = null;
-  lessonContentItem: SelectionItem | null = null;
-  activityStatusItem: SelectionItem | null = null;
-  validClasses: string[] = [];
-  validActivities: string[] = [];
-  validVehicles: Vehicle[] = [];
-  lessonContentItems: SelectionItem[] = [];
-  durationPresets: number[] = [];
-  hasTimeOverlaps = false;
-  totalFee = 0;
-  isReverting = false;
-  notifyNoAmount = true;
-  hasNotifiedChangeSignature = false;
-  /** The duration field's text as entered; validated apart from the activity's end. */
-  durationText = '';
-  durationTouched = false;
-  /** Set by the first save attempt: from then on every invalid field shows its message. */
-  submitted = false;
-  /** True once `initialize` has run to its end. */
-  ready = false;
-
-  protected readonly parent: EditorParams['parent'];
-  private overlapCheck = 0;
-  private noticeTimer: unknown = null;
-  private disposed = false;
-
-  constructor(
-    protected readonly services: EditorServices,
-    protected readonly params: EditorParams,
-  ) {
-    this.parent = params.parent ?? null;
-  }
-
-  // ---- hooks of each editor ----
-
-  /** Whether the editor requires a vehicle. */
-  abstract needsVehicle(): boolean;
-  /** Whether a missing price is reported. */
-  abstract needsAmount(): boolean;
-  /** The fields whose validity this editor's form requires. */
-  protected abstract formFields(): EditorField[];
-
+export abstract class ActivityController extends ActivityControllerBase {
   // ---- lifecycle ----
 
   /** Starts the editor; called on the reactive object by the view (or a test). */
   init(): Promise<void> {
     return this.initialize();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    if (this.noticeTimer !== null) this.services.timers.clearTimeout(this.noticeTimer);
-    this.noticeTimer = null;
   }
 
   async initialize(): Promise<void> {
@@ -136,7 +61,7 @@ export abstract class ActivityController {
 
   protected initializeStaticItemLists(): void {
     const { messages } = this.services;
-    this.lessonContentItems = LESSON_CONTENTS.map((c) => new ChoiceItem(c.id, c.key ? messages.text(c.key) : ''));
+    this.lessonContentItems = LESSON_CONTENTS.map((c) => new LessonContentItem(c.id, c.key ? messages.text(c.key) : ''));
   }
 
   // ---- revert ----
@@ -153,7 +78,7 @@ export abstract class ActivityController {
       else await this.revertNew();
       if (this.activity.content === null || this.activity.content === undefined) this.activity.content = '';
       this.lessonContentItem = this.lessonContentItemOf(this.activity.content);
-      this.trainingName = this.originalItem.studentName ?? '';
+      this.trainingName = this.originalItem.studentName || (await this.studentNameOf(this.training));
     } finally {
       this.isReverting = false;
       this.syncDurationText();
@@ -208,14 +133,14 @@ export abstract class ActivityController {
 
   protected setItemsFromActivity(): void {
     const a = this.activity;
-    this.activityStatusItem = a.status ? new ChoiceItem(a.status, statusText(a.status, this.services.messages)) : null;
-    this.activityItem = a.type ? new ChoiceItem(a.type, activityTypeName(a.type)) : null;
-    this.classItem = a.classId ? new ChoiceItem(a.classId, classOrSeminarName(a.classId)) : null;
+    this.activityStatusItem = a.status ? ActivityStatusItem.fromStatus(a.status, this.services.messages) : null;
+    this.activityItem = ActivityTypeItem.fromActivity(a.type);
+    this.classItem = ClassItem.fromClass(a.classId);
   }
 
   protected async loadVehicleItem(): Promise<void> {
     const vehicle = await loadVehicle(this.services.db, this.activity.vehicleId);
-    this.vehicleItem = vehicle ? vehicleItem(vehicle) : null;
+    this.vehicleItem = VehicleItem.fromVehicle(vehicle);
   }
 
   protected async loadTraining(id: string | null | undefined): Promise<void> {
@@ -225,112 +150,21 @@ export abstract class ActivityController {
     if (priceListId) this.priceList = await this.services.db.getByPrimaryKey(priceListModelDescription, priceListId);
   }
 
+  /** The student's name, for a row that came without one. */
+  protected async studentNameOf(training: Training | null): Promise<string> {
+    if (!training?.studentId) return '';
+    try {
+      const student = await this.services.db.getByPrimaryKey(studentModelDescription, training.studentId);
+      return student ? student.getDisplayName() : this.services.messages.text('calendar.unknownStudent');
+    } catch (e) {
+      this.services.log.warn('could not load the student of the training', e);
+      return '';
+    }
+  }
+
   protected lessonContentItemOf(content: string | null | undefined): SelectionItem {
     const id = content ?? '';
-    return this.lessonContentItems.find((i) => i.id === id) ?? new ChoiceItem(id, id);
-  }
-
-  // ---- changes ----
-
-  hasChanges(): boolean {
-    const stored = this.originalItem.activity;
-    if (!stored) return !!this.activity;
-    return !this.activity.equals(stored);
-  }
-
-  hasSignatureChanges(): boolean {
-    const stored = this.originalItem.activity;
-    if (!stored) return true;
-    return !stored.equalsSignatureData(this.activity);
-  }
-
-  /** The start; with a date, moves the activity keeping its duration. */
-  activityStart(): Date | null;
-  activityStart(date: Date | null | undefined): Date | null;
-  activityStart(...args: [] | [Date | null | undefined]): Date | null {
-    if (args.length === 0) return this.activity?.activityStart ?? null;
-    const date = args[0];
-    if (!isValidDate(date)) return this.activity.activityStart ?? null;
-    const minutes = this.activity.duration();
-    this.activity.activityStart = new Date(date);
-    if (minutes !== undefined) this.activity.duration(minutes);
-    this.afterTimeChange();
-    return this.activity.activityStart;
-  }
-
-  /** The duration in minutes; with minutes, moves the end (and recalculates the amount). */
-  activityDuration(): number | null;
-  activityDuration(minutes: number, fromPreset?: boolean): number | null;
-  activityDuration(...args: [] | [number, boolean?]): number | null {
-    if (args.length === 0) {
-      if (this.durationTouched && this.durationErrors().length > 0) {
-        const parsed = Number.parseInt(this.durationText, 10);
-        return Number.isNaN(parsed) ? null : parsed;
-      }
-      return this.activity?.duration() ?? null;
-    }
-    const [minutes, fromPreset] = args;
-    if (fromPreset) this.durationTouched = false;
-    try {
-      this.activity.duration(minutes);
-    } catch (e) {
-      this.services.log.warn('ignoring invalid duration', minutes, e);
-      return this.activity.duration() ?? null;
-    }
-    this.syncDurationText();
-    this.afterTimeChange();
-    return minutes;
-  }
-
-  /** The duration field's entry: taken over when it is a valid number of minutes. */
-  setDurationText(text: string): void {
-    this.durationText = text;
-    this.durationTouched = true;
-    if (this.durationErrors().length === 0) {
-      const minutes = Number.parseInt(text, 10);
-      this.activity.duration(minutes);
-      this.afterTimeChange();
-    }
-  }
-
-  protected syncDurationText(): void {
-    const minutes = this.activity?.duration();
-    this.durationText = minutes === undefined ? '' : String(Math.round(minutes));
-  }
-
-  protected afterTimeChange(): void {
-    void this.checkOverlaps();
-    this.updateAmount();
-    this.checkSignatureNotice();
-  }
-
-  /** Runs the overlap query for the activity; a failure clears the flag. */
-  async checkOverlaps(): Promise<void> {
-    const run = ++this.overlapCheck;
-    try {
-      const overlapping = await this.services.db.getOverlappingActivities(this.activity);
-      if (run === this.overlapCheck) this.hasTimeOverlaps = !!overlapping && overlapping.length > 0;
-    } catch (e) {
-      this.services.log.warn('could not check for overlapping activities', e);
-      if (run === this.overlapCheck) this.hasTimeOverlaps = false;
-    }
-  }
-
-  /** The "Achtung" notice, once after each revert, when a change would drop the signature. */
-  protected checkSignatureNotice(): void {
-    if (this.isReverting || this.hasNotifiedChangeSignature || this.noticeTimer !== null) return;
-    if (!this.originalItem.isSigned || !this.hasSignatureChanges()) return;
-    this.noticeTimer = this.services.timers.setTimeout(() => {
-      this.noticeTimer = null;
-      if (this.disposed || this.hasNotifiedChangeSignature) return;
-      this.hasNotifiedChangeSignature = true;
-      const { messages, dialogs, log } = this.services;
-      dialogs
-        .choose(messages.text('drivingLesson.changeExisting.title'), messages.text('drivingLesson.changeExisting.messageSigned'), [
-          { id: 'ok', label: messages.text('drivingLesson.changeExisting.button') },
-        ])
-        .catch((e: unknown) => log.error('could not show the signature notice', e));
-    }, SIGNATURE_NOTICE_DELAY_MS);
+    return this.lessonContentItems.find((i) => i.id === id) ?? new LessonContentItem(id, id);
   }
 
   // ---- pickers ----
@@ -358,7 +192,7 @@ export abstract class ActivityController {
     this.services.navigation.push(screen, { caller: this, ...extra });
   }
 
-  getTrainingFilter(): EditorTrainingFilter {
+  getTrainingFilter(): TrainingFilter {
     return { currentSelection: this.activity.trainingId || this.services.sessionStore.lastSelectedTrainingId };
   }
 
@@ -386,7 +220,7 @@ export abstract class ActivityController {
     return { currentSelection: this.activity.status ?? null, title: this.services.messages.text('drivingLesson.status') };
   }
 
-  async selectTraining(item: TrainingChoice | null | undefined): Promise<void> {
+  async selectTraining(item: TrainingItem | null | undefined): Promise<void> {
     if (item && item.id) {
       this.activity.trainingId = item.id;
       const studentName = item.student ? item.student.getDisplayName() : item.text().split(', ')[0] ?? '';
@@ -456,7 +290,7 @@ export abstract class ActivityController {
         const first = this.validClasses[0] ?? '';
         this.activity.classId = first;
       }
-      this.classItem = this.activity.classId ? new ChoiceItem(this.activity.classId, classOrSeminarName(this.activity.classId)) : null;
+      this.classItem = ClassItem.fromClass(this.activity.classId);
     }
     await this.updateValidActivities();
     await this.updateValidVehicles();
@@ -476,7 +310,7 @@ export abstract class ActivityController {
       : ['seminar_practical_exam', 'seminar_practical_lesson', 'seminar_practical_missed'];
     const current = this.activity.type;
     if (!current || !this.validActivities.includes(current)) this.activity.type = this.validActivities[0] ?? '';
-    this.activityItem = this.activity.type ? new ChoiceItem(this.activity.type, activityTypeName(this.activity.type)) : null;
+    this.activityItem = ActivityTypeItem.fromActivity(this.activity.type);
     this.updateAmount();
   }
 
@@ -500,123 +334,13 @@ export abstract class ActivityController {
     this.validVehicles = vehicles ?? [];
     const current = this.validVehicles.find((v) => v.id === this.activity.vehicleId);
     if (current) {
-      this.vehicleItem = vehicleItem(current);
+      this.vehicleItem = VehicleItem.fromVehicle(current);
       return;
     }
     if (!this.needsVehicle()) return;
     const preferred = this.validVehicles.find((v) => v.id === this.instructor?.defaultVehicle) ?? this.validVehicles[0] ?? null;
     this.activity.vehicleId = preferred?.id ?? '';
-    this.vehicleItem = preferred ? vehicleItem(preferred) : null;
-  }
-
-  // ---- amount ----
-
-  updateAmount(): void {
-    const a = this.activity;
-    if (this.isReverting || !this.needsAmount() || !a?.type || !a.classId || !a.duration()) return;
-    a.amount = this.priceFor(a.type, this.activityItem?.text() ?? a.type, true) ?? 0;
-    this.totalFee = a.amount;
-  }
-
-  /**
-   * The price list's price of a type for the activity's class and duration, or null; reports a
-   * missing list or price when asked to and when missing prices are reported.
-   */
-  protected priceFor(type: string, typeText: string, report: boolean): number | null {
-    const { messages, toasts } = this.services;
-    const title = messages.text('priceList.noPrice.title');
-    if (!this.priceList) {
-      if (report && this.notifyNoAmount) toasts.show('error', messages.text('priceList.noPriceList'), title);
-      return null;
-    }
-    try {
-      return calculateAmount(this.priceList, type, this.activity.classId, this.activity.duration());
-    } catch (e) {
-      this.services.log.debug('no price', e);
-      if (report && this.notifyNoAmount) {
-        toasts.show(
-          'error',
-          messages.markup('priceList.noPriceFound', {
-            priceList: this.priceList.name ?? '',
-            class: this.classItem?.text() ?? this.activity.classId ?? '',
-            activity: typeText,
-          }),
-          title,
-        );
-      }
-      return null;
-    }
-  }
-
-  // ---- form ----
-
-  durationErrors(): string[] {
-    const text = this.durationText.trim();
-    if (text === '') return ['validation.fieldRequired'];
-    if (!INTEGER_TEXT.test(text)) return ['validation.fieldMustBeNumber'];
-    const minutes = Number.parseInt(text, 10);
-    if (minutes < MIN_DURATION) return ['validation.fieldTooSmall'];
-    if (minutes > MAX_DURATION) return ['validation.fieldTooLarge'];
-    return [];
-  }
-
-  /** The catalogue keys of a field's failed checks. */
-  fieldErrors(field: EditorField): string[] {
-    const a = this.activity;
-    switch (field) {
-      case 'start':
-        return isValidDate(a.activityStart) ? [] : ['validation.fieldRequired'];
-      case 'duration':
-        return this.durationErrors();
-      case 'training':
-        return a.trainingId ? [] : ['validation.fieldRequired'];
-      case 'class':
-        return a.classId ? [] : ['validation.fieldRequired'];
-      case 'activity':
-        return a.type ? [] : ['validation.fieldRequired'];
-      case 'vehicle':
-        return !this.needsVehicle() || a.vehicleId ? [] : ['validation.fieldRequired'];
-      case 'status':
-        return a.status ? [] : ['validation.fieldRequired'];
-      default:
-        return [];
-    }
-  }
-
-  /** The messages shown under a field: duration and start at once, the pickers after a save attempt. */
-  validationMessages(field: EditorField): string[] {
-    const immediate = field === 'start' || (field === 'duration' && this.durationTouched);
-    if (!immediate && !this.submitted) return [];
-    return this.fieldErrors(field).map((key) => this.services.messages.text(key));
-  }
-
-  isFormValid(): boolean {
-    return this.formFields().every((f) => this.fieldErrors(f).length === 0);
-  }
-
-  // ---- save ----
-
-  /** Refuses an invalid form; true when it may be saved. */
-  protected checkForm(): boolean {
-    this.submitted = true;
-    if (this.isFormValid()) return true;
-    this.services.toasts.show('error', this.services.messages.text('validation.invalidForm'));
-    return false;
-  }
-
-  protected requireInstructor(): Instructor {
-    if (!this.instructor?.id) throw new Error(this.services.messages.text('activityEditor.noInstructor'));
-    return this.instructor;
-  }
-
-  snapshot(): EditorSnapshot {
-    return { activity: this.activity.copy(), original: this.originalItem.activity?.copy() ?? null, training: this.training };
-  }
-
-  restore(snapshot: EditorSnapshot): void {
-    this.activity = snapshot.activity;
-    this.originalItem.activity = snapshot.original;
-    this.training = snapshot.training;
+    this.vehicleItem = VehicleItem.fromVehicle(preferred);
   }
 
   /** Saves the activity and its statistics in one transaction; true on success. */
@@ -641,11 +365,6 @@ export abstract class ActivityController {
     return true;
   }
 
-  /** Updates a stored activity, inserts a new one. */
-  protected storeActivity(activity: Activity): Promise<Activity> {
-    return this.originalItem.activity ? this.services.db.updateModel(activity) : this.services.db.insertModel(activity);
-  }
-
   /**
    * The statistics part of a save: the stored version taken back out of its training, the saved
    * one applied, both written. Runs inside the caller's transaction; a failed write fails it.
@@ -667,22 +386,6 @@ export abstract class ActivityController {
     this.mirror(saved);
   }
 
-  protected mirror(activity: Activity): void {
-    const calendar = this.services.deviceCalendar;
-    if (!calendar) return;
-    calendar.updateAllEventsFromActivity(activity).catch((e: unknown) => this.services.log.error('could not update device calendar events', e));
-  }
-
-  /** Back to the calendar, which shows the saved state. */
-  close(): void {
-    try {
-      this.parent?.updateView();
-    } catch (e) {
-      this.services.log.error('could not refresh the calendar', e);
-    }
-    this.services.navigation.pop();
-  }
-
   // ---- signing and missed lessons ----
 
   /** Opens the signature screen, after saving unsaved changes. */
@@ -701,29 +404,26 @@ export abstract class ActivityController {
     }
     const type = this.training.type === 'seminar' ? 'seminar_practical_missed' : 'fehl';
     this.activity.type = type;
-    this.activityItem = new ChoiceItem(type, activityTypeName(type));
+    this.activityItem = ActivityTypeItem.fromActivity(type);
     this.updateAmount();
     return this.save(true);
   }
 
-  // ---- texts for the views ----
-
-  /** The amount of the stored version when it differs from the current one, else null. */
-  originalAmount(): number | null {
-    const stored = this.originalItem.activity;
-    if (!stored) return null;
-    return (stored.amount ?? 0) !== (this.activity.amount ?? 0) ? (stored.amount ?? 0) : null;
-  }
-
-  protected showError(e: unknown): void {
-    const message = e instanceof Error ? e.message : String(e);
-    this.services.toasts.show('error', message);
-  }
 }
 
+/**
+ * A copy of what the editor reads of the row. Only these fields: the row's rich texts may sit
+ * behind the view's reactive proxy, which a structured clone of the whole row cannot copy.
+ */
 function copyItem(item: EditorCalendarItem): EditorCalendarItem {
-  if (typeof item.copy === 'function') return item.copy();
-  return { ...item, activity: item.activity ? item.activity.copy() : null, exam: item.exam ? item.exam.copy() : null };
+  return {
+    activity: item.activity ? item.activity.copy() : null,
+    exam: item.exam ? item.exam.copy() : null,
+    start: item.start ? new Date(item.start) : null,
+    end: item.end ? new Date(item.end) : null,
+    studentName: item.studentName ?? '',
+    isSigned: item.isSigned ?? null,
+  };
 }
 
 /** The classes a training's lessons may be given in. */
@@ -744,8 +444,4 @@ function isDrivingLessonFor(classId: string, activityId: string): boolean {
   } catch {
     return false;
   }
-}
-
-export function vehicleItem(vehicle: Vehicle): ChoiceItem {
-  return new ChoiceItem(vehicle.id ?? null, vehicle.getDisplayName());
 }

@@ -1,8 +1,6 @@
 // The trainings a save touches: each read fresh inside the save's transaction, changed in
 // memory, and written once at the end, so that the record and its counters commit together.
-import { catalogues } from '../../catalogues/registry';
 import type { DataBackend } from '../../db/dataBackend';
-import type { Messages } from '../../i18n/messages';
 import type { Activity } from '../../records/activity';
 import { type Training, trainingModelDescription } from '../../records/training';
 import type { PlannedActivitiesPolicy } from '../../records/trainingStatistics';
@@ -54,34 +52,6 @@ export async function loadVehicle(db: DataBackend, id: string | null | undefined
   return id ? db.getByPrimaryKey(vehicleModelDescription, id) : null;
 }
 
-/** The licence class's name, else the seminar's, else the identifier in brackets. */
-export function classOrSeminarName(id: string): string {
-  try {
-    return catalogues.licenseClasses.getName(id);
-  } catch {
-    try {
-      return catalogues.seminars.getName(id);
-    } catch {
-      return `[${id}]`;
-    }
-  }
-}
-
-/** The licence class's or seminar's name, or "" when neither catalogue knows it. */
-export function knownClassOrSeminarName(id: string | null | undefined): string {
-  if (!id) return '';
-  const name = classOrSeminarName(id);
-  return name === `[${id}]` ? '' : name;
-}
-
-export function activityTypeName(id: string): string {
-  try {
-    return catalogues.activities.getName(id);
-  } catch {
-    return `[${id}]`;
-  }
-}
-
 /** A catalogue question about a type the catalogue may not know: unknown types are "no". */
 export function activityIs(test: (id: string) => boolean, id: string | null | undefined): boolean {
   if (!id) return false;
@@ -90,10 +60,4 @@ export function activityIs(test: (id: string) => boolean, id: string | null | un
   } catch {
     return false;
   }
-}
-
-export function statusText(status: string | null | undefined, messages: Messages): string {
-  if (status === 'realized') return messages.text('activityStatus.realized');
-  if (status === 'planned') return messages.text('activityStatus.planned');
-  return `[${String(status)}]`;
 }

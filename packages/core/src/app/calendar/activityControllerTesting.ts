@@ -1,5 +1,6 @@
 // Test bench of the activity editors: a real database file with a small school (instructor,
 // students, trainings with statistics, vehicles, a price list) and recording UI ports. Node only.
+import { TrainingItem } from '../trainings/trainingSelectionItem';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,8 +20,7 @@ import { type ClassTrainingStats, type Training, trainingModelDescription } from
 import { vehicleModelDescription } from '../../records/vehicle';
 import { SessionStore } from '../../services/sessionStore';
 import { Settings } from '../../settings/settings';
-import type { EditorCalendarItem, EditorServices, TrainingChoice } from './activityControllerTypes';
-import { ChoiceItem } from './activityControllerTypes';
+import type { EditorCalendarItem, EditorServices } from './activityControllerTypes';
 
 const asset = (name: string) => readFileSync(new URL(`../../../assets/${name}`, import.meta.url), 'utf8');
 
@@ -58,7 +58,11 @@ export class EditorBench {
   readonly settings = new Settings();
   readonly sessionStore: SessionStore;
   readonly refreshed: number[] = [];
-  readonly parent = { updateView: () => this.refreshed.push(1) };
+  readonly parent = {
+    updateView: async () => {
+      this.refreshed.push(1);
+    },
+  };
   readonly mirrored: Activity[] = [];
 
   private constructor(readonly t: TestDatabase) {
@@ -162,15 +166,9 @@ export class EditorBench {
   }
 
   /** What the training selection hands back for a training. */
-  async trainingChoice(id: string, isSelected = true): Promise<TrainingChoice> {
-    const training = await this.training(id);
-    const student = await this.t.db.getByPrimaryKey(studentModelDescription, training.studentId);
-    const name = student?.getDisplayName() ?? '';
-    const className = training.licenseClassId ? catalogues.licenseClasses.getName(training.licenseClassId) : catalogues.seminars.getName(training.seminarId ?? '');
-    const item = new ChoiceItem(id, `${name}, ${className}`) as ChoiceItem & TrainingChoice;
-    item.training = training;
-    item.student = student;
-    item.className = className;
+  async trainingChoice(id: string, isSelected = true): Promise<TrainingItem> {
+    const item = await TrainingItem.fromTraining(await this.training(id), this.t.db, this.t.clock);
+    if (!item) throw new Error(`no student for training ${id}`);
     item.isSelected = isSelected;
     return item;
   }

@@ -6,9 +6,9 @@ import type { DataBackend } from '../../db/dataBackend';
 import type { Messages } from '../../i18n/messages';
 import type { DialogPort, NavigationPort, TimerPort, ToastPort } from '../../platform/ports';
 import type { Activity } from '../../records/activity';
-import type { Exam } from '../../records/exam';
-import type { Student } from '../../records/student';
-import type { Training } from '../../records/training';
+import type { ListSelectionItem } from '../components/listSelection';
+import type { CalendarController } from './calendarController';
+import type { CalendarItem } from './calendarItem';
 import type { LogService } from '../../services/logService';
 import type { SessionStore } from '../../services/sessionStore';
 import type { Settings } from '../../settings/settings';
@@ -33,21 +33,11 @@ export interface EditorServices {
   crypto?: CryptoService | null;
 }
 
-/** The calendar row an editor is opened from; a free slot has no activity. */
-export interface EditorCalendarItem {
-  activity?: Activity | null;
-  exam?: Exam | null;
-  start?: Date | null;
-  end?: Date | null;
-  studentName?: string | null;
-  isSigned?: boolean | null;
-  copy?(): EditorCalendarItem;
-}
+/** What an editor reads of the calendar row it is opened from; a free slot has no activity. */
+export type EditorCalendarItem = Partial<Pick<CalendarItem, 'activity' | 'exam' | 'start' | 'end' | 'studentName' | 'isSigned'>>;
 
 /** The screen that opened the editor: the day calendar. */
-export interface EditorParent {
-  updateView(): unknown;
-}
+export type EditorParent = Pick<CalendarController, 'updateView'>;
 
 export interface EditorParams {
   parent?: EditorParent | null;
@@ -55,32 +45,7 @@ export interface EditorParams {
 }
 
 /** An entry of a list screen: identifier, text and mark. */
-export interface SelectionItem {
-  id: string | null | undefined;
-  isSelected?: boolean;
-  text(): string;
-}
-
-/** The training selection's item. */
-export interface TrainingChoice extends SelectionItem {
-  training?: Training | null;
-  student?: Student | null;
-  className?: string | null;
-}
-
-/** An item with a fixed identifier and text (list entries the editors build themselves). */
-export class ChoiceItem implements SelectionItem {
-  isSelected = false;
-
-  constructor(
-    public id: string | null,
-    public cachedText: string,
-  ) {}
-
-  text(): string {
-    return this.cachedText;
-  }
-}
+export type SelectionItem = ListSelectionItem;
 
 /** A filter handed to a list screen. */
 export interface EditorListFilter {
@@ -92,16 +57,6 @@ export interface EditorListFilter {
   [list: string]: unknown;
 }
 
-/** The training selection's filter. */
-export interface EditorTrainingFilter {
-  multiSelection?: boolean;
-  currentSelection?: string | null;
-  currentSelections?: string[];
-  validClassIds?: string[] | null;
-  validSeminarIds?: string[] | null;
-  title?: string;
-}
-
 export const SCREEN_TRAINING_SELECTION = 'app/trainings/trainingSelection';
 export const SCREEN_CLASS_SELECTION = 'app/calendar/classSelection';
 export const SCREEN_ACTIVITY_TYPE_SELECTION = 'app/calendar/activityTypeSelection';
@@ -110,7 +65,3 @@ export const SCREEN_LESSON_CONTENT_SELECTION = 'app/calendar/lessonContentSelect
 export const SCREEN_ACTIVITY_STATUS_SELECTION = 'app/calendar/activityStatusSelection';
 export const SCREEN_GENERIC_LIST_SELECTION = 'app/components/genericListSelection';
 export const SCREEN_SIGNATURE = 'app/calendar/signature';
-
-/** Duration field limits of every editor (minutes). */
-export const MIN_DURATION = 5;
-export const MAX_DURATION = 600;

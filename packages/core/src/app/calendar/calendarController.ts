@@ -33,6 +33,7 @@ import {
   type MenuItem,
 } from './contextMenu';
 import { FreeSlots } from './freeSlots';
+import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
 export const PAGE_EXAM = 'app/calendar/exam';
@@ -116,6 +117,8 @@ export class CalendarController {
   view: CalendarView | null = null;
 
   private refreshes = 0;
+  /** The position is read once, and again after each new validation (a sync may bring it). */
+  private positionRead = false;
   private pendingGroup: CalendarItem | null = null;
   private examineeRow: CalendarItem | null = null;
   private examineeTraining: { training: Training; studentName: string } | null = null;
@@ -156,7 +159,10 @@ export class CalendarController {
     this.dbWaitTime = this.deps.clock.now().getTime();
     this.unsubscribe.push(
       events.on('settingsChanged', (s) => this.applySettings(s)),
-      events.on('databaseReady', () => void this.updateView()),
+      events.on('databaseReady', () => {
+        this.positionRead = false;
+        void this.updateView();
+      }),
     );
     this.waitTimer = timers.setTimeout(() => {
       this.waitTimer = null;
@@ -296,8 +302,11 @@ export class CalendarController {
         return null;
       }
     };
-    if (this.latitude === null) this.latitude = await read(CONFIG_LATITUDE);
-    if (this.longitude === null) this.longitude = await read(CONFIG_LONGITUDE);
+    if (!this.positionRead) {
+      this.positionRead = true;
+      if (this.latitude === null) this.latitude = await read(CONFIG_LATITUDE);
+      if (this.longitude === null) this.longitude = await read(CONFIG_LONGITUDE);
+    }
     if (!this.latitude || !this.longitude) {
       this.sunrise = null;
       this.sunset = null;
@@ -361,11 +370,13 @@ export class CalendarController {
       clock: this.deps.clock,
       events: this.deps.events,
       run: (entry, held) => this.perform(entry.action, held),
+      // Compared by serial: a view may hand out a proxy of the menu instead of the menu itself.
       onClose: () => {
-        if (this.contextMenu === menu) this.contextMenu = null;
+        if (this.contextMenu?.serial === menu.serial) this.contextMenu = null;
       },
     });
     this.contextMenu = menu;
+    this.contextMenu.open();
   }
 
   /** The menu title: the row's start as "HH:mm", ": " and its short text. */
@@ -419,7 +430,7 @@ export class CalendarController {
   openScreen(screen: string, params: Record<string, unknown>, root = false): void {
     if (this.deps.hasScreen && !this.deps.hasScreen(screen)) {
       this.deps.log.warn('screen not available yet', screen);
-      this.deps.toasts.show('info', this.deps.messages.text('calendar.screenNotAvailable'));
+      this.deps.toasts.show('info', this.deps.messages.text('navigation.notAvailable'));
       return;
     }
     if (root) this.deps.navigation.setRoot(screen, params);
@@ -511,22 +522,21 @@ export class CalendarController {
     await clip.addTheoreticalExaminee(this, row, chosen, item.id);
   }
 
-  getGenericListFilter(tag: string): { title: string; validItems: CalendarItem[]; multiSelection: false } | null {
+  /** The members of the held group, as list items with the rows' texts. */
+  getGenericListFilter(tag: string | null): GenericListFilter | null {
     const group = this.pendingGroup;
     if (!group) return null;
-    if (tag === clip.DELETE_TAG) {
-      return { title: this.deps.messages.text('calendar.selectSingleItemToDelete'), validItems: group.itemGroup, multiSelection: false };
-    }
-    if (tag === EXAM_TAG) {
-      return { title: this.deps.messages.text('calendar.selectSingleExam'), validItems: group.itemGroup, multiSelection: false };
-    }
-    return null;
+    const titleKey = tag === clip.DELETE_TAG ? 'calendar.selectSingleItemToDelete' : tag === EXAM_TAG ? 'calendar.selectSingleExam' : null;
+    if (!titleKey) return null;
+    const validItems = group.itemGroup.map((row) => new GenericListItem(row.id, row.fullText?.markup() ?? ''));
+    return { title: this.deps.messages.text(titleKey), validItems, multiSelection: false };
   }
 
-  async selectGenericListItem(tag: string, item: CalendarItem | null): Promise<void> {
-    if (!item) return;
-    if (tag === clip.DELETE_TAG) await clip.confirmAndDelete(this, item);
-    else if (tag === EXAM_TAG) this.openEditor(PAGE_EXAM, item);
+  async selectGenericListItem(tag: string | null, item: { id: string } | null): Promise<void> {
+    const row = item ? this.pendingGroup?.itemGroup.find((member) => member.id === item.id) : undefined;
+    if (!row) return;
+    if (tag === clip.DELETE_TAG) await clip.confirmAndDelete(this, row);
+    else if (tag === EXAM_TAG) this.openEditor(PAGE_EXAM, row);
   }
 
   // ---- for the clipboard operations ----

@@ -45,6 +45,14 @@ export class RichText {
     return plainOf(this.nodes).replace(/\s+/g, ' ').trim();
   }
 
+  /**
+   * The text as the catalogue's simple markup (for lists that render markup): the student's name
+   * bold, the note italic, every text escaped.
+   */
+  markup(): string {
+    return markupOf(this.nodes);
+  }
+
   copy(): RichText {
     const copy = new RichText();
     copy.nodes.push(...structuredClone(this.nodes));
@@ -62,6 +70,23 @@ function plainOf(nodes: readonly RichNode[]): string {
       if (node.kind === 'break') return ' ';
       if (node.kind === 'wrap') return ` ${plainOf(node.children)}`;
       return node.styles.includes('note') ? ` ${node.text}` : node.text;
+    })
+    .join('');
+}
+
+function escape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function markupOf(nodes: readonly RichNode[]): string {
+  return nodes
+    .map((node) => {
+      if (node.kind === 'break') return '<br>';
+      if (node.kind === 'wrap') return `<br>${markupOf(node.children)}`;
+      const text = escape(node.text);
+      if (node.styles.includes('studentName')) return `<b>${text}</b>`;
+      if (node.styles.includes('note')) return `<br><i>${text}</i>`;
+      return text;
     })
     .join('');
 }

@@ -4,7 +4,7 @@ import { type Activity, activityModelDescription } from '../../records/activity'
 import { examModelDescription } from '../../records/exam';
 import { priceListModelDescription } from '../../records/priceList';
 import { type Training, trainingModelDescription } from '../../records/training';
-import { at, type CalendarFixture, createCalendarFixture, DAY } from './calendarFixture';
+import { type CalendarFixture, createCalendarFixture, DAY } from './calendarFixture';
 import type { CalendarItem } from './calendarItem';
 
 let f: CalendarFixture;
@@ -18,18 +18,7 @@ afterEach(async () => {
   await f.dispose();
 });
 
-const office = (id: string, from: [number, number], to: [number, number], values: Record<string, unknown> = {}, day = DAY) =>
-  f.office(activityModelDescription, {
-    id,
-    trainingId: 'T1',
-    type: 'fs',
-    classId: 'klb',
-    status: 'realized',
-    amount: 50,
-    activityStart: at(...from, day),
-    activityEnd: at(...to, day),
-    ...values,
-  });
+const office = (...args: Parameters<CalendarFixture['lesson']>) => f.lesson(...args);
 
 async function rows(day = DAY): Promise<CalendarItem[]> {
   await f.controller.setDate(day);
@@ -178,9 +167,12 @@ describe('deleting', () => {
     await f.controller.deleteItem(group);
     expect(f.navigation.current).toMatchObject({ screen: 'app/components/genericListSelection', params: { tag: 'items', title: 'Löschen' } });
     const filter = f.controller.getGenericListFilter('items');
-    expect(filter?.validItems.map((i) => i.id)).toEqual(['P1', 'P2']);
+    expect(filter?.validItems?.map((i) => [i.id, i.text()])).toEqual([
+      ['P1', '<b>Müller, Anna</b><br>Theorieprüfung B'],
+      ['P2', '<b>Schulz, Ben</b><br>Theorieprüfung B'],
+    ]);
     f.dialogs.answer('confirm');
-    await f.controller.selectGenericListItem('items', filter!.validItems[1]!);
+    await f.controller.selectGenericListItem('items', filter?.validItems?.[1] ?? null);
     expect((await dayActivities(DAY)).map((r) => r.id)).toEqual(['P1']);
   });
 });

@@ -109,20 +109,26 @@ export function contextMenuEntries(
   return entries;
 }
 
+let menus = 0;
+
 /** The open menu dialog: its row, its entries and the guard. */
 export class ContextMenu {
+  readonly serial = ++menus;
   private shownAt: number | null = null;
   private releasedAt: number | null = null;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | null = null;
   closed = false;
 
   constructor(
     readonly row: CalendarItem,
     readonly entries: MenuItem[],
     private readonly deps: { clock: Clock; events: AppEventBus; run: (entry: MenuItem, row: CalendarItem) => void; onClose: () => void },
-  ) {
-    this.unsubscribe = deps.events.on('contextHoldReleased', () => {
-      this.releasedAt = deps.clock.now().getTime();
+  ) {}
+
+  /** Starts listening for the release of the hold; call on the object the view binds to. */
+  open(): void {
+    this.unsubscribe ??= this.deps.events.on('contextHoldReleased', () => {
+      this.releasedAt = this.deps.clock.now().getTime();
     });
   }
 
@@ -156,7 +162,8 @@ export class ContextMenu {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.unsubscribe();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     this.deps.onClose();
   }
 }

@@ -1,8 +1,8 @@
+import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { activityModelDescription } from '../../records/activity';
 import { Glyph, Signature } from '../../records/signature';
 import { at, DEFAULT_VEHICLE, EditorBench } from './activityControllerTesting';
-import { ChoiceItem } from './activityControllerTypes';
 import { DrivingLessonController } from './drivingLessonController';
 import { OtherController } from './otherAppointmentController';
 
@@ -70,7 +70,7 @@ describe('a new driving lesson from a free slot', () => {
   test('a type without a price, or a student without price list, reports it and charges 0', async () => {
     const editor = await open();
     await editor.selectTraining(await bench.trainingChoice('T1'));
-    editor.selectActivityType(new ChoiceItem('uebe', 'Überlandfahrt'));
+    editor.selectActivityType(new GenericListItem('uebe', 'Überlandfahrt'));
     expect(editor.activity.amount).toBe(0);
     expect(bench.toasts.last).toEqual({ kind: 'error', title: 'Kein Preis', message: "Die Preisliste 'Standard' enthält keinen Preis für B - Überlandfahrt." });
     editor.priceList = null;
@@ -92,14 +92,14 @@ describe('editing a stored lesson', () => {
   test('changing type and duration moves the counters; revert restores the stored version', async () => {
     const id = await saveNewLesson();
     const editor = await open(await bench.row(id));
-    editor.selectActivityType(new ChoiceItem('bab', 'Autobahnfahrt'));
+    editor.selectActivityType(new GenericListItem('bab', 'Autobahnfahrt'));
     editor.activityDuration(90, true);
     expect(editor.activity.amount).toBe(100);
     expect(editor.originalAmount()).toBe(40);
     await editor.revertChanges();
     expect(editor.activity.type).toBe('fs');
     expect(editor.hasChanges()).toBe(false);
-    editor.selectActivityType(new ChoiceItem('bab', 'Autobahnfahrt'));
+    editor.selectActivityType(new GenericListItem('bab', 'Autobahnfahrt'));
     expect(await editor.save()).toBe(true);
     const entry = (await bench.training('T1')).trainingStats?.[0];
     expect([entry?.drivingLessons, entry?.motorwayLessons]).toEqual([0, 45]);
@@ -159,7 +159,7 @@ describe('missed lessons', () => {
   ])('training %s is stored as %s', async (trainingId, type) => {
     const editor = await open();
     await editor.selectTraining(await bench.trainingChoice(trainingId));
-    if (!editor.activity.vehicleId) editor.selectVehicle(new ChoiceItem(DEFAULT_VEHICLE, 'Golf'));
+    if (!editor.activity.vehicleId) editor.selectVehicle(new GenericListItem(DEFAULT_VEHICLE, 'Golf'));
     expect(await editor.missedLesson()).toBe(true);
     expect((await bench.activities()).map((a) => a.type)).toEqual([type]);
   });
@@ -196,8 +196,8 @@ describe('a signed lesson', () => {
   test('changing the vehicle shows the notice once and drops the signature on save', async () => {
     const id = await signedLesson();
     const editor = await open(await bench.row(id));
-    editor.selectVehicle(new ChoiceItem('V-S', 'Polo'));
-    editor.selectActivityType(new ChoiceItem('bab', 'Autobahnfahrt'));
+    editor.selectVehicle(new GenericListItem('V-S', 'Polo'));
+    editor.selectActivityType(new GenericListItem('bab', 'Autobahnfahrt'));
     bench.timers.advance(200);
     expect(bench.dialogs.asked.map((d) => d.title)).toEqual(['Achtung']);
     expect(await editor.save()).toBe(true);

@@ -1,6 +1,6 @@
+import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { at, EditorBench } from './activityControllerTesting';
-import { ChoiceItem } from './activityControllerTypes';
 import { ExamController } from './examController';
 
 let bench: EditorBench;
@@ -16,7 +16,7 @@ async function open(item = bench.slot(at(6, 8), 30)): Promise<ExamController> {
   return editor;
 }
 
-const type = (id: string) => new ChoiceItem(id, id);
+const type = (id: string) => new GenericListItem(id, id);
 
 test('a new theory exam with the TÜV fee: fees from the price list, charged once, exam record not rated', async () => {
   const editor = await open();
@@ -61,7 +61,7 @@ test('switching the exam fee off and on; editing a stored exam keeps its duratio
   expect(again.hasChanges()).toBe(false);
   expect(again.totalFee).toBe(236.93);
   const minutes = again.activityDuration();
-  await again.selectGenericListItem('examResult', new ChoiceItem('1', 'bestanden'));
+  await again.selectGenericListItem('examResult', new GenericListItem('1', 'bestanden'));
   again.setChargeTuevFee(false);
   expect(again.originalTotal()).toBe(236.93);
   expect(await again.save()).toBe(true);
@@ -79,4 +79,23 @@ test('a stored exam activity without exam record shows changes and gets one on s
   expect(editor.hasChanges()).toBe(true);
   expect(await editor.save()).toBe(true);
   expect((await bench.exam('E1'))?.status).toBe(0);
+});
+
+test('a synchronised exam: student, class and type are fixed; planned to realized books the stored fees once', async () => {
+  const { activityModelDescription } = await import('../../records/activity');
+  const { examModelDescription } = await import('../../records/exam');
+  bench.sessionStore.treatPlannedAsRealizedActivities = false;
+  await bench.put(activityModelDescription, {
+    id: 'E2', trainingId: 'T1', instructorId: 'L1', vehicleId: 'V-B', activityStart: at(8, 9), activityEnd: at(8, 10),
+    classId: 'klb', type: 'pruef_p', status: 'planned', content: '', amount: 120, signature: null, note: '',
+  });
+  await bench.put(examModelDescription, { activityId: 'E2', examiner: '', registrationFee: 0, tuevFee: 116.93, status: 0, score: 0 });
+  const editor = await open(await bench.row('E2'));
+  expect(editor.canChange).toBe(false);
+  expect([editor.chargeTuevFee, editor.totalFee]).toEqual([true, 236.93]);
+  editor.selectActivityStatus(new GenericListItem('realized', 'durchgeführt'));
+  expect(await editor.save()).toBe(true);
+  // Planned did not count: nothing to take back; realized charges lesson and TÜV fee once.
+  expect((await bench.training('T1')).balance).toBe(-236.93);
+  expect((await bench.exam('E2'))?.tuevFee).toBe(116.93);
 });

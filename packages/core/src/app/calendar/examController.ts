@@ -1,15 +1,19 @@
 // The exam editor: the exam activity and its exam record (examiner, result, score, fees). The
 // student pays the exam fee and optionally the TÜV fee and, for theory exams, the fee for
 // presenting again; each comes from the price list and can be switched off.
+import { type TrainingFilter } from '../trainings/trainingSelectionItem';
+import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
 import { ModificationStatus } from '../../model/modificationStatus';
 import { type Activity } from '../../records/activity';
 import { type Exam, examModelDescription, examStatusText } from '../../records/exam';
 import { examinerModelDescription } from '../../records/examiner';
+import { addDecimal } from '../../records/priceCalculation';
 import type { PrerequisiteStatsSource } from '../../catalogues/licenseClasses';
 import { ActivityController, type EditorField } from './activityController';
-import { ChoiceItem, type EditorListFilter, type EditorTrainingFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
-import { activityIs, activityTypeName, TrainingUpdates } from './activityControllerStatistics';
+import { type EditorListFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
+import { activityIs, TrainingUpdates } from './activityControllerStatistics';
+import { ActivityTypeItem } from './activityTypeSelection';
 
 export const DEFAULT_EXAM_DURATION = 45;
 
@@ -48,21 +52,21 @@ export class ExamController extends ActivityController {
   }
 
   override fieldErrors(field: EditorField): string[] {
-    if (field === 'examType') return this.activity.type ? [] : ['validation.fieldRequired'];
-    if (field === 'examResult') return typeof this.exam?.status === 'number' ? [] : ['validation.fieldRequired'];
+    if (field === 'examType') return this.activity.type ? [] : this.required();
+    if (field === 'examResult') return typeof this.exam?.status === 'number' ? [] : this.required();
     return super.fieldErrors(field);
   }
 
   protected override initializeStaticItemLists(): void {
     super.initializeStaticItemLists();
-    this.validResults = [0, 1, 2, 3].map((n) => new ChoiceItem(String(n), examStatusText(n, this.services.messages)));
+    this.validResults = [0, 1, 2, 3].map((n) => new GenericListItem(String(n), examStatusText(n, this.services.messages)));
   }
 
   override async initialize(): Promise<void> {
     try {
       const examiners = (await this.services.db.getAll(examinerModelDescription)) ?? [];
       examiners.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'de'));
-      this.validExaminers = examiners.map((e) => new ChoiceItem(e.id ?? null, e.name ?? ''));
+      this.validExaminers = examiners.map((e) => new GenericListItem(e.id ?? '', e.name ?? ''));
     } catch (e) {
       this.services.log.error('could not load examiners', e);
     }
@@ -90,16 +94,17 @@ export class ExamController extends ActivityController {
   }
 
   recalculateTotalFee(): void {
+    // Summed on decimal digits: 120 + 116.93 must be 236.93, not a binary neighbour of it.
     let total = 0;
-    if (this.chargeExamFee && this.examFee) total += this.examFee;
-    if (this.chargeTuevFee && this.tuevFee) total += this.tuevFee;
-    if (this.chargeRegistrationFee && this.registrationFee) total += this.registrationFee;
-    this.totalFee = Math.round(total * 100) / 100;
+    if (this.chargeExamFee && this.examFee) total = addDecimal(total, this.examFee);
+    if (this.chargeTuevFee && this.tuevFee) total = addDecimal(total, this.tuevFee);
+    if (this.chargeRegistrationFee && this.registrationFee) total = addDecimal(total, this.registrationFee);
+    this.totalFee = total;
   }
 
   // ---- pickers ----
 
-  override getTrainingFilter(): EditorTrainingFilter {
+  override getTrainingFilter(): TrainingFilter {
     return { currentSelection: this.activity.trainingId || null, validSeminarIds: [] };
   }
 
@@ -157,10 +162,10 @@ export class ExamController extends ActivityController {
       const ids = training.licenseClassId
         ? catalogues.activities.getActivities().filter((id) => activityIs((a) => catalogues.activities.isExam(a) && catalogues.licenseClasses.isActivityAllowed(classId, a), id))
         : [];
-      this.validExamTypes = ids.map((id) => new ChoiceItem(id, activityTypeName(id)));
+      this.validExamTypes = ids.map((id) => new GenericListItem(id, ActivityTypeItem.fromActivity(id)?.text() ?? id));
       this.validActivities = ids;
       if (!this.activity.type || !ids.includes(this.activity.type)) this.activity.type = ids[0] ?? '';
-      this.examTypeItem = this.activity.type ? new ChoiceItem(this.activity.type, activityTypeName(this.activity.type)) : null;
+      this.examTypeItem = this.validExamTypes.find((t) => t.id === this.activity.type) ?? null;
       this.activityItem = this.examTypeItem;
     }
     this.updateExamFlags();
@@ -266,7 +271,7 @@ export class ExamController extends ActivityController {
         await this.updateValidClasses();
       }
       if (this.activity.content === null || this.activity.content === undefined) this.activity.content = '';
-      this.trainingName = this.originalItem.studentName ?? '';
+      this.trainingName = this.originalItem.studentName || (await this.studentNameOf(this.training));
       await this.loadExam();
       this.examResultItem = this.validResults.find((r) => Number(r.id) === this.exam.status) ?? null;
       this.examinerItem = this.validExaminers.find((e) => e.id === this.exam.examiner) ?? null;
@@ -278,7 +283,7 @@ export class ExamController extends ActivityController {
       const storedRegistration = this.originalExam?.registrationFee ?? 0;
       this.chargeRegistrationFee = storedRegistration > 0;
       this.registrationFee = storedRegistration > 0 ? storedRegistration : (this.getRegistrationFeeFromPriceList() ?? 0);
-      this.originalTotalFee = (stored?.amount ?? 0) + storedTuev + storedRegistration;
+      this.originalTotalFee = addDecimal(addDecimal(stored?.amount ?? 0, storedTuev), storedRegistration);
       this.totalFee = stored ? this.originalTotalFee : 0;
       if (!stored) this.recalculateTotalFee();
     } finally {

@@ -1,7 +1,7 @@
+import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { catalogues } from '../../catalogues/registry';
 import { at, EditorBench } from './activityControllerTesting';
-import { ChoiceItem } from './activityControllerTypes';
 import { SeminarLessonController } from './seminarLessonController';
 
 let bench: EditorBench;
@@ -29,7 +29,7 @@ test('a new seminar lasts 90 minutes and is led by the configured instructor', a
 
 test('begru admits truck classes; adding and removing a student credits and takes back the lesson', async () => {
   const editor = await open();
-  editor.selectGenericListItem('seminarType', new ChoiceItem('begru', 'Grundqualifikation'));
+  editor.selectGenericListItem('seminarType', new GenericListItem('begru', 'Grundqualifikation'));
   expect(editor.getTrainingFilter().validSeminarIds).toContain('bkr-fortbildung');
   expect(editor.getTrainingFilter().validClassIds).toContain('klc');
   await editor.selectTraining(await bench.trainingChoice('T3'));
@@ -51,15 +51,15 @@ test('begru admits truck classes; adding and removing a student credits and take
 
 test('changing the seminar type drops lessons the new seminar lacks, the rest sorted by name', async () => {
   const editor = await open();
-  editor.selectGenericListItem('seminarType', new ChoiceItem('asf', 'ASF'));
+  editor.selectGenericListItem('seminarType', new GenericListItem('asf', 'ASF'));
   const [a, b] = catalogues.seminars.getTopics('asf').filter((id) => id !== 'asf-0').slice(0, 2);
   for (const id of [b, a]) {
-    const item = new ChoiceItem(id!, id!);
+    const item = new GenericListItem(id!, id!);
     item.isSelected = true;
     editor.selectGenericListItem('topics', item);
   }
   expect(editor.seminar?.topicIds).toHaveLength(2);
-  editor.selectGenericListItem('seminarType', new ChoiceItem('fes', 'FES'));
+  editor.selectGenericListItem('seminarType', new GenericListItem('fes', 'FES'));
   expect(editor.seminar?.topicIds?.every((id) => catalogues.seminars.getTopics('fes').includes(id))).toBe(true);
   expect(editor.getTrainingFilter().validSeminarIds).toEqual(['fes']);
 });

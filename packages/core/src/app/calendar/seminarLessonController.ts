@@ -1,14 +1,16 @@
 // The seminar lesson editor: the instructor's activity of type "seminar" and its seminar record
 // (lessons taught, place, leader, attending trainings). Each attending training counts the
 // lesson; activity, seminar record and counters are written in one transaction.
+import { trainingClassName, type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
+import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
 import { type Activity } from '../../records/activity';
 import { type Seminar, seminarModelDescription } from '../../records/seminar';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
 import { ActivityController, type EditorField, type EditorSnapshot } from './activityController';
-import { ChoiceItem, type EditorListFilter, type EditorTrainingFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem, type TrainingChoice } from './activityControllerTypes';
-import { knownClassOrSeminarName, loadVehicle, TrainingUpdates } from './activityControllerStatistics';
+import { type EditorListFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
+import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
 
 export const SEMINAR_LESSON = 'seminar';
 const SEMINAR_MINUTES = 90;
@@ -26,7 +28,7 @@ export class SeminarLessonController extends ActivityController {
   validSeminarTypes: SelectionItem[] = [];
   topics = '';
   validTopics: SelectionItem[] = [];
-  attendants: ChoiceItem[] = [];
+  attendants: GenericListItem[] = [];
   validClassIds: string[] = [];
   validSeminarIds: string[] = [];
 
@@ -43,7 +45,7 @@ export class SeminarLessonController extends ActivityController {
   }
 
   override fieldErrors(field: EditorField): string[] {
-    if (field === 'seminarType') return this.activity.classId ? [] : ['validation.fieldRequired'];
+    if (field === 'seminarType') return this.activity.classId ? [] : this.required();
     return super.fieldErrors(field);
   }
 
@@ -59,7 +61,7 @@ export class SeminarLessonController extends ActivityController {
           return false;
         }
       })
-      .map((id) => new ChoiceItem(id, catalogues.seminars.getName(id)));
+      .map((id) => new GenericListItem(id, catalogues.seminars.getName(id)));
   }
 
   selectNewSeminarType(): void {
@@ -117,7 +119,7 @@ export class SeminarLessonController extends ActivityController {
     try {
       this.validTopics = catalogues.seminars.getTopics(seminarId).map((id) => {
         const content = catalogues.seminars.getTopicContent(seminarId, id);
-        return new ChoiceItem(id, content ? `${nameOf(id)}: ${content}` : nameOf(id));
+        return new GenericListItem(id, content ? `${nameOf(id)}: ${content}` : nameOf(id));
       });
     } catch (e) {
       this.services.log.warn('seminar without lessons', seminarId, e);
@@ -138,7 +140,7 @@ export class SeminarLessonController extends ActivityController {
     }
   }
 
-  override getTrainingFilter(): EditorTrainingFilter {
+  override getTrainingFilter(): TrainingFilter {
     return {
       multiSelection: true,
       currentSelections: [...(this.seminar?.attendingIds ?? [])],
@@ -147,14 +149,14 @@ export class SeminarLessonController extends ActivityController {
     };
   }
 
-  override async selectTraining(item: TrainingChoice | null | undefined): Promise<void> {
+  override async selectTraining(item: TrainingItem | null | undefined): Promise<void> {
     const id = item?.id;
     if (!item || !id || !this.seminar) return;
     const ids = this.seminar.attendingIds ?? [];
     if (item.isSelected) {
       if (!ids.includes(id)) {
         ids.push(id);
-        this.attendants.push(new ChoiceItem(id, item.text()));
+        this.attendants.push(new GenericListItem(id, item.text()));
       }
     } else {
       this.seminar.attendingIds = ids.filter((t) => t !== id);
@@ -216,7 +218,7 @@ export class SeminarLessonController extends ActivityController {
         this.seminar = seminar;
       }
       const classId = this.activity.classId ?? '';
-      this.seminarType = classId ? (this.validSeminarTypes.find((s) => s.id === classId) ?? new ChoiceItem(classId, classId)) : null;
+      this.seminarType = classId ? (this.validSeminarTypes.find((s) => s.id === classId) ?? new GenericListItem(classId, classId)) : null;
       this.updateTopics();
       this.updateValidTrainingsFilter();
     } catch (e) {
@@ -229,13 +231,13 @@ export class SeminarLessonController extends ActivityController {
     }
   }
 
-  private async attendantOf(trainingId: string): Promise<ChoiceItem> {
+  private async attendantOf(trainingId: string): Promise<GenericListItem> {
     const { db, messages } = this.services;
     const training = await db.getByPrimaryKey(trainingModelDescription, trainingId);
-    const classText = knownClassOrSeminarName(training?.licenseClassId) || knownClassOrSeminarName(training?.seminarId);
+    const classText = trainingClassName(training?.licenseClassId, training?.seminarId) ?? '';
     const student = training?.studentId ? await db.getByPrimaryKey(studentModelDescription, training.studentId) : null;
     const name = training && student ? student.getDisplayName() : messages.text('calendar.unknownStudent');
-    return new ChoiceItem(trainingId, classText ? `${name}, ${classText}` : name);
+    return new GenericListItem(trainingId, classText ? `${name}, ${classText}` : name);
   }
 
   override snapshot(): SeminarSnapshot {

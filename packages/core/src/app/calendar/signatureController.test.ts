@@ -1,18 +1,19 @@
 // The student signs in the app, the lesson goes to the real office over HTTPS, and the office
 // checks the signature; a lesson altered on the way fails the check.
+import { TrainingItem } from '../trainings/trainingSelectionItem';
+import { GenericListItem } from '../components/genericListSelection';
 import { signatureVerdictOf } from '@kestrune/office';
 import { afterEach, describe, expect, test } from 'vitest';
 import { ManualClock } from '../../platform/manualClock';
 import { RecordingNavigation, RecordingToasts } from '../../platform/recordingUi';
 import { activityModelDescription } from '../../records/activity';
-import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
 import { CryptoService } from '../../signing/cryptoService';
 import { ProxyHttpClient } from '../../sync/testing/proxyHttpClient';
 import { loadFixtureSchool } from '../../sync/testing/schoolFixture';
 import { startTestOffice, SyncTestApp } from '../../sync/testing/syncHarness';
 import { loadAllCatalogues } from './activityControllerTesting';
-import { ChoiceItem, type EditorServices, type TrainingChoice } from './activityControllerTypes';
+import { type EditorServices } from './activityControllerTypes';
 import { DrivingLessonController } from './drivingLessonController';
 import { SignatureArea } from './signatureArea';
 import { SignatureController } from './signatureController';
@@ -52,11 +53,10 @@ async function signingApp() {
 
 type Bench = Awaited<ReturnType<typeof signingApp>>;
 
-async function choice(bench: Bench, id: string): Promise<TrainingChoice> {
+async function choice(bench: Bench, id: string): Promise<TrainingItem> {
   const training = await bench.app.db.getByPrimaryKey(trainingModelDescription, id);
-  const student = await bench.app.db.getByPrimaryKey(studentModelDescription, training?.studentId);
-  const item = new ChoiceItem(id, `${student?.getDisplayName() ?? ''}, B`) as ChoiceItem & TrainingChoice;
-  Object.assign(item, { training, student, className: 'B' });
+  const item = await TrainingItem.fromTraining(training, bench.app.db, bench.services.timers as ManualClock);
+  if (!item) throw new Error(`no training ${id}`);
   return item;
 }
 
@@ -65,12 +65,12 @@ async function signLesson(bench: Bench, hour: number): Promise<string> {
   const start = new Date();
   start.setDate(start.getDate() + 1);
   start.setHours(hour, 0, 0, 0);
-  const parent = { updateView: () => undefined };
+  const parent = { updateView: async () => undefined };
   const editor = new DrivingLessonController(bench.services, { parent, calendarItem: { start, end: new Date(start.getTime() + 45 * 60_000), studentName: '' } });
   await editor.init();
   await editor.selectTraining(await choice(bench, 'T1'));
-  editor.selectActivityStatus(new ChoiceItem('planned', 'in Planung'));
-  editor.selectLessonContent(new ChoiceItem('G', 'Grundstufe'));
+  editor.selectActivityStatus(new GenericListItem('planned', 'in Planung'));
+  editor.selectLessonContent(new GenericListItem('G', 'Grundstufe'));
   await editor.sign();
   expect(bench.navigation.current?.screen).toBe('app/calendar/signature');
   const screen = new SignatureController(bench.services, { parent: editor });
@@ -102,6 +102,11 @@ describe('signing a lesson', () => {
     expect(bench.navigation.actions.filter((a) => a.op === 'pop')).toHaveLength(2);
     await bench.app.sync.doCompleteSync();
     expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    // A change in the office after signing is found as well; the note is not signed.
+    bench.office.store.change('activities', id, { Notiz: 'nachgetragen' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    bench.office.store.change('activities', id, { FahrzeugId: 'FZ2' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)).toMatchObject({ status: 'invalid', reason: 'FahrzeugId differs from the signed value' });
   });
 
   test.each([

@@ -1,6 +1,6 @@
+import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { at, EditorBench } from './activityControllerTesting';
-import { ChoiceItem } from './activityControllerTypes';
 import { TheoreticalLessonController } from './theoryLessonController';
 
 let bench: EditorBench;
@@ -71,10 +71,26 @@ test('an additional-lesson topic offers its own numbers and restricts the attend
   const editor = await open();
   const topic = editor.validTopics.find((t) => t.id === 'kla1');
   expect(topic?.text()).toMatch(/^Zusatzunt\. Kl\. /);
-  editor.selectGenericListItem('subTopics', new ChoiceItem('3', 'Lektion 3'));
+  editor.selectGenericListItem('subTopics', new GenericListItem('3', 'Lektion 3'));
   editor.selectGenericListItem('topics', topic);
   expect(editor.validSubTopics).toHaveLength(5);
   expect(editor.activity.content).toBe('3');
   expect(editor.getTrainingFilter().validClassIds).toContain('kla1');
   expect(editor.getTrainingFilter().validSeminarIds).toEqual([]);
+});
+
+test('a synchronised lesson keeps its base; saving only adds and removes attendance records', async () => {
+  const { activityModelDescription } = await import('../../records/activity');
+  const lesson = { id: 'TH1', trainingId: '', instructorId: 'L1', vehicleId: '', activityStart: at(9, 18), activityEnd: at(9, 19, 30), classId: '', type: 'theo_stunde', status: 'realized', content: '2', amount: 0, signature: null, note: '' };
+  await bench.put(activityModelDescription, lesson);
+  await bench.put(activityModelDescription, { ...lesson, id: 'TH1-T1', trainingId: 'T1', type: 'theorie' });
+  const editor = await open(await bench.row('TH1'));
+  expect(editor.canChangeBase()).toBe(false);
+  expect(editor.attendants.map((a) => a.id)).toEqual(['T1']);
+  await editor.selectTraining(await bench.trainingChoice('T2'));
+  expect(await editor.save()).toBe(true);
+  const records = await bench.activities();
+  expect(records.filter((r) => r.type === 'theorie').map((r) => r.trainingId).sort()).toEqual(['T1', 'T2']);
+  expect(records.find((r) => r.id === 'TH1-T1')?.modificationStatus).toBe(0);
+  expect([await base('T1'), await base('T2')]).toEqual([0, 90]);
 });

@@ -1,14 +1,18 @@
 // The theory lesson editor: the instructor's lesson (topic and lesson number) and one attendance
 // record per attending student, each counted in the student's theory statistics. The lesson and
 // all attendance records are written in one transaction.
+import { type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
+import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
 import { ModificationStatus } from '../../model/modificationStatus';
 import { type Activity, activityModelDescription } from '../../records/activity';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
 import { ActivityController, type EditorField } from './activityController';
-import { ChoiceItem, type EditorListFilter, type EditorServices, type EditorTrainingFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem, type TrainingChoice } from './activityControllerTypes';
-import { knownClassOrSeminarName, loadVehicle, TrainingUpdates } from './activityControllerStatistics';
+import { type EditorListFilter, type EditorServices, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
+import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
+import { ListSelectionItem } from '../components/listSelection';
+import { classOrSeminarName } from './classSelection';
 
 export const THEORY_LESSON = 'theo_stunde';
 export const THEORY_ATTENDANCE = 'theorie';
@@ -17,19 +21,13 @@ const BASE_LESSONS = 12;
 const TRUCK_AND_BUS_SEMINARS = ['begru', 'begru-quereinsteiger', 'begru-umsteiger', 'bkr-fortbildung', 'bkr-fortbildung-teil'];
 
 /** An attending student: the attendance record and the text shown. */
-export class AttendantItem implements SelectionItem {
-  isSelected = false;
-  cachedText = '';
-
-  constructor(public activity: Activity) {}
-
-  get id(): string | null {
-    return this.activity.trainingId ?? null;
+export class AttendantItem extends ListSelectionItem {
+  constructor(public activity: Activity) {
+    super(activity.trainingId ?? '');
   }
 
-  text(): string {
-    return this.cachedText;
-  }
+  /** The text is set when the item is made. */
+  override buildText(): void {}
 
   static async fromActivity(record: Activity, services: EditorServices): Promise<AttendantItem> {
     const item = new AttendantItem(record);
@@ -39,7 +37,7 @@ export class AttendantItem implements SelectionItem {
     return item;
   }
 
-  static newFromTrainingItem(choice: TrainingChoice, services: EditorServices): AttendantItem {
+  static newFromTrainingItem(choice: TrainingItem, services: EditorServices): AttendantItem {
     const record = activityModelDescription.newModel(services.log, services.messages) as Activity;
     for (const field of activityModelDescription.fields) record.set(field.name, null);
     record.trainingId = choice.id ?? '';
@@ -53,7 +51,7 @@ export class AttendantItem implements SelectionItem {
     const training = trainingId ? await services.db.getByPrimaryKey(trainingModelDescription, trainingId) : null;
     const student = training?.studentId ? await services.db.getByPrimaryKey(studentModelDescription, training.studentId) : null;
     let text = student ? student.getDisplayName() : `[${trainingId}]`;
-    const name = knownClassOrSeminarName(classId);
+    const name = classId ? classOrSeminarName(classId) : '';
     if (name) text += `, ${name}`;
     this.cachedText = text;
   }
@@ -88,7 +86,7 @@ export class TheoreticalLessonController extends ActivityController {
     const { messages } = this.services;
     const lc = catalogues.licenseClasses;
     const now = this.services.sessionStore.today ?? new Date();
-    this.validTopics = [new ChoiceItem('', messages.text('theoreticalLesson.topic.baseLesson'))];
+    this.validTopics = [new GenericListItem('', messages.text('theoreticalLesson.topic.baseLesson'))];
     this.topicsPerClass.clear();
     for (const id of lc.getLicenseClasses()) {
       try {
@@ -96,7 +94,7 @@ export class TheoreticalLessonController extends ActivityController {
         const lessons = lc.getNumberOfSpecificTheoreticalLessons(id);
         if (lessons <= 0) continue;
         if (lc.isTheoreticalClassOf(id, 'kla1') && id !== 'kla1' && id !== 'klam') continue;
-        this.validTopics.push(new ChoiceItem(id, messages.text('theoreticalLesson.topic.extraLesson') + lc.getTheoreticalSeminarName(id)));
+        this.validTopics.push(new GenericListItem(id, messages.text('theoreticalLesson.topic.extraLesson') + lc.getTheoreticalSeminarName(id)));
         this.topicsPerClass.set(id, lessons);
       } catch (e) {
         this.services.log.warn('skipping licence class for theory topics', id, e);
@@ -113,16 +111,16 @@ export class TheoreticalLessonController extends ActivityController {
 
   getTopicById(id: string | null | undefined): SelectionItem | null {
     if (id === null || id === undefined) return null;
-    return this.validTopics.find((t) => t.id === id) ?? new ChoiceItem(id, id);
+    return this.validTopics.find((t) => t.id === id) ?? new GenericListItem(id, id);
   }
 
   getSubTopicById(id: string | null | undefined): SelectionItem | null {
     if (id === null || id === undefined) return null;
-    return this.validSubTopics.find((t) => t.id === id) ?? new ChoiceItem(id, id);
+    return this.validSubTopics.find((t) => t.id === id) ?? new GenericListItem(id, id);
   }
 
   updateSubTopics(): void {
-    const empty = new ChoiceItem('', this.services.messages.text('theoreticalLesson.emptySubTopic'));
+    const empty = new GenericListItem('', this.services.messages.text('theoreticalLesson.emptySubTopic'));
     this.subTopic = empty;
     this.validSubTopics = [];
     if (!this.topic) {
@@ -133,7 +131,7 @@ export class TheoreticalLessonController extends ActivityController {
     const count = topicId === '' ? BASE_LESSONS : (this.topicsPerClass.get(topicId) ?? 0);
     if (count > 0) {
       const word = this.services.messages.text('theoreticalLesson.subTopic');
-      this.validSubTopics = [empty, ...Array.from({ length: count }, (_, i) => new ChoiceItem(String(i + 1), `${word} ${i + 1}`))];
+      this.validSubTopics = [empty, ...Array.from({ length: count }, (_, i) => new GenericListItem(String(i + 1), `${word} ${i + 1}`))];
       this.subTopic = this.validSubTopics.find((s) => s.id === (this.activity.content ?? '')) ?? empty;
     }
     if (this.subTopic === empty) this.activity.content = '';
@@ -183,7 +181,7 @@ export class TheoreticalLessonController extends ActivityController {
     }
   }
 
-  override getTrainingFilter(): EditorTrainingFilter {
+  override getTrainingFilter(): TrainingFilter {
     return {
       multiSelection: true,
       currentSelections: this.attendants.map((a) => a.id ?? ''),
@@ -192,7 +190,7 @@ export class TheoreticalLessonController extends ActivityController {
     };
   }
 
-  override async selectTraining(item: TrainingChoice | null | undefined): Promise<void> {
+  override async selectTraining(item: TrainingItem | null | undefined): Promise<void> {
     const id = item?.id;
     if (!item || !id) return;
     if (item.isSelected) {

@@ -16,12 +16,12 @@ export const PAGE_ERROR_LOG = 'app/errorLog/errorLog';
 /** Every screen the menu can make the main screen. */
 export const MAIN_SCREENS: readonly string[] = [PAGE_MAIN, PAGE_TRAININGS, PAGE_DRIVING_LOG, PAGE_SYNC, PAGE_SETTINGS, PAGE_ERROR_LOG];
 
-export type MenuIcon = 'calendar' | 'people' | 'car' | 'refresh' | 'cogs' | 'wrench';
+export type MenuEntryIcon = 'calendar' | 'people' | 'car' | 'refresh' | 'cogs' | 'wrench';
 
 export interface MenuEntry {
   screen: string;
   labelKey: string;
-  icon: MenuIcon;
+  icon: MenuEntryIcon;
 }
 
 const DATA_ENTRIES: readonly MenuEntry[] = [
