@@ -106,8 +106,6 @@ export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './
 export * from './db/calendarQueries';
 export * from './app/calendar/calendarItemText';
 export * from './app/calendar/calendarItem';
-// The editors name the same activity types; both modules agree on the values.
-export { OTHER_APPOINTMENT, SEMINAR_LESSON, THEORY_ATTENDANCE, THEORY_LESSON } from './app/calendar/calendarItem';
 export * from './app/calendar/calendarTotals';
 export * from './app/calendar/freeSlots';
 export * from './app/calendar/contextMenu';
