@@ -88,6 +88,8 @@ export * from './app/trainings/trainingSelection';
 export * from './app/trainings/trainingSelectionItem';
 export * from './app/trainings/trainingSelectionLetterBar';
 export * from './app/validationMessages';
+export * from './app/components/confirmDialogs';
+export * from './app/menu/menuController';
 
 export * from './app/calendar/activityControllerTypes';
 export * from './app/calendar/activityController';

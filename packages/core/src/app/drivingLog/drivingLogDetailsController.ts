@@ -295,7 +295,7 @@ export class DrivingLogDetailsController {
       log.warn('cannot delete synced driving log', entry);
       return false;
     }
-    const message = messages.text('drivingLog.confirmDelete', {
+    const message = messages.markup('drivingLog.confirmDelete', {
       drivingLog: { text: entry.text ?? '', date: entry.date, distance: entry.distance },
     });
     if (!(await confirmDelete(this.deps, message))) return false;

@@ -250,7 +250,7 @@ export class PaymentDetailsController {
     }
     const confirmed = await confirmDelete(
       this.deps,
-      messages.text('calendar.payments.confirmDelete', { payment: { date: payment.date, amount: payment.amount } }),
+      messages.markup('calendar.payments.confirmDelete', { payment: { date: payment.date, amount: payment.amount } }),
     );
     if (!confirmed) return false;
     try {
