@@ -4,12 +4,14 @@
 // certificate checks off). Also the checks every screen test makes: accessibility with axe-core
 // and screenshots to look at.
 import { startOfficeService, type OfficeService, type OfficeServiceOptions } from '@kestrune/office';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchChromium, type BrowserSession, type LaunchOptions } from './chromium';
-import { startWebServer, type WebServer } from './server';
+import { buildApp, startWebServer, type WebServer } from './server';
 
 export type DeviceKind = 'phone' | 'tablet';
 
@@ -30,6 +32,10 @@ export interface AppFixtureOptions {
   web?: WebServer;
   /** Console errors matching one of these are expected and not counted as failures. */
   expectedErrors?: RegExp[];
+  /** Provision the app with a one-time code through its screen at the first `open` (default true). */
+  provision?: boolean;
+  /** The production build, served by the office from its own origin, instead of Vite. */
+  servedByOffice?: boolean;
 }
 
 export interface AppFixture {
@@ -50,8 +56,9 @@ const ALWAYS_EXPECTED = [/could not read from table \w+ trying to re-create/];
 
 export async function startAppFixture(options: AppFixtureOptions = {}): Promise<AppFixture> {
   const device = options.device ?? 'phone';
-  const ownWeb = !options.web;
-  const web = options.web ?? (await startWebServer());
+  const servedByOffice = options.servedByOffice === true;
+  const ownWeb = !options.web && !servedByOffice;
+  let web = servedByOffice ? OFFICE_SERVED : (options.web ?? (await startWebServer()));
   const officeOptions: OfficeServiceOptions = {
     port: 0,
     host: '127.0.0.1',
@@ -62,9 +69,11 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
     log: 'silent',
     ...options.office,
   };
-  // The app is served from another loopback origin than the office's.
-  Object.assign(officeOptions, { appOrigins: [web.url] });
+  // The app is served from another loopback origin than the office's (or by the office itself).
+  if (servedByOffice) Object.assign(officeOptions, { webDir: await builtApp(), appConfigPath: null });
+  else Object.assign(officeOptions, { appOrigins: [web.url] });
   const office = await startOfficeService(officeOptions);
+  if (servedByOffice) web = { url: office.url, close: async () => undefined };
   const browser = await launchChromium(undefined, {
     ...DEVICES[device],
     args: [`--ignore-certificate-errors-spki-list=${office.serverSpki}`],
@@ -76,7 +85,7 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
   page.on('console', (m) => {
     if (m.type() === 'error' && !expected.some((re) => re.test(m.text()))) failures.push(`console error: ${m.text()}`);
   });
-  await deliverInstallation(page, office);
+  let provisioned = options.provision === false;
 
   const fixture: AppFixture = {
     office,
@@ -86,6 +95,10 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
     device,
     failures,
     async open(path = '/') {
+      if (!provisioned) {
+        provisioned = true;
+        await provisionApp(fixture);
+      }
       await page.goto(`${web.url}${path}`);
       await waitForApp(page);
     },
@@ -98,16 +111,65 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
   return fixture;
 }
 
+// ---- the production build served by the office ----
+
+const OFFICE_SERVED: WebServer = { url: '', close: async () => undefined };
+let appBuild: Promise<string> | null = null;
+
+/** The production build, made once per test file into a temporary folder, removed at exit. */
+export function builtApp(): Promise<string> {
+  appBuild ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-office-web-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await buildApp(dir);
+    return dir;
+  })();
+  return appBuild;
+}
+
+// ---- provisioning (the app's own flow) ----
+
+export const PROVISION_SCREEN = '/#/app/settings/provision';
+
 /**
- * Hands the office's installation to the app. The app fetches it beside itself; the browser
- * tests answer that fetch with what this office generated.
+ * A one-time code of the office. An office that cannot issue codes yet gets its provisioning
+ * answer played by the browser, once, so the app still goes through its whole flow.
  */
-async function deliverInstallation(page: Page, office: OfficeService): Promise<void> {
+export async function provisioningCode(fixture: Pick<AppFixture, 'page' | 'office' | 'web'>): Promise<string> {
+  const { page, office, web } = fixture;
+  const issuing = office as OfficeService & { provision?: () => { code: string } };
+  if (typeof issuing.provision === 'function') return issuing.provision().code;
   const installation = office.installation;
-  if (!installation) return;
-  await page.route('**/installation.json', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(installation) }),
+  if (!installation) throw new Error('the office holds no installation for the app');
+  const cors = {
+    'access-control-allow-origin': web.url,
+    'access-control-allow-methods': 'POST',
+    'access-control-allow-headers': 'content-type',
+  };
+  await page.route(`${office.url}/provisioning`, (route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: cors })
+      : route.fulfill({ status: 200, contentType: 'application/json', headers: cors, body: JSON.stringify(installation) }),
   );
+  return 'TEST-CODE-0001';
+}
+
+/**
+ * Provisions the app as a user does: the provisioning screen, the office's address and a fresh
+ * one-time code; the app reloads itself once with its installation.
+ */
+export async function provisionApp(fixture: Pick<AppFixture, 'page' | 'office' | 'web'>): Promise<void> {
+  const { page, office, web } = fixture;
+  const code = await provisioningCode(fixture);
+  await page.goto(`${web.url}${PROVISION_SCREEN}`);
+  await waitForApp(page);
+  const screen = page.locator('.ion-page:not(.ion-page-hidden)').last();
+  await screen.getByLabel('Adresse des KESTRUNE-Dienstes').fill(office.url);
+  await screen.getByLabel('Einrichtungscode').fill(code);
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  await screen.getByRole('button', { name: 'Gerät einrichten' }).click();
+  await reloaded;
+  await waitForApp(page);
 }
 
 /** Waits until the app has started: the splash screen is gone once the settings have loaded. */
