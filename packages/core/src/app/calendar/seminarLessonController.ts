@@ -1,6 +1,7 @@
 // The seminar lesson editor: the instructor's activity of type "seminar" and its seminar record
 // (lessons taught, place, leader, attending trainings). Each attending training counts the
 // lesson; activity, seminar record and counters are written in one transaction.
+import { SEMINAR_LESSON } from './calendarItem';
 import { trainingClassName, type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
@@ -12,7 +13,6 @@ import { ActivityController, type EditorField, type EditorSnapshot } from './act
 import { type EditorListFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
 import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
 
-export const SEMINAR_LESSON = 'seminar';
 const SEMINAR_MINUTES = 90;
 const TRUCK_AND_BUS_SEMINARS = ['begru', 'begru-quereinsteiger', 'begru-umsteiger', 'bkr-fortbildung', 'bkr-fortbildung-teil'];
 

@@ -1,6 +1,7 @@
 // The theory lesson editor: the instructor's lesson (topic and lesson number) and one attendance
 // record per attending student, each counted in the student's theory statistics. The lesson and
 // all attendance records are written in one transaction.
+import { THEORY_ATTENDANCE, THEORY_LESSON } from './calendarItem';
 import { type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
@@ -14,8 +15,6 @@ import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
 import { ListSelectionItem } from '../components/listSelection';
 import { classOrSeminarName } from './classSelection';
 
-export const THEORY_LESSON = 'theo_stunde';
-export const THEORY_ATTENDANCE = 'theorie';
 const THEORY_LESSON_MINUTES = 90;
 const BASE_LESSONS = 12;
 const TRUCK_AND_BUS_SEMINARS = ['begru', 'begru-quereinsteiger', 'begru-umsteiger', 'bkr-fortbildung', 'bkr-fortbildung-teil'];
