@@ -1,7 +1,6 @@
 // The other appointment editor: office work, meetings and the like, with a free text. No
 // student, class, vehicle, amount or signature, and no statistics.
-import { OTHER_APPOINTMENT } from './calendarItem';
-import { type Activity, ACTIVITY_STATUS_REALIZED } from '../../records/activity';
+import { type Activity, ACTIVITY_STATUS_REALIZED, OTHER_APPOINTMENT } from '../../records/activity';
 import { ActivityController, type EditorField } from './activityController';
 
 

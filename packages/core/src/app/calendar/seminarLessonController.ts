@@ -1,11 +1,10 @@
 // The seminar lesson editor: the instructor's activity of type "seminar" and its seminar record
 // (lessons taught, place, leader, attending trainings). Each attending training counts the
 // lesson; activity, seminar record and counters are written in one transaction.
-import { SEMINAR_LESSON } from './calendarItem';
 import { trainingClassName, type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
-import { type Activity } from '../../records/activity';
+import { type Activity, SEMINAR_LESSON } from '../../records/activity';
 import { type Seminar, seminarModelDescription } from '../../records/seminar';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';

@@ -1,12 +1,11 @@
 // The theory lesson editor: the instructor's lesson (topic and lesson number) and one attendance
 // record per attending student, each counted in the student's theory statistics. The lesson and
 // all attendance records are written in one transaction.
-import { THEORY_ATTENDANCE, THEORY_LESSON } from './calendarItem';
 import { type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { type Activity, activityModelDescription } from '../../records/activity';
+import { type Activity, activityModelDescription, THEORY_ATTENDANCE, THEORY_LESSON } from '../../records/activity';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
 import { ActivityController, type EditorField } from './activityController';
