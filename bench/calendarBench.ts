@@ -195,6 +195,11 @@ export async function run(): Promise<void> {
     large.recorded = null;
     const rows = large.controller.items.filter((r) => !r.isFreeSlot).length;
     const slots = large.controller.items.length - rows;
+    // CALENDAR_BENCH_PROFILE=1 only refreshes the large side for a while (run under --cpu-prof).
+    if (process.env.CALENDAR_BENCH_PROFILE) {
+      for (let i = 0; i < 100; i++) await refreshes(large);
+      return;
+    }
     // CALENDAR_BENCH_PLAN=1 shows how SQLite runs each kind of statement.
     if (process.env.CALENDAR_BENCH_PLAN) {
       const seen = new Set<string>();

@@ -101,3 +101,13 @@ export * from './app/calendar/signatureController';
 export * from './services/provisioning';
 export * from './app/settings/provisionController';
 export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './db/damagedDatabase';
+export * from './db/calendarQueries';
+export * from './app/calendar/calendarItemText';
+export * from './app/calendar/calendarItem';
+export * from './app/calendar/calendarTotals';
+export * from './app/calendar/freeSlots';
+export * from './app/calendar/contextMenu';
+export * from './app/calendar/calendarController';
+// The port's CalendarEvent is the device's raw event; the mirroring's view of it goes by another name here.
+export { CalendarEvent as MirrorCalendarEvent, TAG } from './deviceCalendar/calendarEvent';
+export * from './deviceCalendar/calendarService';

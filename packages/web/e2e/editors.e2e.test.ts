@@ -51,6 +51,15 @@ async function openEditor(page: Page, screen: string, target: { id: string } | {
   await page.waitForTimeout(600);
 }
 
+/** Shows a day (YYYY-MM-DD) in the day calendar, which is the screen at the bottom of the stack. */
+async function showDay(page: Page, day: string): Promise<void> {
+  await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/calendar/calendar'));
+  const input = top(page).locator('input.date-input');
+  await input.waitFor({ state: 'attached' });
+  await input.fill(day);
+  await page.waitForTimeout(500);
+}
+
 async function query<T>(page: Page, sql: string, params: unknown[] = []): Promise<T[]> {
   return page.evaluate(async ({ sql, params }) => (await window.kestrune!.db!.execute(sql, params as never[])) as unknown as T[], { sql, params });
 }
@@ -67,14 +76,19 @@ describe('the lesson editors', () => {
   it('a stored lesson gets another type and vehicle', async () => {
     const { page } = app;
     const instructor = officeInstructor(app.office);
-    const [lesson] = await query<{ id: string; vehicleId: string }>(
+    const [lesson] = await query<{ id: string; day: string; lastName: string }>(
       page,
-      'SELECT "id", "vehicleId" FROM "activities" WHERE "type"=\'fs\' AND "trainingId"!=\'\' AND "instructorId"=? AND "signature"=\'\' ORDER BY "activityStart" DESC LIMIT 1',
+      `SELECT a."id", substr(a."activityStart", 1, 10) AS "day", s."lastName" FROM "activities" a
+       JOIN "trainings" t ON t."id"=a."trainingId" JOIN "students" s ON s."id"=t."studentId"
+       WHERE a."type"='fs' AND a."instructorId"=? AND a."signature"='' AND a."modificationStatus"!='deleted'
+       ORDER BY a."activityStart" DESC LIMIT 1`,
       [instructor.id],
     );
     expect(lesson).toBeDefined();
-    await openEditor(page, 'app/calendar/drivingLesson', { id: lesson!.id });
-    await expect.poll(() => page.getByText('Fahrstunde', { exact: true }).first().isVisible()).toBe(true);
+    // The lesson's day in the calendar, then a tap on its row.
+    await showDay(page, lesson!.day);
+    await top(page).locator('.row-button', { hasText: lesson!.lastName }).first().click();
+    await expect.poll(() => top(page).locator('ion-title').innerText()).toBe('Fahrstunde');
     await checkScreen(app, 'editor-driving-lesson');
 
     await row(page, 'Art der Fahrstunde').click();
@@ -93,8 +107,18 @@ describe('the lesson editors', () => {
 
   it('a new lesson on a free slot is signed on the canvas, and the office finds the signature valid', async () => {
     const { page } = app;
-    const start = freeSlot(1, 6);
-    await openEditor(page, 'app/calendar/drivingLesson', { start: start.toISOString(), minutes: 45 });
+    // Holding a free slot of tomorrow offers a new driving lesson there.
+    const tomorrow = freeSlot(1, 6);
+    await showDay(page, `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`);
+    const slot = top(page).locator('.calendar-row.free .row-button', { hasText: '08:00' }).first();
+    await slot.waitFor();
+    // A long press, as the browser reports it to the row.
+    await slot.dispatchEvent('contextmenu');
+    // The menu takes a tap only a moment after it has opened, so that the hold does not choose.
+    await page.waitForTimeout(800);
+    await checkScreen(app, 'calendar-context-menu');
+    await page.getByRole('button', { name: 'Neue Fahrstunde' }).click();
+    await expect.poll(() => top(page).locator('ion-title').innerText()).toBe('Fahrstunde');
     await expect.poll(() => row(page, 'Schüler').isVisible()).toBe(true);
     await row(page, 'Schüler').click();
     const firstStudent = top(page).locator('.training-row').first();

@@ -110,7 +110,7 @@ export async function handleCreation(
   } else {
     await service.deps.db.markSendAttempt(record);
   }
-  return sendRecord(service, record, description, 'creation', resolution, sentBefore);
+  return sendRecord(service, record, description, 'creation', resolution);
 }
 
 /** Whether the office serves the record: a 404 says it never got it. */
@@ -141,7 +141,6 @@ async function sendRecord(
   description: ModelDescription,
   operation: SendOperation,
   resolution?: ConflictAnswer,
-  sentBefore = false,
 ): Promise<void> {
   const { db, log } = service.deps;
   const body = record.toSync();
@@ -170,10 +169,12 @@ async function sendRecord(
     return;
   }
   // Only a real conflict description may ask the user: taking any other answer for one would
-  // let "Vorlund" throw away a change the office never received. A creation sent before may
-  // meet its own earlier copy (an office that refuses "created" on a key it holds): that is a
-  // conflict between two versions of one record, answered like a modification's.
-  const conflict = operation === 'creation' && !sentBefore ? null : parseConflictDescription(response.body);
+  // let "Vorlund" throw away a change the office never received. A creation can meet a record
+  // the office already holds under its key (its own earlier copy whose answer was lost, or a
+  // card keyed by its training that the office made meanwhile): refusing that answer would fail
+  // every later run, so it is a conflict between two versions of one record, answered like a
+  // modification's.
+  const conflict = parseConflictDescription(response.body);
   if (!conflict) {
     log.error(`received invalid ${operation} response with conflict data`, description.name);
     throw invalidResponse(service);

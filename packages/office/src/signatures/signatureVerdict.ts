@@ -16,6 +16,8 @@ export interface SignatureVerdict {
   reason?: string;
   /** When the office checked it (ISO time). */
   checkedAt?: string;
+  /** The office's change time of the record that was checked. */
+  lastChange?: string;
 }
 
 /** The public half of the installation's signing key (hexadecimal modulus). */
@@ -84,25 +86,30 @@ export function verifyActivitySignature(record: WireRecord, key: SignaturePublic
 
 /** Checks the stored activity and keeps the verdict beside it. */
 export function recordSignatureVerdict(store: OfficeStore, key: SignaturePublicKey | null, activityId: string, now: Date): SignatureVerdict | null {
-  const record = store.get('activities', activityId);
-  if (!record) return null;
-  const verdict = { ...verifyActivitySignature(record, key), checkedAt: now.toISOString() };
+  const entry = store.entry('activities', activityId);
+  if (!entry || entry.deleted) return null;
+  const verdict = { ...verifyActivitySignature(entry.record, key), checkedAt: now.toISOString(), lastChange: entry.lastChange };
   store.setMeta(`${VERDICT_PREFIX}${activityId}`, JSON.stringify(verdict));
   return verdict;
 }
 
-/** The kept verdict of an activity, or a fresh check when none is kept (office records). */
+/**
+ * The kept verdict of an activity; a fresh check when none is kept (the office's own records) or
+ * when the record has changed since (an edit in the office is checked like one on the wire).
+ */
 export function signatureVerdictOf(store: OfficeStore, key: SignaturePublicKey | null, activityId: string): SignatureVerdict | null {
+  const entry = store.entry('activities', activityId);
+  if (!entry || entry.deleted) return null;
   const kept = store.getMeta(`${VERDICT_PREFIX}${activityId}`);
   if (kept !== null) {
     try {
-      return JSON.parse(kept) as SignatureVerdict;
+      const verdict = JSON.parse(kept) as SignatureVerdict;
+      if (verdict.lastChange === entry.lastChange) return verdict;
     } catch {
       // an unreadable entry is checked again below
     }
   }
-  const record = store.get('activities', activityId);
-  return record ? verifyActivitySignature(record, key) : null;
+  return verifyActivitySignature(entry.record, key);
 }
 
 export interface SignatureSummary {

@@ -8,6 +8,6 @@ export function downloadText(name: string, text: string): void {
   document.body.appendChild(link);
   link.click();
   link.remove();
-  // The click has handed the data over; the URL is not needed after this turn.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
+  // The browser reads the data after the click; the URL may go once it surely has.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

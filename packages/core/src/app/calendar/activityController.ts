@@ -411,9 +411,19 @@ export abstract class ActivityController extends ActivityControllerBase {
 
 }
 
+/**
+ * A copy of what the editor reads of the row. Only these fields: the row's rich texts may sit
+ * behind the view's reactive proxy, which a structured clone of the whole row cannot copy.
+ */
 function copyItem(item: EditorCalendarItem): EditorCalendarItem {
-  if (typeof item.copy === 'function') return item.copy();
-  return { ...item, activity: item.activity ? item.activity.copy() : null, exam: item.exam ? item.exam.copy() : null };
+  return {
+    activity: item.activity ? item.activity.copy() : null,
+    exam: item.exam ? item.exam.copy() : null,
+    start: item.start ? new Date(item.start) : null,
+    end: item.end ? new Date(item.end) : null,
+    studentName: item.studentName ?? '',
+    isSigned: item.isSigned ?? null,
+  };
 }
 
 /** The classes a training's lessons may be given in. */

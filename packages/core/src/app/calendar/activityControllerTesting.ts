@@ -58,7 +58,11 @@ export class EditorBench {
   readonly settings = new Settings();
   readonly sessionStore: SessionStore;
   readonly refreshed: number[] = [];
-  readonly parent = { updateView: () => this.refreshed.push(1) };
+  readonly parent = {
+    updateView: async () => {
+      this.refreshed.push(1);
+    },
+  };
   readonly mirrored: Activity[] = [];
 
   private constructor(readonly t: TestDatabase) {

@@ -6,7 +6,9 @@ import type { DataBackend } from '../../db/dataBackend';
 import type { Messages } from '../../i18n/messages';
 import type { DialogPort, NavigationPort, TimerPort, ToastPort } from '../../platform/ports';
 import type { Activity } from '../../records/activity';
-import type { Exam } from '../../records/exam';
+import type { ListSelectionItem } from '../components/listSelection';
+import type { CalendarController } from './calendarController';
+import type { CalendarItem } from './calendarItem';
 import type { LogService } from '../../services/logService';
 import type { SessionStore } from '../../services/sessionStore';
 import type { Settings } from '../../settings/settings';
@@ -31,21 +33,11 @@ export interface EditorServices {
   crypto?: CryptoService | null;
 }
 
-/** The calendar row an editor is opened from; a free slot has no activity. */
-export interface EditorCalendarItem {
-  activity?: Activity | null;
-  exam?: Exam | null;
-  start?: Date | null;
-  end?: Date | null;
-  studentName?: string | null;
-  isSigned?: boolean | null;
-  copy?(): EditorCalendarItem;
-}
+/** What an editor reads of the calendar row it is opened from; a free slot has no activity. */
+export type EditorCalendarItem = Partial<Pick<CalendarItem, 'activity' | 'exam' | 'start' | 'end' | 'studentName' | 'isSigned'>>;
 
 /** The screen that opened the editor: the day calendar. */
-export interface EditorParent {
-  updateView(): unknown;
-}
+export type EditorParent = Pick<CalendarController, 'updateView'>;
 
 export interface EditorParams {
   parent?: EditorParent | null;
@@ -53,11 +45,7 @@ export interface EditorParams {
 }
 
 /** An entry of a list screen: identifier, text and mark. */
-export interface SelectionItem {
-  id: string | null | undefined;
-  isSelected?: boolean;
-  text(): string;
-}
+export type SelectionItem = ListSelectionItem;
 
 /** A filter handed to a list screen. */
 export interface EditorListFilter {

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ModificationStatus } from '../../model/modificationStatus';
-import { type Activity, activityModelDescription } from '../../records/activity';
 import { examModelDescription } from '../../records/exam';
 import { holidayModelDescription } from '../../records/holiday';
 import { seminarModelDescription } from '../../records/seminar';
@@ -16,18 +14,7 @@ afterEach(async () => {
   await f.dispose();
 });
 
-const lesson = (id: string, from: [number, number], to: [number, number], values: Record<string, unknown> = {}, day = DAY) =>
-  f.office(activityModelDescription, {
-    id,
-    trainingId: 'T1',
-    type: 'fs',
-    classId: 'klb',
-    status: 'realized',
-    amount: 50,
-    activityStart: at(...from, day),
-    activityEnd: at(...to, day),
-    ...values,
-  });
+const lesson = (...args: Parameters<CalendarFixture['lesson']>) => f.lesson(...args);
 
 async function show(day = DAY): Promise<CalendarItem[]> {
   await f.controller.setDate(day);
@@ -236,13 +223,4 @@ describe('tapping a row', () => {
     expect(f.navigation.actions).toEqual([]);
     expect(f.toasts.last).toEqual({ kind: 'info', message: 'Diese Funktion ist noch nicht verfügbar.' });
   });
-});
-
-export async function lessonFor(id: string, values: Record<string, unknown>): Promise<Activity> {
-  return lesson(id, [9, 0], [9, 45], values);
-}
-
-it('keeps the modification status of office records', async () => {
-  const a = await lesson('A1', [9, 0], [9, 45]);
-  expect(a.modificationStatus).toBe(ModificationStatus.unchanged);
 });

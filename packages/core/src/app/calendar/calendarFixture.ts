@@ -32,6 +32,8 @@ export interface CalendarFixture {
   /** Screens that exist; null: all do. */
   screens: Set<string> | null;
   office<M extends Model>(description: ModelDescription<M>, values: Record<string, unknown>): Promise<M>;
+  /** A driving lesson from the office (unchanged) from `from` to `to` on the day, with other values. */
+  lesson(id: string, from: [number, number], to: [number, number], values?: Record<string, unknown>, day?: Date): Promise<Activity>;
   /** A record made in the app (status created). */
   app(values: Record<string, unknown>): Promise<Activity>;
   dispose(): Promise<void>;
@@ -87,6 +89,18 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
     screens: null,
     controller: null as unknown as CalendarController,
     office: (description, values) => t.db.updateFromSync(makeRecord(description, values, t.log)),
+    lesson: (id, from, to, values = {}, day = DAY) =>
+      fixture.office(activityModelDescription, {
+        id,
+        trainingId: 'T1',
+        type: 'fs',
+        classId: 'klb',
+        status: 'realized',
+        amount: 50,
+        activityStart: at(...from, day),
+        activityEnd: at(...to, day),
+        ...values,
+      }),
     app: (values) =>
       t.db.insertModel(
         makeRecord(activityModelDescription, { trainingId: 'T1', type: 'fs', classId: 'klb', status: 'realized', amount: 50, ...values }, t.log),

@@ -4,7 +4,7 @@ import { type Activity, activityModelDescription } from '../../records/activity'
 import { examModelDescription } from '../../records/exam';
 import { priceListModelDescription } from '../../records/priceList';
 import { type Training, trainingModelDescription } from '../../records/training';
-import { at, type CalendarFixture, createCalendarFixture, DAY } from './calendarFixture';
+import { type CalendarFixture, createCalendarFixture, DAY } from './calendarFixture';
 import type { CalendarItem } from './calendarItem';
 
 let f: CalendarFixture;
@@ -18,18 +18,7 @@ afterEach(async () => {
   await f.dispose();
 });
 
-const office = (id: string, from: [number, number], to: [number, number], values: Record<string, unknown> = {}, day = DAY) =>
-  f.office(activityModelDescription, {
-    id,
-    trainingId: 'T1',
-    type: 'fs',
-    classId: 'klb',
-    status: 'realized',
-    amount: 50,
-    activityStart: at(...from, day),
-    activityEnd: at(...to, day),
-    ...values,
-  });
+const office = (...args: Parameters<CalendarFixture['lesson']>) => f.lesson(...args);
 
 async function rows(day = DAY): Promise<CalendarItem[]> {
   await f.controller.setDate(day);

@@ -80,3 +80,22 @@ test('a stored exam activity without exam record shows changes and gets one on s
   expect(await editor.save()).toBe(true);
   expect((await bench.exam('E1'))?.status).toBe(0);
 });
+
+test('a synchronised exam: student, class and type are fixed; planned to realized books the stored fees once', async () => {
+  const { activityModelDescription } = await import('../../records/activity');
+  const { examModelDescription } = await import('../../records/exam');
+  bench.sessionStore.treatPlannedAsRealizedActivities = false;
+  await bench.put(activityModelDescription, {
+    id: 'E2', trainingId: 'T1', instructorId: 'L1', vehicleId: 'V-B', activityStart: at(8, 9), activityEnd: at(8, 10),
+    classId: 'klb', type: 'pruef_p', status: 'planned', content: '', amount: 120, signature: null, note: '',
+  });
+  await bench.put(examModelDescription, { activityId: 'E2', examiner: '', registrationFee: 0, tuevFee: 116.93, status: 0, score: 0 });
+  const editor = await open(await bench.row('E2'));
+  expect(editor.canChange).toBe(false);
+  expect([editor.chargeTuevFee, editor.totalFee]).toEqual([true, 236.93]);
+  editor.selectActivityStatus(new GenericListItem('realized', 'durchgeführt'));
+  expect(await editor.save()).toBe(true);
+  // Planned did not count: nothing to take back; realized charges lesson and TÜV fee once.
+  expect((await bench.training('T1')).balance).toBe(-236.93);
+  expect((await bench.exam('E2'))?.tuevFee).toBe(116.93);
+});

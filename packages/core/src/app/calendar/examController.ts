@@ -8,6 +8,7 @@ import { ModificationStatus } from '../../model/modificationStatus';
 import { type Activity } from '../../records/activity';
 import { type Exam, examModelDescription, examStatusText } from '../../records/exam';
 import { examinerModelDescription } from '../../records/examiner';
+import { addDecimal } from '../../records/priceCalculation';
 import type { PrerequisiteStatsSource } from '../../catalogues/licenseClasses';
 import { ActivityController, type EditorField } from './activityController';
 import { type EditorListFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
@@ -93,11 +94,12 @@ export class ExamController extends ActivityController {
   }
 
   recalculateTotalFee(): void {
+    // Summed on decimal digits: 120 + 116.93 must be 236.93, not a binary neighbour of it.
     let total = 0;
-    if (this.chargeExamFee && this.examFee) total += this.examFee;
-    if (this.chargeTuevFee && this.tuevFee) total += this.tuevFee;
-    if (this.chargeRegistrationFee && this.registrationFee) total += this.registrationFee;
-    this.totalFee = Math.round(total * 100) / 100;
+    if (this.chargeExamFee && this.examFee) total = addDecimal(total, this.examFee);
+    if (this.chargeTuevFee && this.tuevFee) total = addDecimal(total, this.tuevFee);
+    if (this.chargeRegistrationFee && this.registrationFee) total = addDecimal(total, this.registrationFee);
+    this.totalFee = total;
   }
 
   // ---- pickers ----
@@ -281,7 +283,7 @@ export class ExamController extends ActivityController {
       const storedRegistration = this.originalExam?.registrationFee ?? 0;
       this.chargeRegistrationFee = storedRegistration > 0;
       this.registrationFee = storedRegistration > 0 ? storedRegistration : (this.getRegistrationFeeFromPriceList() ?? 0);
-      this.originalTotalFee = (stored?.amount ?? 0) + storedTuev + storedRegistration;
+      this.originalTotalFee = addDecimal(addDecimal(stored?.amount ?? 0, storedTuev), storedRegistration);
       this.totalFee = stored ? this.originalTotalFee : 0;
       if (!stored) this.recalculateTotalFee();
     } finally {

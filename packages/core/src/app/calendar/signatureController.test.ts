@@ -65,7 +65,7 @@ async function signLesson(bench: Bench, hour: number): Promise<string> {
   const start = new Date();
   start.setDate(start.getDate() + 1);
   start.setHours(hour, 0, 0, 0);
-  const parent = { updateView: () => undefined };
+  const parent = { updateView: async () => undefined };
   const editor = new DrivingLessonController(bench.services, { parent, calendarItem: { start, end: new Date(start.getTime() + 45 * 60_000), studentName: '' } });
   await editor.init();
   await editor.selectTraining(await choice(bench, 'T1'));
@@ -102,6 +102,11 @@ describe('signing a lesson', () => {
     expect(bench.navigation.actions.filter((a) => a.op === 'pop')).toHaveLength(2);
     await bench.app.sync.doCompleteSync();
     expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    // A change in the office after signing is found as well; the note is not signed.
+    bench.office.store.change('activities', id, { Notiz: 'nachgetragen' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    bench.office.store.change('activities', id, { FahrzeugId: 'FZ2' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)).toMatchObject({ status: 'invalid', reason: 'FahrzeugId differs from the signed value' });
   });
 
   test.each([

@@ -78,3 +78,19 @@ test('an additional-lesson topic offers its own numbers and restricts the attend
   expect(editor.getTrainingFilter().validClassIds).toContain('kla1');
   expect(editor.getTrainingFilter().validSeminarIds).toEqual([]);
 });
+
+test('a synchronised lesson keeps its base; saving only adds and removes attendance records', async () => {
+  const { activityModelDescription } = await import('../../records/activity');
+  const lesson = { id: 'TH1', trainingId: '', instructorId: 'L1', vehicleId: '', activityStart: at(9, 18), activityEnd: at(9, 19, 30), classId: '', type: 'theo_stunde', status: 'realized', content: '2', amount: 0, signature: null, note: '' };
+  await bench.put(activityModelDescription, lesson);
+  await bench.put(activityModelDescription, { ...lesson, id: 'TH1-T1', trainingId: 'T1', type: 'theorie' });
+  const editor = await open(await bench.row('TH1'));
+  expect(editor.canChangeBase()).toBe(false);
+  expect(editor.attendants.map((a) => a.id)).toEqual(['T1']);
+  await editor.selectTraining(await bench.trainingChoice('T2'));
+  expect(await editor.save()).toBe(true);
+  const records = await bench.activities();
+  expect(records.filter((r) => r.type === 'theorie').map((r) => r.trainingId).sort()).toEqual(['T1', 'T2']);
+  expect(records.find((r) => r.id === 'TH1-T1')?.modificationStatus).toBe(0);
+  expect([await base('T1'), await base('T2')]).toEqual([0, 90]);
+});

@@ -5,34 +5,27 @@ import { type TrainingFilter, type TrainingItem } from '../trainings/trainingSel
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { type Activity, activityModelDescription } from '../../records/activity';
+import { type Activity, activityModelDescription, THEORY_ATTENDANCE, THEORY_LESSON } from '../../records/activity';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
 import { ActivityController, type EditorField } from './activityController';
 import { type EditorListFilter, type EditorServices, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
 import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
+import { ListSelectionItem } from '../components/listSelection';
 import { classOrSeminarName } from './classSelection';
 
-export const THEORY_LESSON = 'theo_stunde';
-export const THEORY_ATTENDANCE = 'theorie';
 const THEORY_LESSON_MINUTES = 90;
 const BASE_LESSONS = 12;
 const TRUCK_AND_BUS_SEMINARS = ['begru', 'begru-quereinsteiger', 'begru-umsteiger', 'bkr-fortbildung', 'bkr-fortbildung-teil'];
 
 /** An attending student: the attendance record and the text shown. */
-export class AttendantItem implements SelectionItem {
-  isSelected = false;
-  cachedText = '';
-
-  constructor(public activity: Activity) {}
-
-  get id(): string | null {
-    return this.activity.trainingId ?? null;
+export class AttendantItem extends ListSelectionItem {
+  constructor(public activity: Activity) {
+    super(activity.trainingId ?? '');
   }
 
-  text(): string {
-    return this.cachedText;
-  }
+  /** The text is set when the item is made. */
+  override buildText(): void {}
 
   static async fromActivity(record: Activity, services: EditorServices): Promise<AttendantItem> {
     const item = new AttendantItem(record);

@@ -13,6 +13,7 @@ export class ModalConflictDialog implements ConflictDialog {
       componentProps: { controller },
       backdropDismiss: true,
       cssClass: 'kestrune-conflict-dialog',
+      htmlAttributes: { 'aria-label': view.title },
     });
     void modal.onDidDismiss().then(() => controller.dismiss());
     await modal.present();
