@@ -1,7 +1,9 @@
 // The office service of the sync benchmark, in a worker thread of its own as on a machine of its
 // own: the app's database work and the office's request handling do not share one thread.
 import { DEFAULT_ASSETS_DIR, generateDemoSchool, loadDemoSchool, startOfficeService, type DemoSchool } from '@kestrune/office';
+import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { STORE_FILE } from '../packages/office/src/officeService';
 
 export interface OfficeWorkerData {
   /** Share of every record type loaded (1 for the whole school). */
@@ -16,6 +18,10 @@ export interface OfficeWorkerReady {
   scriptPackagePublicKey: string | null;
   instructorId: string;
   records: number;
+  /** The office's SQLite file, read by the physical floor. */
+  storePath: string;
+  /** Base64 SHA-256 of the server key, for a browser that trusts exactly this office. */
+  serverSpki: string;
 }
 
 function part(school: DemoSchool, share: number): DemoSchool {
@@ -37,6 +43,8 @@ const ready: OfficeWorkerReady = {
   scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
   instructorId: String(office.store.list('instructors')[0]!.Id),
   records: Object.values(school.records).reduce((sum, list) => sum + list.length, 0),
+  storePath: join(office.dataDir, STORE_FILE),
+  serverSpki: office.serverSpki,
 };
 parentPort!.postMessage(ready);
 parentPort!.on('message', (message: unknown) => {

@@ -325,7 +325,11 @@ async function fetchAndStore(
   }
 }
 
-/** Fetches page by page where the office offers it; each page is written as one group. */
+/**
+ * Fetches page by page where the office offers it; each page is written as one group. The next
+ * page is asked for before the current one is written, so that the office prepares it while the
+ * app writes; a page's failure is passed on only after the pages before it are stored.
+ */
 async function fetchPagesAndStore(
   service: SyncService,
   description: ModelDescription,
@@ -339,10 +343,18 @@ async function fetchPagesAndStore(
     parseFailure: () => parseFailure(service),
     invalidResponse: () => invalidResponse(service),
   };
-  for (const page of pages(keys, pageSize)) {
-    const records = await fetchPage(service, description, key, page, decoder);
-    service.incrementProgress(page.length);
+  const all = pages(keys, pageSize);
+  const ask = (page: unknown[]) => {
+    const answer = fetchPage(service, description, key, page, decoder);
+    answer.catch(() => undefined); // taken up below, after the pages before it are written
+    return answer;
+  };
+  let next = all.length > 0 ? ask(all[0]!) : null;
+  for (let i = 0; i < all.length; i++) {
+    const records = await (next as Promise<Model[]>);
+    service.incrementProgress(all[i]!.length);
     reportCount(service, progress);
+    next = i + 1 < all.length ? ask(all[i + 1]!) : null;
     for (const record of records) await progress.batch.add({ record });
     await progress.batch.flush();
   }
