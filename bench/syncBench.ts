@@ -43,7 +43,7 @@ import type { OfficeWorkerData, OfficeWorkerReady } from './syncBenchOffice';
 const GOAL_FLOOR = 1.25;
 const GOAL_PHYSICAL = 2.0;
 const GOAL_SCALING = 2.1;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const HISTORY_WEEKS = 6;
 
 const quiet: ConsolePort = { write() {} };
@@ -291,8 +291,13 @@ export async function run(): Promise<void> {
       );
       add(physical, batchedWhole, p);
 
-      const batchedHalf = (await syncOnce(half.office, half.http)).elapsed;
-      add(linear, batchedWhole, batchedHalf);
+      // 2N and N back to back, in the other order than the pair before.
+      const [batchedAgain, batchedHalf] = await pair(
+        !first,
+        async () => (await syncOnce(whole.office, whole.http)).elapsed,
+        async () => (await syncOnce(half.office, half.http)).elapsed,
+      );
+      add(linear, batchedAgain, batchedHalf);
       if (process.env.SYNC_BENCH_VERBOSE) {
         console.log(
           `  round ${round + 1}: per-record ${perRecord.toFixed(0)} ms / protocol floor ${f1.toFixed(0)} ms; ` +
