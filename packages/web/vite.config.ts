@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,10 +41,57 @@ function coreAssetsPlugin(): Plugin {
   };
 }
 
+/**
+ * The installable, offline app: the service worker precaches the shell, the SQLite WASM and the
+ * shipped reference data; office requests (sync, log-in, packages, provisioning) always go to
+ * the network. A new version waits until the user takes it (see the app's update offer).
+ */
+function offlineAppPlugin() {
+  return VitePWA({
+    registerType: 'prompt',
+    // The app registers the worker itself, after start, and offers updates through its dialogs.
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      id: './',
+      name: 'KESTRUNE Fahrlehrer',
+      short_name: 'KESTRUNE',
+      description: 'Tageskalender, Fahrstunden, Ausbildungen und Datenabgleich für Fahrlehrerinnen und Fahrlehrer',
+      lang: 'de',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#5b7400',
+      background_color: '#ffffff',
+      categories: ['productivity', 'education'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,json,png,svg,webmanifest}'],
+      // The SQLite WASM and the reference data are larger than Workbox's default limit.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // The office's own paths never fall back to the shell.
+      navigateFallbackDenylist: [/^\/(?:sync|login|ping|version|core|userActivities|provisioning|_faults)(?:[/?]|$)/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      // Hashed file names make query strings meaningless for the shell's files.
+      ignoreURLParametersMatching: [/.*/],
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [vue(), coreAssetsPlugin()],
+  plugins: [vue(), coreAssetsPlugin(), offlineAppPlugin()],
   resolve: {
     // Deep imports of the core's modules; the package's own export map needs file extensions.
     alias: [{ find: /^@kestrune\/core\/(.*)$/, replacement: `${coreSrc}/$1` }],

@@ -7,6 +7,7 @@ describe('the public entry', () => {
     'SettingsService', 'SYNC_TYPE_ALL', 'ModelService', 'DataBackend', 'CoreService', 'CryptoService',
     'SyncService', 'Problem', 'LicenseClasses', 'Activities', 'Seminars', 'catalogues', 'loadGermanCatalogue',
     'Activity', 'Training', 'Signature', 'ModificationStatus', 'createApplication',
+    'CalendarController', 'CalendarItem', 'CalendarService', 'TAG',
   ])('exports %s', (name) => {
     expect(core).toHaveProperty(name);
   });

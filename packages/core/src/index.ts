@@ -76,3 +76,38 @@ export * from './sync/syncDialogs';
 export * from './sync/syncService';
 export * from './sync/syncTypes';
 export * from './sync/versionComparison';
+
+export * from './app/components/listSelection';
+export * from './app/components/genericListSelection';
+export * from './app/calendar/classSelection';
+export * from './app/calendar/activityTypeSelection';
+export * from './app/calendar/vehicleSelection';
+export * from './app/calendar/lessonContentSelection';
+export * from './app/calendar/activityStatusSelection';
+export * from './app/trainings/trainingSelection';
+export * from './app/trainings/trainingSelectionItem';
+export * from './app/trainings/trainingSelectionLetterBar';
+export * from './app/validationMessages';
+
+export * from './app/calendar/activityControllerTypes';
+export * from './app/calendar/activityController';
+export * from './app/calendar/drivingLessonController';
+export * from './app/calendar/theoryLessonController';
+export * from './app/calendar/seminarLessonController';
+export * from './app/calendar/examController';
+export * from './app/calendar/otherAppointmentController';
+export * from './app/calendar/signatureArea';
+export * from './app/calendar/signatureController';
+export * from './services/provisioning';
+export * from './app/settings/provisionController';
+export { DamagedDatabase, damagedDatabaseName, type KeepDatabaseAside } from './db/damagedDatabase';
+export * from './db/calendarQueries';
+export * from './app/calendar/calendarItemText';
+export * from './app/calendar/calendarItem';
+export * from './app/calendar/calendarTotals';
+export * from './app/calendar/freeSlots';
+export * from './app/calendar/contextMenu';
+export * from './app/calendar/calendarController';
+// The port's CalendarEvent is the device's raw event; the mirroring's view of it goes by another name here.
+export { CalendarEvent as MirrorCalendarEvent, TAG } from './deviceCalendar/calendarEvent';
+export * from './deviceCalendar/calendarService';

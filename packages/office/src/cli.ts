@@ -1,26 +1,37 @@
-// Command line of the reference office service: start it, reset its data, and edit records on
-// the office's side so that a person can provoke conflicts with the app.
-import { existsSync } from 'node:fs';
+// Command line of the reference office service: start it, reset its data, issue provisioning
+// codes, open Chromium on it, and edit records on the office's side so that a person can
+// provoke conflicts with the app.
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { chromiumArguments, findChromium, launchChromium, shellLine } from './chromium';
 import { countRecords, generateDemoSchool, loadDemoSchool } from './demo/demoSchool';
-import { DEFAULT_ASSETS_DIR, DEFAULT_PORT, STORE_FILE, startOfficeService } from './officeService';
+import { DEFAULT_ASSETS_DIR, DEFAULT_PORT, provisioningLink, STORE_FILE, startOfficeService, type ProvisioningLink } from './officeService';
+import { spkiHash } from './tls';
 import { findRecordType, RECORD_TYPES, type OfficeRecordType, type WireRecord } from './records/recordTypes';
+import { parseInstallationConfig } from '@kestrune/core/services/installation';
+import { APP_CONFIG_FILE } from './config';
+import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/', import.meta.url));
 
 const USAGE = `Usage: cli <command> [options]
 
-  start [--demo|--empty] [--port N] [--host H] [--data DIR] [--web DIR] [--app-config FILE]
-        [--seed S] [--profile demo|large] [--tls-host NAME]... [--fault-control]
+  start [--demo|--empty] [--port N] [--host H] [--data DIR] [--web DIR] [--provision]
+        [--seed S] [--profile demo|large] [--tls-host NAME]... [--app-origin URL]... [--fault-control]
+  provision [--url URL] [--valid-hours H] [--data DIR]
+        issues a one-time code that hands the app's installation to one device
+  chromium [--url URL] [--print] [--data DIR]
+        opens Chromium with a profile of its own that trusts only this office's key
   reset [--empty] [--data DIR] [--seed S] [--profile demo|large]
   change <type> <id> <field>=<value> [<field>=<value> ...] [--data DIR]
   delete <type> <id> [--data DIR]
   add <type> <json> [--data DIR]
   show <type> <id> [--data DIR]
   counts [--data DIR]
+  signatures [--data DIR]
 
 Types: ${RECORD_TYPES.map((t) => t.syncName).join(', ')}`;
 
@@ -51,6 +62,31 @@ function parseAssignment(recordType: OfficeRecordType, text: string): [string, u
   }
 }
 
+/** The office's address for links: --url, else https://localhost:<port>. */
+function officeUrl(values: { url?: string; port?: string }): string {
+  if (values.url) return values.url.replace(/\/+$/, '');
+  return `https://localhost:${values.port ?? DEFAULT_PORT}`;
+}
+
+function printProvisioning(issued: ProvisioningLink): void {
+  console.log(`one-time provisioning code: ${issued.code} (valid until ${issued.expires.toLocaleString('de-DE')})`);
+  console.log(`open this link on the device to connect the app: ${issued.link}`);
+}
+
+function serverSpkiOf(dataDir: string): string {
+  const certPath = join(dataDir, 'tls', 'server.pem');
+  if (!existsSync(certPath)) fail(`no server certificate in ${dataDir}; run "start" first`);
+  return spkiHash(readFileSync(certPath, 'utf8'));
+}
+
+/** The public half of the installation's signing key, when the data folder holds it. */
+function signatureKey(dataDir: string): SignaturePublicKey | null {
+  const file = join(dataDir, APP_CONFIG_FILE);
+  if (!existsSync(file)) return null;
+  const { n, e } = parseInstallationConfig(readFileSync(file, 'utf8')).signingKey;
+  return { n, e };
+}
+
 function openStore(dataDir: string): OfficeStore {
   const file = join(dataDir, STORE_FILE);
   if (!existsSync(file)) fail(`no office data in ${dataDir}; run "start" first`);
@@ -67,7 +103,11 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       data: { type: 'string' },
       web: { type: 'string' },
-      'app-config': { type: 'string' },
+      provision: { type: 'boolean' },
+      url: { type: 'string' },
+      'valid-hours': { type: 'string' },
+      print: { type: 'boolean' },
+      'app-origin': { type: 'string', multiple: true },
       seed: { type: 'string' },
       profile: { type: 'string' },
       'tls-host': { type: 'string', multiple: true },
@@ -100,19 +140,57 @@ async function main(): Promise<void> {
         host: values.host ?? 'localhost',
         demo: values.empty ? false : demoOptions,
         webDir,
-        appConfigPath: values['app-config'] ? resolve(values['app-config']) : null,
         faultControl: values['fault-control'] ?? false,
         log: 'console',
         ...(values['tls-host'] ? { tlsHosts: ['localhost', '127.0.0.1', '::1', ...values['tls-host']] } : {}),
+        ...(values['app-origin'] ? { appOrigins: values['app-origin'] } : {}),
       });
-      console.log(`KESTRUNE-Dienst listening on https://localhost:${service.port}${webDir ? ' (with the web app)' : ''}`);
+      const url = `https://${values.host && values.host !== '127.0.0.1' ? values.host : 'localhost'}:${service.port}`;
+      console.log(`KESTRUNE-Dienst listening on ${url}${webDir ? ' (with the web app)' : ''}`);
       console.log(`data folder: ${service.dataDir}`);
-      console.log(`certificate authority to trust: ${service.caPath}`);
+      console.log('');
+      console.log('The browser must trust the office\'s certificate. Either');
+      console.log(`  - run "npm run chromium -w packages/office": Chromium opens the app with a profile of its own`);
+      console.log(`    that trusts only this office's key (SPKI pin ${service.serverSpki}), or`);
+      console.log(`  - import ${service.caPath} into the browser as a certificate authority; it can only`);
+      console.log(`    vouch for ${(values['tls-host'] ?? []).concat(['localhost', '127.0.0.1', '::1']).join(', ')}.`);
+      if (values.demo || values.provision) {
+        console.log('');
+        const issued = service.provision();
+        printProvisioning({ ...issued, link: provisioningLink(url, issued.code) });
+        console.log('(a code for another device: npm run provision -w packages/office)');
+      }
       const stop = () => {
         void service.close().then(() => process.exit(0));
       };
       process.on('SIGINT', stop);
       process.on('SIGTERM', stop);
+      return;
+    }
+    case 'provision': {
+      const hours = values['valid-hours'] ? Number(values['valid-hours']) : 24;
+      if (!Number.isFinite(hours) || hours <= 0) fail(`invalid validity ${values['valid-hours'] ?? ''}`);
+      const store = openStore(dataDir);
+      try {
+        const issued = store.provisioningCodes.issue(hours * 3_600_000);
+        printProvisioning({ ...issued, link: provisioningLink(officeUrl(values), issued.code) });
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'chromium': {
+      const url = officeUrl(values);
+      const profileDir = join(dataDir, 'chromium-profile');
+      const args = chromiumArguments(serverSpkiOf(dataDir), url, profileDir);
+      const executable = await findChromium();
+      if (values.print || !executable) {
+        if (!executable) console.error('Chromium not found: install the package "chromium" or set CHROMIUM_PATH.');
+        console.log(shellLine(executable ?? 'chromium', args));
+        return;
+      }
+      launchChromium(executable, args, profileDir);
+      console.log(`Chromium opens ${url} with the profile ${profileDir}`);
       return;
     }
     case 'reset': {
@@ -184,6 +262,10 @@ async function main(): Promise<void> {
         const record = key ? store.get(recordType.syncName, key) : null;
         if (!record) fail(`${recordType.syncName} ${key ?? ''} not found`);
         console.log(JSON.stringify(record, null, 2));
+        if (recordType.syncName === 'activities' && key) {
+          const verdict = signatureVerdictOf(store, signatureKey(dataDir), key);
+          console.log(`signature: ${verdict?.status ?? 'unsigned'}${verdict?.reason ? ` (${verdict.reason})` : ''}`);
+        }
       } finally {
         store.close();
       }
@@ -193,6 +275,17 @@ async function main(): Promise<void> {
       const store = openStore(dataDir);
       try {
         console.log(JSON.stringify(store.counts(), null, 2));
+      } finally {
+        store.close();
+      }
+      return;
+    }
+    case 'signatures': {
+      const store = openStore(dataDir);
+      try {
+        const summary = signatureSummary(store, signatureKey(dataDir));
+        console.log(`signed lessons: ${summary.valid} valid, ${summary.invalid} invalid; ${summary.unsigned} activities unsigned`);
+        for (const lesson of summary.invalidLessons) console.log(`invalid: ${lesson.id} (${lesson.reason})`);
       } finally {
         store.close();
       }

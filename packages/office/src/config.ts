@@ -1,6 +1,6 @@
 // The installation the office belongs to. The office keeps its part (the log-in client secret
-// and the key that signs script packages) in its data folder; the app's part (installation.json)
-// is written where the web app loads it. Both files are readable by their owner only.
+// and the key that signs script packages) and the app's part (installation.json, handed to
+// devices by provisioning only) in its data folder, both readable by their owner only.
 import {
   generateInstallationConfig,
   parseInstallationConfig,
@@ -23,7 +23,7 @@ export const APP_CONFIG_FILE = 'installation.json';
 const HEX_KEY = /^[0-9a-f]{64}$/i;
 
 function writePrivate(path: string, text: string): void {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
   writeFileSync(path, text, { mode: 0o600 });
   chmodSync(path, 0o600);
 }
@@ -74,9 +74,4 @@ export function ensureInstallation(dataDir: string, options: { modulusBits?: num
   writePrivate(appPath, serializeInstallationConfig(generated.app));
   writePrivate(officePath, JSON.stringify(office, null, 2));
   return { office, app: generated.app, created: true };
-}
-
-/** Writes the app's configuration where the web app loads it. */
-export function writeAppConfig(path: string, app: InstallationConfig): void {
-  writePrivate(path, serializeInstallationConfig(app));
 }

@@ -5,6 +5,8 @@ export {
   DEFAULT_PORT,
   DEFAULT_ASSETS_DIR,
   OFFICE_SERVICE_VERSION,
+  provisioningLink,
+  type ProvisioningLink,
   type OfficeService,
   type OfficeServiceOptions,
   type DemoOptions,
@@ -21,3 +23,8 @@ export { PACKAGE_NAMES, packageAnswer, md5Hex, type PackageName, type PackageAns
 export { generateDemoSchool, loadDemoSchool, countRecords, DEFAULT_SEED, type DemoSchool } from './demo/demoSchool';
 export { wallClock, wallClockNow } from './records/wireDates';
 export { OfficeTestClient } from './testing/officeTestClient';
+export { PROVISIONING_PATH, PROVISIONING_REFUSED } from './server/provisioningRoutes';
+export { DEFAULT_LIMITS, type OfficeLimits } from './server/limits';
+export { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './server/security';
+export { chromiumArguments } from './chromium';
+export { verifyActivitySignature, signatureVerdictOf, signatureSummary, type SignatureVerdict } from './signatures/signatureVerdict';

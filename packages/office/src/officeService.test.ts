@@ -1,5 +1,5 @@
 import { parseInstallationConfig } from '@kestrune/core/services/installation';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -56,11 +56,13 @@ describe('office service', () => {
     }
   });
 
-  it('serves the web app from the same origin with its installation configuration', async () => {
+  it('serves the web app from the same origin, never an installation configuration', async () => {
     const webDir = join(root, 'web');
     mkdirSync(join(webDir, 'assets'), { recursive: true });
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Kestrune</title>');
     writeFileSync(join(webDir, 'assets', 'app.js'), 'console.log(1)');
+    // Left behind by an older version: removed at start.
+    writeFileSync(join(webDir, 'installation.json'), '{"clientSecret":"x"}');
     const office = await startTestOffice({ webDir });
     const c = clientFor(office);
     try {
@@ -68,9 +70,16 @@ describe('office service', () => {
       expect((await c.request('GET', '/assets/app.js')).text).toBe('console.log(1)');
       expect((await c.request('GET', '/calendar/day', { headers: { accept: 'text/html' } })).text).toContain('Kestrune');
       expect((await c.request('GET', '/nothing.js')).status).toBe(404);
-      const config = parseInstallationConfig((await c.request('GET', '/installation.json')).text);
-      expect(config.clientSecret).toBe(office.clientSecret);
-      expect(parseInstallationConfig(readFileSync(join(webDir, 'installation.json'), 'utf8'))).toEqual(office.installation);
+      expect(existsSync(join(webDir, 'installation.json'))).toBe(false);
+      for (const path of ['/installation.json', '/assets/installation.json']) {
+        for (const accept of ['application/json', 'text/html']) {
+          const answer = await c.request('GET', path, { headers: { accept } });
+          expect(answer.status, `${path} ${accept}`).toBe(404);
+          expect(answer.text).not.toContain(office.clientSecret);
+        }
+      }
+      expect(parseInstallationConfig(readFileSync(join(office.dataDir, 'installation.json'), 'utf8'))).toEqual(office.installation);
+      expect(statSync(join(office.dataDir, 'installation.json')).mode & 0o077).toBe(0);
       expect((await c.request('GET', '/version')).text).toBe('1.4.9');
     } finally {
       await c.close();

@@ -2,20 +2,23 @@
 // store, demo school, and the HTTPS server.
 import type { InstallationConfig } from '@kestrune/core/services/installation';
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureInstallation, writeAppConfig } from './config';
+import { APP_CONFIG_FILE, ensureInstallation } from './config';
 import { countRecords, generateDemoSchool, loadDemoSchool, type DemoSchoolOptions } from './demo/demoSchool';
 import { ReferencePackages, type ScriptPackageSource } from './packages/referencePackages';
 import { buildOfficeApp } from './server/app';
 import { consoleLog, silentLog, type OfficeLog, type OfficeContext } from './server/context';
 import { FaultInjector } from './server/faults';
+import { AddressThrottle, DEFAULT_LIMITS, type OfficeLimits } from './server/limits';
+import { normalizeOrigin, ownOrigins } from './server/security';
 import { SessionManager } from './server/sessions';
 import { OfficeStore } from './store/officeStore';
+import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
 import { loadCatalogueFacts } from './reference/catalogueFacts';
-import { ensureTls } from './tls';
+import { DEFAULT_TLS_HOSTS, ensureTls } from './tls';
 import { scriptPackageSource } from './packages/scriptPackages';
 
 export const DEFAULT_PORT = 8899;
@@ -42,8 +45,10 @@ export interface OfficeServiceOptions {
   demo?: boolean | DemoOptions;
   /** Folder of the built web app served from "/". */
   webDir?: string | null;
-  /** Where the app's installation.json is written (default: in the web folder, when one is served). */
-  appConfigPath?: string | null;
+  /** Origins of the web app that may call the office from a browser (default: the office's own). */
+  appOrigins?: string[];
+  /** Time-outs and per-address caps (defaults in `DEFAULT_LIMITS`). */
+  limits?: Partial<OfficeLimits>;
   /** Registers the loopback-only fault control route. */
   faultControl?: boolean;
   /** The version /version answers (tests of old services). */
@@ -59,6 +64,19 @@ export interface OfficeServiceOptions {
   modulusBits?: number;
   /** Replaces the script packages (default: signed with the installation's key). */
   scriptPackages?: ScriptPackageSource;
+}
+
+export interface ProvisioningLink {
+  /** The one-time code, as a person types it. */
+  code: string;
+  /** The app's address with the code: `<office url>/?provision=<code>`. */
+  link: string;
+  expires: Date;
+}
+
+/** The link a device opens to be provisioned with `code`. */
+export function provisioningLink(officeUrl: string, code: string): string {
+  return `${officeUrl.replace(/\/+$/, '')}/?provision=${encodeURIComponent(code)}`;
 }
 
 export interface OfficeService {
@@ -83,6 +101,8 @@ export interface OfficeService {
   app: FastifyInstance;
   /** Replaces all records with a (new) demo school. */
   loadDemo(options?: DemoOptions): number;
+  /** Issues a one-time provisioning code (valid 24 hours unless told otherwise) and its link. */
+  provision(validityMs?: number): ProvisioningLink;
   close(): Promise<void>;
 }
 
@@ -100,6 +120,14 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const now = options.now ?? (() => new Date());
   const assetsDir = options.assetsDir ?? DEFAULT_ASSETS_DIR;
   const host = options.host ?? '127.0.0.1';
+
+  // The office's own origins are known once it listens (the port may be picked then).
+  const allowedOrigins = new Set<string>();
+  for (const origin of options.appOrigins ?? []) {
+    const normalized = normalizeOrigin(origin);
+    if (normalized === null) throw new Error(`invalid app origin ${origin}`);
+    allowedOrigins.add(normalized);
+  }
 
   const installation = ensureInstallation(dataDir, options.modulusBits ? { modulusBits: options.modulusBits } : {});
   if (installation.created) log.info(`created a new installation in ${dataDir}`);
@@ -121,7 +149,13 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     assetsDir,
     scriptPackages: options.scriptPackages ?? scriptPackageSource(installation.office.scriptPackagePrivateKey),
   });
-  const sessions = new SessionManager({ clientSecret: installation.office.clientSecret, idleMs: options.sessionIdleMs });
+  const limits: OfficeLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const sessions = new SessionManager({
+    clientSecret: installation.office.clientSecret,
+    idleMs: options.sessionIdleMs,
+    pendingPerClient: limits.pendingLoginsPerAddress,
+    pendingTotal: limits.pendingLoginsTotal,
+  });
   const faults = new FaultInjector();
   const ctx: OfficeContext = {
     store,
@@ -131,15 +165,23 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     serviceVersion: options.serviceVersion ?? OFFICE_SERVICE_VERSION,
     log,
     now,
+    limits,
+    failedAttempts: new AddressThrottle(limits.failuresPerWindow, limits.failureWindowMs),
+    appInstallation: installation.app,
+    signatureKey: installation.app ? { n: installation.app.signingKey.n, e: installation.app.signingKey.e } : null,
   };
 
   const webDir = options.webDir ?? null;
-  const appConfigPath = options.appConfigPath ?? (webDir ? join(webDir, 'installation.json') : null);
-  if (appConfigPath && installation.app) writeAppConfig(appConfigPath, installation.app);
+  const staleConfig = webDir ? join(webDir, APP_CONFIG_FILE) : null;
+  if (staleConfig && existsSync(staleConfig)) {
+    // An earlier version left the app's secrets beside the web app; devices are provisioned now.
+    rmSync(staleConfig, { force: true });
+    log.warn(`removed ${staleConfig}: the app's installation is handed out by provisioning only`);
+  }
 
   let app: FastifyInstance;
   try {
-    app = await buildOfficeApp({ ctx, faults, tls, faultControl: options.faultControl, webDir });
+    app = await buildOfficeApp({ ctx, faults, tls, faultControl: options.faultControl, webDir, allowedOrigins: () => allowedOrigins });
     await app.listen({ port: options.port ?? DEFAULT_PORT, host });
   } catch (error) {
     store.close();
@@ -149,10 +191,14 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  if (options.appOrigins === undefined) {
+    for (const origin of ownOrigins([host, ...(options.tlsHosts ?? DEFAULT_TLS_HOSTS)], port)) allowedOrigins.add(origin);
+  }
+  const url = `https://${urlHost}:${port}`;
 
   let closed = false;
   return {
-    url: `https://${urlHost}:${port}`,
+    url,
     port,
     host,
     dataDir,
@@ -167,6 +213,10 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     sessions,
     app,
     loadDemo,
+    provision(validityMs = DEFAULT_CODE_VALIDITY_MS) {
+      const issued = store.provisioningCodes.issue(validityMs);
+      return { code: issued.code, link: provisioningLink(url, issued.code), expires: issued.expires };
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -22,11 +22,9 @@ beforeAll(async () => {
   page = await browser.context.newPage();
   page.on('pageerror', (e) => failures.push(`page error: ${e.message}`));
   page.on('console', (m) => {
-    // Services log their failures as errors; any of them is a fault here, except the probe of
-    // the tables of a database that is opened for the first time.
-    if (m.type() === 'error' && !/could not read from table \w+ trying to re-create/.test(m.text())) {
-      failures.push(`console error: ${m.text()}`);
-    }
+    // Services log their failures as errors; any of them is a fault here, the creation of the
+    // tables of a new database included.
+    if (m.type() === 'error') failures.push(`console error: ${m.text()}`);
   });
   await page.goto(`${server.url}/`);
   await waitForApp(page);

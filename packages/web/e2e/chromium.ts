@@ -53,15 +53,31 @@ export interface BrowserSession {
  * A persistent profile, not an incognito context: OPFS behaves (and performs) as for a user only
  * in a real profile. Passing the directory of an earlier session relaunches on its storage.
  */
-export async function launchChromium(profileDir?: string): Promise<BrowserSession> {
+export interface LaunchOptions {
+  /** Further command-line switches (for example an SPKI pin of a test server's key). */
+  args?: string[];
+  /** Screen and input of the emulated device. */
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  isMobile?: boolean;
+  deviceScaleFactor?: number;
+}
+
+export async function launchChromium(profileDir?: string, options: LaunchOptions = {}): Promise<BrowserSession> {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'kestrune-chromium-'));
-  const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run'];
+  const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', ...(options.args ?? [])];
   // Chromium refuses to start its sandbox as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args,
+    locale: 'de-DE',
+    timezoneId: process.env.TZ ?? 'Europe/Berlin',
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+    ...(options.hasTouch !== undefined ? { hasTouch: options.hasTouch } : {}),
+    ...(options.isMobile !== undefined ? { isMobile: options.isMobile } : {}),
+    ...(options.deviceScaleFactor !== undefined ? { deviceScaleFactor: options.deviceScaleFactor } : {}),
   });
   let closed = false;
   const close = async () => {

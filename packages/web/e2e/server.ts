@@ -57,3 +57,18 @@ export async function startPreviewServer(): Promise<WebServer> {
     throw e;
   }
 }
+
+/**
+ * Builds the app (production, with its service worker) into `outDir`. Mode "e2e" differs from a
+ * real build only in exposing the services to the browser tests.
+ */
+export async function buildApp(outDir: string): Promise<void> {
+  // The test runner sets NODE_ENV to "test", which would make this a development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile, mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}

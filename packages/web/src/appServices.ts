@@ -4,17 +4,25 @@ import { CoreService } from '@kestrune/core/core/coreService';
 import { DataBackend } from '@kestrune/core/db/dataBackend';
 import type { SqlDriver } from '@kestrune/core/db/driver';
 import { ModelService } from '@kestrune/core/db/modelService';
-import { parseInstallationConfig, type InstallationConfig } from '@kestrune/core/services/installation';
+import { CalendarService } from '@kestrune/core/deviceCalendar/calendarService';
+import type { ModelLog } from '@kestrune/core/model/field';
+import type { InstallationConfig } from '@kestrune/core/services/installation';
+import { ProvisioningService, readInstallation, type InstallationVault } from '@kestrune/core/services/provisioning';
 import type { ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
 import { CryptoService } from '@kestrune/core/signing/cryptoService';
 import { SyncService } from '@kestrune/core/sync/syncService';
-import { wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
+import { ScreenInstructorDialog } from '@kestrune/core/app/sync/chooseInstructorController';
+import { ModalConflictDialog } from './app/sync/modalConflictDialog';
+import { BrowserInstallationVault } from './platform/installationVault';
+import { SqliteWorkerClient, wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
+import type { WebAppServices } from './services';
 
 export interface WebServiceTypes extends ServiceTypes {
   modelService: ModelService;
   db: DataBackend;
   core: CoreService;
   crypto: CryptoService;
+  calendar: CalendarService;
   sync: SyncService;
 }
 
@@ -26,6 +34,20 @@ export interface WebServiceOptions {
 
 export function webServiceFactories(options: WebServiceOptions = {}): ServiceFactories<WebServiceTypes> {
   const factories: ServiceFactories<WebServiceTypes> = {
+    calendar: (s) => {
+      const calendar = new CalendarService({
+        log: s.log,
+        messages: s.messages,
+        toasts: s.platform.toasts,
+        events: s.events,
+        clock: s.platform.clock,
+        settings: s.settings,
+        port: s.platform.deviceCalendar,
+        db: () => s.db,
+      });
+      calendar.init();
+      return calendar;
+    },
     core: (s) =>
       new CoreService({
         files: s.platform.files,
@@ -35,9 +57,11 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
     modelService: () => new ModelService(),
     db: (s) => {
       if (!s.modelService) throw new Error('the model registry is missing');
+      // The worker starts here; the start-up opens the database right after.
+      const sqlite = options.openDriver ? null : new SqliteWorkerClient();
       return new DataBackend({
-        // The worker starts with the first open, which the start-up makes right after this.
-        openDriver: options.openDriver ?? wasmSqliteOpener(),
+        openDriver: options.openDriver ?? wasmSqliteOpener(sqlite ?? undefined),
+        keepDatabaseAside: sqlite ? (name, asideName) => sqlite.keepAside(name, asideName) : null,
         modelService: s.modelService,
         log: s.log,
         messages: s.messages,
@@ -47,6 +71,7 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
         splashScreen: s.platform.splashScreen ?? null,
         referenceDataLoader: s.core ?? null,
         toasts: s.platform.toasts,
+        deviceCalendar: s.calendar ?? null,
       });
     },
   };
@@ -75,10 +100,13 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
         sessionStore: s.sessionStore,
         db: s.db,
         modelService: s.modelService,
+        deviceCalendar: s.calendar,
         installation: {
           clientSecret: installation.clientSecret,
           scriptPackagePublicKey: installation.scriptPackagePublicKey,
         },
+        conflictDialog: new ModalConflictDialog(),
+        instructorDialog: new ScreenInstructorDialog(s.platform.navigation),
       });
     };
   }
@@ -86,23 +114,25 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
 }
 
 /**
- * The installation's configuration (signing key, client secret, support address), shipped
- * beside the app. Without one the app still starts; signing and synchronisation then report it.
+ * The installation this device was provisioned with, from the device's own storage; none
+ * before the first provisioning. The app still starts without one; signing and
+ * synchronisation then stay unavailable until the provisioning screen has fetched it.
  */
-export async function loadInstallation(
-  url = `${import.meta.env.BASE_URL}installation.json`,
-  log: (message: string, e?: unknown) => void = (m, e) => console.warn(m, e),
-): Promise<InstallationConfig | undefined> {
-  try {
-    const response = await fetch(url, { cache: 'no-store' });
-    // A static server may answer a missing file with the index page.
-    if (!response.ok || !/json/.test(response.headers.get('content-type') ?? '')) {
-      log(`no installation configuration at ${url} (HTTP ${response.status})`);
-      return undefined;
-    }
-    return parseInstallationConfig(await response.text());
-  } catch (e) {
-    log('could not load the installation configuration', e);
-    return undefined;
-  }
+export function loadInstallation(
+  vault: InstallationVault = new BrowserInstallationVault(),
+  log: Pick<ModelLog, 'error'> = { error: (...values: unknown[]) => console.error(...values) },
+): Promise<InstallationConfig | null> {
+  return readInstallation(vault, log);
+}
+
+/** The provisioning of this device, for the provisioning screen and the office's link. */
+export function createProvisioning(services: WebAppServices, vault: InstallationVault = new BrowserInstallationVault()): ProvisioningService {
+  return new ProvisioningService({
+    http: services.platform.http,
+    vault,
+    log: services.log,
+    messages: services.messages,
+    settings: services.settings,
+    uuid: services.platform.uuid,
+  });
 }

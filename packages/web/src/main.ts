@@ -13,6 +13,8 @@ import { createApplication } from '@kestrune/core/services/startup';
 import App from './App.vue';
 import { loadInstallation, webServiceFactories } from './appServices';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { PERSISTENT_STORAGE, requestPersistentStorage, startOfflineApp } from './platform/offlineApp';
+import { provisionFromLink } from './provisioningLink';
 import { createAppRouter } from './router';
 import { SERVICES, type WebAppServices } from './services';
 
@@ -32,7 +34,8 @@ async function boot(): Promise<void> {
   await deviceReady();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);
-  const installation = await loadInstallation();
+  // Kept in the device's storage since this device was provisioned; none before.
+  const installation = (await loadInstallation()) ?? undefined;
   const services: WebAppServices = createApplication(platform, {
     frame: reactive(new AppFrame()),
     installation,
@@ -43,6 +46,7 @@ async function boot(): Promise<void> {
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
   platform.toasts.reportFailure = (e) => services.log.error('could not show toast', e);
+  platform.toasts.closeLabel = services.messages.text('button.close');
   window.addEventListener('error', (event) => services.handleUncaughtFailure(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => services.handleUncaughtFailure(event.reason));
 
@@ -54,15 +58,19 @@ async function boot(): Promise<void> {
   });
   app.use(router);
   app.provide(SERVICES, services);
+  app.provide(PERSISTENT_STORAGE, requestPersistentStorage(services));
   app.config.globalProperties.$t = (key, params) => services.messages.text(key, params);
   app.config.errorHandler = (failure) => services.handleUncaughtFailure(failure);
   await router.isReady();
   app.mount('#app');
-  if (import.meta.env.DEV) window.kestrune = services;
+  // Development and the browser tests' production build only; a real build exposes nothing.
+  if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') window.kestrune = services;
 
   // The first screens have subscribed by now.
   await services.start();
   platform.splashScreen?.hide();
+  startOfflineApp(services, router);
+  await provisionFromLink(services);
 }
 
 boot().catch((e: unknown) => {

@@ -57,8 +57,24 @@ describe('opening a fresh database', () => {
     expect(await structureVersionOf(raw)).toBe('3');
     expect(ready.count).toBe(1);
     expect(splash.hidden).toBe(1);
-    expect(t.console.has('could not read from table', 'error')).toBe(true);
+    // A first start is no fault: nothing reaches the support log.
+    expect(t.console.has('creating the tables of a new database', 'info')).toBe(true);
+    expect(t.console.has('could not read from table')).toBe(false);
+    expect(t.log.messages).toEqual([]);
     expect(t.console.has('database is invalid: not enough instructors', 'warn')).toBe(true);
+  });
+
+  it('reports a table missing from an existing database as an error and re-creates it', async () => {
+    const first = setup();
+    await first.db.openDb();
+    await first.db.execute('DROP TABLE "payments"');
+    await first.db.closeDb();
+    const second = setup({ dir: first.dir });
+    await second.db.openDb();
+    expect(second.console.has('could not read from table', 'error')).toBe(true);
+    expect(second.log.messages.map((m) => m.getMessage())).toEqual([expect.stringContaining('could not read from table payments')]);
+    const raw = await second.raw();
+    expect(await columnsOf(raw, 'payments')).not.toEqual([]);
   });
 
   it('only probes on the next start, in registry order', async () => {
@@ -68,6 +84,7 @@ describe('opening a fresh database', () => {
     const second = setup({ dir: first.dir });
     await second.db.openDb();
     expect(second.executed.map((e) => e.sql)).toEqual([
+      `SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`,
       ...modelDescriptions.map((d) => `SELECT * FROM "${d.databaseName}" LIMIT 1`),
       'SELECT "value" FROM "configuration" WHERE "key"=?',
       'SELECT COUNT() AS c FROM instructors',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { localDateTime } from '../model/dates';
-import { ModificationStatus } from '../model/modificationStatus';
+import { ModificationStatus, wasSentBefore } from '../model/modificationStatus';
 import { activityModelDescription, type Activity } from '../records/activity';
 import { instructorModelDescription } from '../records/instructor';
 import { createTestDatabase, makeRecord, type TestDatabase } from './testDatabase';
@@ -37,10 +37,10 @@ async function rowOf(id: string, table = 'activities') {
 }
 
 /** An activity row as the office sent it (status unchanged). */
-async function officeActivity(id: string, status = 'unchanged') {
+async function officeActivity(id: string, status = 'unchanged', lastChangeServer: string | null = '2024-01-01T08:00:00.000Z') {
   await raw.execute(
     'INSERT INTO "activities" ("modificationStatus", "lastChangeMobile", "id", "lastChangeServer", "type", "note") VALUES (?, ?, ?, ?, ?, ?)',
-    [status, null, id, '2024-01-01T08:00:00.000Z', 'fs', ''],
+    [status, null, id, lastChangeServer, 'fs', ''],
   );
 }
 
@@ -151,12 +151,14 @@ describe('updateModel', () => {
 
 describe('deleting', () => {
   it.each([
-    ['created', null],
-    ['unchanged', { modificationStatus: 'deleted', lastChangeMobile: NOW }],
-    ['modified', { modificationStatus: 'deleted', lastChangeMobile: NOW }],
-    ['deleted', { modificationStatus: 'deleted', lastChangeMobile: NOW }],
-  ])('markDeleted of a %s row leaves %j', async (status, expected) => {
-    await officeActivity('A1', status);
+    ['created', null, null],
+    // Sent once, its answer lost: the office may hold it and must hear of the deletion.
+    ['created', '1998-02-01T00:00:00.000Z', { modificationStatus: 'deleted', lastChangeMobile: NOW }],
+    ['unchanged', '2024-01-01T08:00:00.000Z', { modificationStatus: 'deleted', lastChangeMobile: NOW }],
+    ['modified', '2024-01-01T08:00:00.000Z', { modificationStatus: 'deleted', lastChangeMobile: NOW }],
+    ['deleted', '2024-01-01T08:00:00.000Z', { modificationStatus: 'deleted', lastChangeMobile: NOW }],
+  ])('markDeleted of a %s row with office time %s leaves %j', async (status, officeTime, expected) => {
+    await officeActivity('A1', status, officeTime);
     await t.db.markDeleted(activityModelDescription, 'A1');
     const row = await rowOf('A1');
     if (expected === null) expect(row).toBeNull();
@@ -256,6 +258,22 @@ describe('synchronisation', () => {
     expect(a.modificationStatus).toBe(ModificationStatus.unchanged);
     expect(a.lastChangeServer).toEqual(localDateTime(1998, 2, 1));
     expect(await t.db.getModifiedForSync(activityModelDescription)).toBeNull();
+  });
+
+  it('markSendAttempt keeps a created row created but marks it as possibly known to the office', async () => {
+    const a = activity();
+    await t.db.insertModel(a);
+    expect(wasSentBefore(a)).toBe(false);
+    await t.db.markSendAttempt(a);
+    expect(await rowOf(a.id!)).toMatchObject({ modificationStatus: 'created', lastChangeServer: '1998-02-01T00:00:00.000Z' });
+    const stored = await t.db.getByPrimaryKey(activityModelDescription, a.id);
+    expect([wasSentBefore(a), wasSentBefore(stored!)]).toEqual([true, true]);
+    // Editing it before the next run keeps the mark; a modified row is never touched.
+    await t.db.updateModel(stored!);
+    expect(await rowOf(a.id!)).toMatchObject({ modificationStatus: 'created', lastChangeServer: '1998-02-01T00:00:00.000Z' });
+    await officeActivity('A9', 'modified');
+    await t.db.markSendAttempt(activity({ id: 'A9', modificationStatus: ModificationStatus.modified }));
+    expect(await rowOf('A9')).toMatchObject({ lastChangeServer: '2024-01-01T08:00:00.000Z' });
   });
 
   it('resetSyncStatus refuses an absent key', async () => {

@@ -12,6 +12,7 @@ import type { Clock, SplashScreenPort, UuidSource } from '../platform/ports';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import type { AppEventBus } from '../services/appEvents';
 import { CONFIG_STRUCTURE_VERSION } from './configurationKeys';
+import { DamagedDatabase, damagedDatabaseName, isDamage, type KeepDatabaseAside } from './damagedDatabase';
 import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import * as screenQueries from './screenQueries';
@@ -58,6 +59,8 @@ export interface DataBackendOptions extends ScreenQueryServices {
   uuid: UuidSource;
   splashScreen?: SplashScreenPort | null;
   referenceDataLoader?: ReferenceDataLoader | null;
+  /** Moves a damaged database aside; without it a damaged file stays where it is, unopened. */
+  keepDatabaseAside?: KeepDatabaseAside | null;
 }
 
 /** The office time stamp given to a record the office has just accepted: older than any change. */
@@ -73,6 +76,8 @@ export type SyncGroupWrite = { record: Model } | { description: ModelDescription
 export class DataBackend {
   /** False from the start of each validation until it finds instructors and students. */
   isValid = false;
+  /** The name the damaged database was kept under when this start replaced it, else null. */
+  keptDamagedDatabase: string | null = null;
 
   private driver: SqlDriver | null = null;
   private opening: Promise<boolean> | null = null;
@@ -80,6 +85,8 @@ export class DataBackend {
   private readonly log: ModelLog;
   private readonly messages: Messages;
   private screenServices: ScreenQueryServices;
+  private transactionDepth = 0;
+  private savepointCounter = 0;
 
   constructor(private readonly options: DataBackendOptions) {
     this.log = options.log;
@@ -131,17 +138,60 @@ export class DataBackend {
   private async runOpening(): Promise<boolean> {
     this.isValid = false;
     try {
+      return await this.openAndPrepare();
+    } catch (e) {
+      if (!(e instanceof DamagedDatabase)) throw e;
+      if (!(await this.keepDamagedAside(e.cause))) return false;
+      return this.openAndPrepare();
+    }
+  }
+
+  /** Moves the unreadable file aside and tells the user; true when an empty one may start. */
+  private async keepDamagedAside(cause: unknown): Promise<boolean> {
+    await this.closeDb();
+    const keep = this.options.keepDatabaseAside;
+    if (!keep) {
+      this.log.error('database is damaged and cannot be kept aside', DATABASE_NAME, cause);
+      return false;
+    }
+    const aside = damagedDatabaseName(this.options.clock);
+    try {
+      await keep(DATABASE_NAME, aside);
+    } catch (e) {
+      this.log.error('could not keep the damaged database aside', DATABASE_NAME, aside, e);
+      return false;
+    }
+    this.keptDamagedDatabase = aside;
+    this.log.error('database was damaged: kept aside as', aside, 'and started empty', cause);
+    try {
+      this.options.toasts?.show('error', this.messages.text('database.damagedKeptAside', { file: aside }));
+    } catch (e) {
+      this.log.warn('could not show toast', e);
+    }
+    return true;
+  }
+
+  private async openAndPrepare(): Promise<boolean> {
+    try {
       this.driver = await this.options.openDriver(DATABASE_NAME);
     } catch (e) {
+      // A file that is no database fails here or at the first probe.
+      if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
       this.log.error('could not open database', DATABASE_NAME, e);
+      await this.closeDb();
       return false;
     }
     try {
+      // A new database has no tables yet: creating them is the normal first start, not a fault.
+      const fresh = await this.isEmptyFile();
+      if (fresh) this.log.info('creating the tables of a new database');
       for (const description of this.modelService.getAllModelDescriptions()) {
         try {
           await this.run(probeSql(description), []);
         } catch (e) {
-          this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
+          if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+          if (fresh) this.log.info('creating table', description.databaseName);
+          else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
           await this.createTable(description);
         }
       }
@@ -153,6 +203,16 @@ export class DataBackend {
       throw e;
     }
     return this.validateDatabase();
+  }
+
+  /** Whether the file holds no table at all; a failing check counts as not empty. */
+  private async isEmptyFile(): Promise<boolean> {
+    try {
+      const rows = await this.run(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`, []);
+      return Number(rows[0]?.c ?? 1) === 0;
+    } catch {
+      return false;
+    }
   }
 
   private async readStructureVersion(): Promise<number> {
@@ -264,6 +324,61 @@ export class DataBackend {
   private internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
     this.log.error('database error', sql, params, cause);
     return new Error(this.messages.text('database.internalError'), { cause });
+  }
+
+  // ---- transactions ----
+
+  /**
+   * Runs `work` in one transaction: BEGIN, work, COMMIT; on a failure of `work` or of the commit
+   * everything it wrote is rolled back and the failure rethrown. A call while a transaction is
+   * open runs inside it, as a savepoint of its own: its failure undoes only its own writes.
+   */
+  async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.transactionDepth > 0) return this.inSavepoint(work);
+    this.transactionDepth = 1;
+    try {
+      await this.execute('BEGIN', []);
+      let result: T;
+      try {
+        result = await work();
+        await this.execute('COMMIT', []);
+      } catch (e) {
+        await this.rollback('ROLLBACK');
+        throw e;
+      }
+      return result;
+    } finally {
+      this.transactionDepth = 0;
+    }
+  }
+
+  private async inSavepoint<T>(work: () => Promise<T>): Promise<T> {
+    const name = `"tx${++this.savepointCounter}"`;
+    this.transactionDepth++;
+    try {
+      await this.execute(`SAVEPOINT ${name}`, []);
+      let result: T;
+      try {
+        result = await work();
+      } catch (e) {
+        await this.rollback(`ROLLBACK TO ${name}`);
+        await this.rollback(`RELEASE ${name}`);
+        throw e;
+      }
+      await this.execute(`RELEASE ${name}`, []);
+      return result;
+    } finally {
+      this.transactionDepth--;
+    }
+  }
+
+  /** A failed rollback is logged: the failure that caused it is the one to report. */
+  private async rollback(sql: string): Promise<void> {
+    try {
+      await this.run(sql, []);
+    } catch (e) {
+      this.log.error('could not roll back', sql, e);
+    }
   }
 
   // ---- reads ----
@@ -496,6 +611,26 @@ export class DataBackend {
     record.modificationStatus = ModificationStatus.unchanged;
     record.lastChangeMobile = null;
     record.lastChangeServer = serverTime;
+    return record;
+  }
+
+  /**
+   * Before a created record is sent: remembers that the office may hold it from now on, so that
+   * neither a lost answer nor a deletion in the app can leave a copy in the office nobody knows of.
+   */
+  async markSendAttempt<M extends Model>(record: M): Promise<M> {
+    const description = record.getModelDescription();
+    this.requireUpdatable(description, 'cannot update model', record);
+    const keyValues = this.columnValues(record, description.primaryKeyFields);
+    const serverTime = acceptedServerTime();
+    const stmt = statements.markSendAttempt(description, keyValues, DateField.toDatabaseValue(serverTime) ?? null);
+    try {
+      await this.execute(stmt.sql, stmt.params);
+    } catch (e) {
+      this.log.error('failed to update model', stmt.sql, record, e);
+      throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
+    }
+    if (record.modificationStatus === ModificationStatus.created) record.lastChangeServer ??= serverTime;
     return record;
   }
 

@@ -79,14 +79,20 @@ describe('statements', () => {
     [
       'mark deleted, step 1',
       statements.markDeletedStep1(things, ['i1']),
-      'DELETE FROM "things" WHERE "id"=? AND "modificationStatus"=?',
+      'DELETE FROM "things" WHERE "id"=? AND "modificationStatus"=? AND "lastChangeServer" IS NULL',
       ['i1', 'created'],
     ],
     [
       'mark deleted, step 2',
       statements.markDeletedStep2(things, ['i1'], 'now'),
-      'UPDATE "things" SET "modificationStatus"=?, "lastChangeMobile"=? WHERE "id"=? AND "modificationStatus"!=?',
-      ['deleted', 'now', 'i1', 'created'],
+      'UPDATE "things" SET "modificationStatus"=?, "lastChangeMobile"=? WHERE "id"=?',
+      ['deleted', 'now', 'i1'],
+    ],
+    [
+      'send attempt',
+      statements.markSendAttempt(things, ['i1'], '1998-02-01T00:00:00.000Z'),
+      'UPDATE "things" SET "lastChangeServer"=? WHERE "id"=? AND "modificationStatus"=? AND "lastChangeServer" IS NULL',
+      ['1998-02-01T00:00:00.000Z', 'i1', 'created'],
     ],
     ['modified for sync', statements.modifiedForSync(things), 'SELECT * FROM "things" WHERE "modificationStatus"!=?', ['unchanged']],
     [

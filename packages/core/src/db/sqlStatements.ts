@@ -130,18 +130,33 @@ export function deleteSql(d: TableDescription): string {
   return cached(d, 'delete', () => `DELETE FROM ${table(d)} WHERE ${keyCondition(d)}`);
 }
 
-/** Removes the row when it was made in the app and never sent. Bind: key values, "created". */
+/**
+ * Removes the row when it was made in the app and never sent. A created row with an office time
+ * was sent once and its answer lost: the office may hold it, so it must hear of the deletion.
+ * Bind: key values, "created".
+ */
 export function markDeletedStep1Sql(d: TableDescription): string {
-  return cached(d, 'markDeleted1', () => `DELETE FROM ${table(d)} WHERE ${keyCondition(d)} AND "modificationStatus"=?`);
-}
-
-/** Marks any other row deleted. Bind: "deleted", now, key values, "created". */
-export function markDeletedStep2Sql(d: TableDescription): string {
   return cached(
     d,
-    'markDeleted2',
-    () =>
-      `UPDATE ${table(d)} SET "modificationStatus"=?, "lastChangeMobile"=? WHERE ${keyCondition(d)} AND "modificationStatus"!=?`,
+    'markDeleted1',
+    () => `DELETE FROM ${table(d)} WHERE ${keyCondition(d)} AND "modificationStatus"=? AND "lastChangeServer" IS NULL`,
+  );
+}
+
+/** Marks any row that step 1 left deleted. Bind: "deleted", now, key values. */
+export function markDeletedStep2Sql(d: TableDescription): string {
+  return cached(d, 'markDeleted2', () => `UPDATE ${table(d)} SET "modificationStatus"=?, "lastChangeMobile"=? WHERE ${keyCondition(d)}`);
+}
+
+/**
+ * Notes on a created row that it is about to be sent, by giving it the old office time stamp.
+ * Bind: the old office time stamp, key values, "created".
+ */
+export function markSendAttemptSql(d: TableDescription): string {
+  return cached(
+    d,
+    'sendAttempt',
+    () => `UPDATE ${table(d)} SET "lastChangeServer"=? WHERE ${keyCondition(d)} AND "modificationStatus"=? AND "lastChangeServer" IS NULL`,
   );
 }
 
@@ -186,7 +201,11 @@ export const statements = {
   }),
   markDeletedStep2: (d: TableDescription, keyValues: SqlValue[], now: SqlValue): SqlStatement => ({
     sql: markDeletedStep2Sql(d),
-    params: ['deleted', now, ...keyValues, 'created'],
+    params: ['deleted', now, ...keyValues],
+  }),
+  markSendAttempt: (d: TableDescription, keyValues: SqlValue[], oldServerTime: SqlValue): SqlStatement => ({
+    sql: markSendAttemptSql(d),
+    params: [oldServerTime, ...keyValues, 'created'],
   }),
   modifiedForSync: (d: TableDescription): SqlStatement => ({
     sql: selectSql(d, MODIFIED_FOR_SYNC_CONDITION),

@@ -72,8 +72,14 @@ describe('German catalogue', () => {
     expect(messages.text(key, params)).toBe(expected);
   });
 
-  it('escapes inserted values but keeps the markup of the text', () => {
-    const text = messages.text('calendar.clipboard.cut.signed', {
+  it('fills values in as they are for plain text (logs, failure messages)', () => {
+    expect(messages.text('sync.noConnection', { server: 'Müller & Söhne <GmbH>' })).toBe(
+      'Es konnte keine Verbindung zu Müller & Söhne <GmbH> aufgebaut werden.',
+    );
+  });
+
+  it('escapes inserted values for markup but keeps the markup of the text', () => {
+    const text = messages.markup('calendar.clipboard.cut.signed', {
       item: { start: mayThird, shortText: '<img src=x onerror=alert(1)>' },
     });
     expect(text).toBe(
@@ -83,17 +89,17 @@ describe('German catalogue', () => {
   });
 
   it('escapes every HTML special character of a value', () => {
-    expect(messages.text('sync.noConnection', { server: `a&b<c>"d"'e'` })).toBe(
+    expect(messages.markup('sync.noConnection', { server: `a&b<c>"d"'e'` })).toBe(
       'Es konnte keine Verbindung zu a&amp;b&lt;c&gt;&quot;d&quot;&#39;e&#39; aufgebaut werden.',
     );
   });
 
   it('keeps the icon markup of a literal branch and escapes a value joined to a literal', () => {
-    expect(messages.text('trainingSummary.student.visualAid', { needsVisualAid: true })).toBe(
+    expect(messages.markup('trainingSummary.student.visualAid', { needsVisualAid: true })).toBe(
       '<ion-icon name="glasses"></ion-icon> Ja',
     );
-    expect(messages.text('trainingSummary.student.visualAid', { needsVisualAid: false })).toBe('Nein');
-    expect(messages.text('trainingSummary.class.lastTheoreticalExam', { date: mayThird, result: '<b>' })).toBe(
+    expect(messages.markup('trainingSummary.student.visualAid', { needsVisualAid: false })).toBe('Nein');
+    expect(messages.markup('trainingSummary.class.lastTheoreticalExam', { date: mayThird, result: '<b>' })).toBe(
       '03.05.2021, &lt;b&gt;',
     );
   });
@@ -140,7 +146,7 @@ describe('placeholders', () => {
     ['notAFunction', { m: { name: 'text' } }, '[]'],
     ['prototype', { m: {}, f: () => 0 }, '[][][]'],
     ['literal', {}, 'A and B'],
-    ['nestedTernary', { a: true, b: '<B>' }, 'x&lt;B&gt;y'],
+    ['nestedTernary', { a: true, b: '<B>' }, 'x<B>y'],
     ['nestedTernary', { a: false, c: 1 }, 'c'],
     ['nestedTernary', { a: 0, c: '' }, 'none'],
     ['pipeOfTernary', { a: false, b: 1, c: 2.26 }, '2,3'],
@@ -151,6 +157,10 @@ describe('placeholders', () => {
     ['unknownPipe', { a: 'x' }, '[]'],
   ])('%s with %o', (key, params, expected) => {
     expect(catalogue.text(key, params)).toBe(expected);
+  });
+
+  it('escapes a value joined to literals in markup, not the literals', () => {
+    expect(catalogue.markup('nestedTernary', { a: true, b: '<B>' })).toBe('x&lt;B&gt;y');
   });
 
   it('treats a throwing method or getter as a missing value', () => {
@@ -181,8 +191,9 @@ describe('placeholders', () => {
     expect(plain.text('v', { v: new Date(Number.NaN) })).toBe('[]');
   });
 
-  it('can leave values unescaped for plain-text output', () => {
-    const plain = new MessageCatalogue({ v: '{{ v }} & co' }, { escape: (t) => t });
-    expect(plain.text('v', { v: 'Müller & Söhne' })).toBe('Müller & Söhne & co');
+  it('gives plain text whatever markup escaping it is given', () => {
+    const catalogue = new MessageCatalogue({ v: '{{ v }} & co' }, { escape: (t) => t.toUpperCase() });
+    expect(catalogue.text('v', { v: 'Müller & Söhne' })).toBe('Müller & Söhne & co');
+    expect(catalogue.markup('v', { v: 'Müller' })).toBe('MÜLLER & co');
   });
 });

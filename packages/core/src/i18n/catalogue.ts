@@ -8,10 +8,7 @@ export type CatalogueTable = Readonly<Record<string, string | readonly string[]>
 export interface MessageCatalogueOptions {
   /** Told about every lookup of a key the catalogue does not have (for the support log). */
   onMissingKey?: (key: string) => void;
-  /**
-   * Escaping of inserted parameter values; HTML escaping by default because texts may contain
-   * markup and are rendered as such. A catalogue for plain-text output can pass identity.
-   */
+  /** Escaping of inserted parameter values by `markup()`; HTML escaping by default. */
   escape?: Escaper;
 }
 
@@ -19,6 +16,8 @@ export interface MessageCatalogueOptions {
 export function missingKeyText(key: string): string {
   return `⟦${key}⟧`;
 }
+
+const plainText: Escaper = (text) => text;
 
 export class MessageCatalogue implements Messages {
   // Parsed texts by their source text; the catalogue is bounded, so is this cache.
@@ -43,10 +42,18 @@ export class MessageCatalogue implements Messages {
   }
 
   text(key: string, params?: Record<string, unknown>): string {
+    return this.lookupText(key, params, plainText);
+  }
+
+  markup(key: string, params?: Record<string, unknown>): string {
+    return this.lookupText(key, params, this.escape);
+  }
+
+  private lookupText(key: string, params: Record<string, unknown> | undefined, escape: Escaper): string {
     const entry = this.lookup(key);
     if (entry === undefined) return missingKeyText(key);
     const text = typeof entry === 'string' ? entry : (entry[0] ?? '');
-    return this.fill(text, params);
+    return this.fill(text, params, escape);
   }
 
   /** The plural identifier is part of the source entry only; the forms are chosen by `count`. */
@@ -56,7 +63,7 @@ export class MessageCatalogue implements Messages {
     let text: string;
     if (typeof entry === 'string') text = entry;
     else text = (count === 1 ? entry[0] : entry[1]) ?? entry[0] ?? '';
-    return this.fill(text, params);
+    return this.fill(text, params, plainText);
   }
 
   private lookup(key: string): string | readonly string[] | undefined {
@@ -65,7 +72,7 @@ export class MessageCatalogue implements Messages {
     return undefined;
   }
 
-  private fill(text: string, params: Record<string, unknown> | undefined): string {
+  private fill(text: string, params: Record<string, unknown> | undefined, escape: Escaper): string {
     // Without parameters a text is used as it stands; texts without braces need no parsing.
     if (params === undefined || params === null || !text.includes('{{')) return text;
     let parts = this.parsed.get(text);
@@ -73,6 +80,6 @@ export class MessageCatalogue implements Messages {
       parts = parseTemplate(text);
       this.parsed.set(text, parts);
     }
-    return renderTemplate(parts, params, this.escape);
+    return renderTemplate(parts, params, escape);
   }
 }

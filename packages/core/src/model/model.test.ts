@@ -107,7 +107,23 @@ describe('fromDatabase', () => {
     const t = new Thing(log).fromDatabase({ id: 'x' });
     expect(t.label).toBeNull();
     expect(t.id).toBe('x');
-    expect(texts('warn')).toContain('row did not contain field "labelText"');
+    expect(texts('warn')).toContain('row did not contain field "labelText" things x');
+  });
+
+  it.each([
+    ['fromSync', (t: Thing) => t.fromSync({ Id: 'k'.repeat(5000), Tags: 'x'.repeat(1_000_000) })],
+    ['fromDatabase', (t: Thing) => t.fromDatabase({ id: 'k'.repeat(5000), tags: 'x'.repeat(1_000_000) })],
+  ])('%s names a record lacking fields by its type, short key and the field names only', (_what, read) => {
+    const { log, entries } = recordingLog();
+    read(new Thing(log));
+    const warnings = entries.filter((e) => e.level === 'warn');
+    expect(warnings.length).toBeGreaterThan(0);
+    for (const w of warnings) {
+      expect(w.values.every((v) => typeof v === 'string')).toBe(true);
+      expect(JSON.stringify(w.values).length).toBeLessThan(200);
+      expect(w.values[1]).toBe('things');
+      expect(w.values[2]).toBe('k'.repeat(64));
+    }
   });
 });
 
@@ -126,7 +142,7 @@ describe('fromSync and toSync', () => {
     const t = new Thing(log);
     t.fromSync({ Id: 'x' });
     expect(t.label).toBeNull();
-    expect(texts('warn')).toContain('syn object did not contain field "Bezeichnung"');
+    expect(texts('warn')).toContain('syn object did not contain field "Bezeichnung" things x');
     expect(texts('warn')).not.toContain('syn object did not contain field "SyncModificationStatus"');
     new Thing(log).fromSync(null);
   });

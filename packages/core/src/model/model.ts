@@ -68,6 +68,18 @@ export function deepCopy<T>(value: T): T {
   return copy as T;
 }
 
+/** Longest key text a warning repeats; keys come from outside and could be of any size. */
+const LOGGED_KEY_LENGTH = 64;
+
+/** The key of a row or wire object as a short text for a warning, never any other value. */
+function loggedKey(object: unknown, fields: readonly Field[], name: (field: Field) => string): string {
+  const parts = fields.map((field) => {
+    const value = hasOwn(object, name(field)) ? (object as DataObject)[name(field)] : undefined;
+    return typeof value === 'string' || typeof value === 'number' ? String(value).slice(0, LOGGED_KEY_LENGTH) : '?';
+  });
+  return parts.join('/');
+}
+
 function hasOwn(object: unknown, key: string): boolean {
   return typeof object === 'object' && object !== null && Object.prototype.hasOwnProperty.call(object, key);
 }
@@ -137,12 +149,15 @@ export abstract class Model {
    */
   fromDatabase(row: DataObject | null | undefined): this {
     const context = this.context();
-    for (const field of this.getModelDescription().fields) {
+    const description = this.getModelDescription();
+    for (const field of description.fields) {
       if (hasOwn(row, field.databaseName)) {
         this.set(field.name, field.fromDatabase((row as DataObject)[field.databaseName], context));
       } else {
         this.set(field.name, null);
-        this.log.warn(`row did not contain field "${field.databaseName}"`, row);
+        // Type and key only: the row's values may be large and personal.
+        const key = loggedKey(row, description.primaryKeyFields, (f) => f.databaseName);
+        this.log.warn(`row did not contain field "${field.databaseName}"`, description.name, key);
       }
     }
     return this;
@@ -161,7 +176,9 @@ export abstract class Model {
         this.set(field.name, field.fromSync((object as DataObject)[field.syncName], context));
       } else {
         this.set(field.name, null);
-        this.log.warn(`syn object did not contain field "${field.syncName}"`, object);
+        // Type and key only: a whole wire object per missing field once filled the log with megabytes of personal data.
+        const key = loggedKey(object, description.primaryKeyFields, (f) => f.syncName);
+        this.log.warn(`syn object did not contain field "${field.syncName}"`, description.name, key);
       }
     }
     return true;

@@ -23,3 +23,12 @@ export function modificationStatusFromName(name: unknown): ModificationStatus | 
     ? ModificationStatus[name as ModificationStatusName]
     : null;
 }
+
+/**
+ * A created record that was sent at least once (its answer may have been lost), so the office may
+ * already hold it. Such a record carries an office time stamp, which nothing else gives a created
+ * record. Screens that remove unsent records at once must not take it for one.
+ */
+export function wasSentBefore(record: { modificationStatus?: unknown; lastChangeServer?: unknown }): boolean {
+  return record.modificationStatus === ModificationStatus.created && record.lastChangeServer instanceof Date;
+}

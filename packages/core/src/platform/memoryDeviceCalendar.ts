@@ -59,11 +59,13 @@ export class MemoryDeviceCalendar implements DeviceCalendarPort {
   }
 
   async findEvents(notesPattern: string, options: CalendarOptions): Promise<CalendarEvent[]> {
-    const calendarId = this.resolve(options);
+    const calendarId = options.allCalendars ? '%' : this.resolve(options);
     this.operations.push({ op: 'findEvents', notesPattern, calendarId });
     this.maybeFail('findEvents');
     const re = notesPatternToRegExp(notesPattern);
-    return this.events.filter((e) => e.calendarId === calendarId && re.test(e.notes)).map(copyEvent);
+    return this.events
+      .filter((e) => (calendarId === '%' || e.calendarId === calendarId) && re.test(e.notes))
+      .map(copyEvent);
   }
 
   async createEvent(event: NewCalendarEvent, options: CalendarOptions): Promise<string> {
@@ -79,8 +81,9 @@ export class MemoryDeviceCalendar implements DeviceCalendarPort {
     const calendarId = this.resolve(options);
     this.operations.push({ op: 'modifyEvent', id, event: { ...event }, calendarId });
     this.maybeFail('modifyEvent');
-    const i = this.events.findIndex((e) => e.id === id && e.calendarId === calendarId);
-    if (i < 0) throw new Error(`no event ${id} in calendar ${calendarId}`);
+    // Like a device: the event is found by its identifier and moves into the given calendar.
+    const i = this.events.findIndex((e) => e.id === id);
+    if (i < 0) throw new Error(`no event ${id}`);
     this.events[i] = copyEvent({ ...event, id, calendarId });
   }
 
@@ -88,8 +91,8 @@ export class MemoryDeviceCalendar implements DeviceCalendarPort {
     const calendarId = this.resolve(options);
     this.operations.push({ op: 'deleteEvent', id, calendarId });
     this.maybeFail('deleteEvent');
-    const i = this.events.findIndex((e) => e.id === id && e.calendarId === calendarId);
-    if (i < 0) throw new Error(`no event ${id} in calendar ${calendarId}`);
+    const i = this.events.findIndex((e) => e.id === id);
+    if (i < 0) throw new Error(`no event ${id}`);
     this.events.splice(i, 1);
   }
 

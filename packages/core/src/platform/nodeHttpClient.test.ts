@@ -1,4 +1,6 @@
 import { startOfficeService, type OfficeService } from '@kestrune/office';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseResponseBody } from './httpBody';
 import { NodeHttpClient } from './nodeHttpClient';
@@ -76,6 +78,35 @@ describe('NodeHttpClient against the office over HTTPS', () => {
   it('fails with status 0 when nothing listens', async () => {
     const failure = await client.request({ method: 'GET', url: 'https://127.0.0.1:9/ping' }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ status: 0 });
+  });
+});
+
+describe('NodeHttpClient body limit', () => {
+  let server: Server;
+  let url = '';
+  beforeAll(async () => {
+    // Sends `size` bytes, with or without announcing them.
+    server = createServer((req, res) => {
+      const size = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('size'));
+      if (req.url?.includes('announce')) res.setHeader('content-length', size);
+      res.setHeader('content-type', 'text/plain');
+      res.end('x'.repeat(size));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    ['announced', 'announce&', 2048, 'tooLarge'],
+    ['streamed', '', 2048, 'tooLarge'],
+    ['within the limit', '', 1024, null],
+  ])('a body %s of %i bytes against a limit of 1024: %s', async (_what, flag, size, failure) => {
+    const client = new NodeHttpClient({ maxBodyBytes: 1024 });
+    const answer = client.request({ method: 'GET', url: `${url}/?${flag}size=${size}` });
+    if (failure) await expect(answer).rejects.toMatchObject({ status: 0, statusText: failure });
+    else expect((await answer).body).toBe('x'.repeat(size));
+    await client.close();
   });
 });
 

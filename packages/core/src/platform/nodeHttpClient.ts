@@ -3,7 +3,7 @@
 // Every HTTP status resolves; only transport failures (no connection, time-out, reset, refused
 // certificate) reject, with `status` 0 like the browser client.
 import { STATUS_CODES } from 'node:http';
-import { Agent, request as undiciRequest } from 'undici';
+import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import type { HttpClient, HttpRequest, HttpResponse } from './ports';
 import { DEFAULT_HTTP_TIMEOUT_MS, HttpTransportError, parseResponseBody } from './httpBody';
 
@@ -16,14 +16,42 @@ export interface NodeHttpClientOptions {
   keepAliveTimeoutMs?: number;
   /** Time allowed for the TCP and TLS set-up, in ms (default 10 s). */
   connectTimeoutMs?: number;
+  /** Largest response body read, in bytes; a larger one fails the request (default 64 MiB). */
+  maxBodyBytes?: number;
+}
+
+/** Well above the largest reference package the office sends, far below what hurts a device. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+class BodyTooLarge extends Error {}
+
+/** The body as text, read no further than `limit` bytes. */
+async function readCapped(body: Dispatcher.ResponseData['body'], declared: unknown, limit: number): Promise<string> {
+  const length = Number(Array.isArray(declared) ? declared[0] : declared);
+  if (Number.isFinite(length) && length > limit) {
+    // Drops the connection without reading on; the stream's own abort is expected here.
+    await body.dump({ limit: 0 }).catch(() => undefined);
+    throw new BodyTooLarge(`response body of ${length} bytes exceeds ${limit}`);
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  // Leaving the loop early closes the stream.
+  for await (const chunk of body as AsyncIterable<Uint8Array>) {
+    size += chunk.byteLength;
+    if (size > limit) throw new BodyTooLarge(`response body exceeds ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export class NodeHttpClient implements HttpClient {
   private readonly agent: Agent;
   private readonly defaultTimeoutMs: number;
+  private readonly maxBodyBytes: number;
 
   constructor(options: NodeHttpClientOptions = {}) {
     this.defaultTimeoutMs = options.defaultTimeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+    this.maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
     this.agent = new Agent({
       keepAliveTimeout: options.keepAliveTimeoutMs ?? 30_000,
       keepAliveMaxTimeout: Math.max(options.keepAliveTimeoutMs ?? 30_000, 30_000),
@@ -60,7 +88,7 @@ export class NodeHttpClient implements HttpClient {
         headersTimeout: timeoutMs + 1000,
         bodyTimeout: timeoutMs + 1000,
       });
-      const text = await response.body.text();
+      const text = await readCapped(response.body, response.headers['content-length'], this.maxBodyBytes);
       const contentType = response.headers['content-type'];
       return {
         status: response.statusCode,
@@ -72,6 +100,9 @@ export class NodeHttpClient implements HttpClient {
         throw new HttpTransportError(`request timed out after ${timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {
           cause: e,
         });
+      }
+      if (e instanceof BodyTooLarge) {
+        throw new HttpTransportError(`request failed: ${req.method} ${req.url}: ${e.message}`, 'tooLarge', { cause: e });
       }
       const reason = e instanceof Error ? `${e.message}${errorCode(e)}` : String(e);
       throw new HttpTransportError(`request failed: ${req.method} ${req.url}: ${reason}`, 'error', { cause: e });

@@ -132,9 +132,14 @@ export type NewCalendarEvent = Omit<CalendarEvent, 'id' | 'calendarId'>;
 export interface CalendarOptions {
   calendarId: string;
   calendarName: string;
+  /** Search every calendar of the device, not only the named one (events the user moved). */
+  allCalendars?: boolean;
 }
 
-/** The device calendar. `%` in a notes pattern matches any text. */
+/**
+ * The device calendar. `%` in a notes pattern matches any text. Modifying an event by its
+ * identifier also moves it into the calendar of the options.
+ */
 export interface DeviceCalendarPort {
   listCalendars(): Promise<DeviceCalendarInfo[]>;
   findEvents(notesPattern: string, options: CalendarOptions): Promise<CalendarEvent[]>;
@@ -182,6 +187,10 @@ export interface DatePickerPort {
 export type ToastKind = 'success' | 'info' | 'warning' | 'error';
 
 export interface ToastPort {
+  /**
+   * `message` is markup (b, i, strong, em, br, the catalogue's icon): build it with
+   * `messages.markup()` so that inserted values are escaped. `title` is plain text.
+   */
   show(kind: ToastKind, message: string, title?: string): void;
 }
 
@@ -190,7 +199,10 @@ export interface DialogChoice {
   label: string;
 }
 
-/** Modal dialogs: answer with the chosen choice's id, or null when dismissed. */
+/**
+ * Modal dialogs: answer with the chosen choice's id, or null when dismissed. The message is
+ * markup like a toast's; the title and the choices' labels are plain text.
+ */
 export interface DialogPort {
   choose(title: string, message: string, choices: DialogChoice[]): Promise<string | null>;
 }

@@ -14,7 +14,7 @@ function setup(key: SigningKeyConfig, seed = 1) {
   const console: ConsolePort = { write: () => {} };
   let state = seed;
   const log = new LogService(console, { now: () => new Date() });
-  const messages: Messages = { text: (k) => `text:${k}`, plural: (_n, k) => k };
+  const messages: Messages = { text: (k) => `text:${k}`, markup: (k) => `text:${k}`, plural: (_n, k) => k };
   let now = new Date(2021, 2, 7, 9, 5, 3);
   const service = new CryptoService(key, {
     log,

@@ -9,6 +9,7 @@ import { studentModelDescription } from '../records/student';
 import type { ProgressReceiver } from './progress';
 import type { ConflictAnswer, ConflictView } from './syncDialogs';
 import { compareWithOffice, scopeOf } from './testing/compareWithOffice';
+import { strictAboutCreation } from './testing/lostCreationMatrix';
 import { ProxyHttpClient } from './testing/proxyHttpClient';
 import {
   applyAppChanges,
@@ -181,6 +182,64 @@ describe('a complete synchronisation', () => {
 
     // a second run finds nothing left to do
     await app.sync.doCompleteSync();
+    await expectAgreement(app, office);
+  });
+});
+
+describe('a created record whose answer was lost', () => {
+  /** The first PUT of activities reaches the office, but its answer never reaches the app. */
+  async function lostAnswer(strict: boolean) {
+    const setup = await synchronisedApp({ conflictAnswer: () => 'useClient' });
+    const { created } = await applyAppChanges(setup.app);
+    const id = created.activities![0]!;
+    setup.proxy.afterAnswer = (req) =>
+      req.method === 'PUT' && (req.body as Record<string, unknown>).Id === id ? Promise.reject(new Error('connection reset')) : null;
+    await expect(setup.app.sync.doCompleteSync()).rejects.toThrow();
+    setup.proxy.afterAnswer = null;
+    if (strict) setup.proxy.beforeSend = strictAboutCreation(setup.office);
+    expect(setup.office.store.get('activities', id)).not.toBeNull();
+    const stored = await setup.app.db.getByPrimaryKey(activityModelDescription, id);
+    expect(stored!.modificationStatus).toBe(ModificationStatus.created);
+    return { ...setup, id, stored: stored! };
+  }
+
+  it.each([false, true])('is asked for, then sent as a change the office checks (strict office: %s)', async (strict) => {
+    const { app, office, proxy, id, stored } = await lostAnswer(strict);
+    stored.note = 'nach dem Abbruch geändert';
+    await app.db.updateModel(stored);
+    proxy.exchanges.length = 0;
+    await app.sync.doCompleteSync();
+    expect(proxy.lines()).toContain(`GET /sync/activities/${id}`);
+    expect(puts(proxy, 'activities').find((b) => b.Id === id)).toMatchObject({ SyncModificationStatus: 'modified' });
+    expect(office.store.get('activities', id)).toMatchObject({ Notiz: 'nach dem Abbruch geändert' });
+    expect(app.conflicts.shown).toEqual([]);
+    await expectAgreement(app, office);
+  });
+
+  it.each(['useServer', 'useClient'] as const)('deleted in the office meanwhile, answered %s, ends alike on both sides and stays quiet', async (answer) => {
+    const { app, office, proxy, id } = await lostAnswer(true);
+    office.store.remove('activities', id);
+    app.conflicts.answer = () => answer;
+    await app.sync.doCompleteSync();
+    expect(app.conflicts.shown.map((v) => v.conflict.conflictType)).toEqual(['serverDeleted']);
+    const local = await app.db.getByPrimaryKey(activityModelDescription, id);
+    if (answer === 'useServer') expect([local, office.store.get('activities', id)]).toEqual([null, null]);
+    else expect([local?.modificationStatus, office.store.get('activities', id)?.Id]).toEqual([ModificationStatus.unchanged, id]);
+    await expectAgreement(app, office);
+    proxy.exchanges.length = 0;
+    await app.sync.doCompleteSync();
+    expect(app.conflicts.shown).toHaveLength(1);
+    expect(puts(proxy, 'activities')).toEqual([]);
+  });
+
+  it('meets an office change made meanwhile as a conflict, not by overwriting it', async () => {
+    const { app, office, id, stored } = await lostAnswer(true);
+    office.store.put('activities', { ...office.store.get('activities', id)!, Notiz: 'im Büro geändert' });
+    stored.note = 'in der App geändert';
+    await app.db.updateModel(stored);
+    await app.sync.doCompleteSync();
+    expect(app.conflicts.shown.map((v) => v.conflict.conflictType)).toEqual(['bothChanged']);
+    expect(office.store.get('activities', id)).toMatchObject({ Notiz: 'in der App geändert' });
     await expectAgreement(app, office);
   });
 });

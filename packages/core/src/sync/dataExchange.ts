@@ -4,8 +4,9 @@
 import type { Field } from '../model/field';
 import { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
-import { ModificationStatus, modificationStatusName } from '../model/modificationStatus';
-import { asFailure } from './serverResponse';
+import { SYNC_MODIFICATION_STATUS } from '../model/modelDescription';
+import { ModificationStatus, modificationStatusName, wasSentBefore } from '../model/modificationStatus';
+import { asFailure, HttpStatusFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
 import type { SyncService } from './syncService';
 import { WriteBatch } from './writeBatch';
@@ -91,8 +92,39 @@ export async function syncToServer(service: SyncService, description: ModelDescr
   }
 }
 
-export function handleCreation(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
-  return sendRecord(service, record, description, 'creation', resolution);
+/**
+ * A created record goes out as a creation, unless an earlier send of it may have reached the
+ * office (its answer was lost): then the office is asked for it first, and when it holds the
+ * record, the app's state goes out as a modification, which the office checks for conflicts
+ * like any other. So a lost answer neither fails every later run nor overwrites the office.
+ */
+export async function handleCreation(
+  service: SyncService,
+  record: Model,
+  description: ModelDescription,
+  resolution?: ConflictAnswer,
+): Promise<void> {
+  const sentBefore = wasSentBefore(record);
+  if (sentBefore) {
+    if (await officeHolds(service, record, description)) return sendRecord(service, record, description, 'modification', resolution);
+  } else {
+    await service.deps.db.markSendAttempt(record);
+  }
+  return sendRecord(service, record, description, 'creation', resolution, sentBefore);
+}
+
+/** Whether the office serves the record: a 404 says it never got it. */
+async function officeHolds(service: SyncService, record: Model, description: ModelDescription): Promise<boolean> {
+  const key = description.primaryKeyFields[0];
+  if (!key) return false;
+  const wireKey = key.toSync(record.get(key.name));
+  try {
+    await service.request('GET', `${service.baseUrl}/${description.syncName}/${encodeURIComponent(String(wireKey))}`);
+    return true;
+  } catch (e) {
+    if (e instanceof HttpStatusFailure && e.status === 404) return false;
+    throw e;
+  }
 }
 
 export function handleModification(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
@@ -109,9 +141,12 @@ async function sendRecord(
   description: ModelDescription,
   operation: SendOperation,
   resolution?: ConflictAnswer,
+  sentBefore = false,
 ): Promise<void> {
   const { db, log } = service.deps;
   const body = record.toSync();
+  // A created record the office already holds (see handleCreation) changes it.
+  if (operation === 'modification') body[SYNC_MODIFICATION_STATUS] = modificationStatusName(ModificationStatus.modified);
   if (resolution) body[CONFLICT_RESOLUTION] = resolution;
   const response = await service.request('PUT', `${service.baseUrl}/${description.syncName}`, { body });
   if (!response) {
@@ -135,13 +170,15 @@ async function sendRecord(
     return;
   }
   // Only a real conflict description may ask the user: taking any other answer for one would
-  // let "Vorlund" throw away a change the office never received.
-  const conflict = operation === 'creation' ? null : parseConflictDescription(response.body);
+  // let "Vorlund" throw away a change the office never received. A creation sent before may
+  // meet its own earlier copy (an office that refuses "created" on a key it holds): that is a
+  // conflict between two versions of one record, answered like a modification's.
+  const conflict = operation === 'creation' && !sentBefore ? null : parseConflictDescription(response.body);
   if (!conflict) {
     log.error(`received invalid ${operation} response with conflict data`, description.name);
     throw invalidResponse(service);
   }
-  await service.handleConflict(conflict, record, description, operation);
+  await service.handleConflict(conflict, record, description, operation === 'creation' ? 'modification' : operation);
 }
 
 /** Shows the conflict and completes the pending send by the user's answer. */
@@ -218,6 +255,9 @@ async function buildInventory(service: SyncService, description: ModelDescriptio
   if (description.isUpdatable) {
     sql += ` WHERE ${db.escapeFieldName('modificationStatus')}!=?`;
     params.push(modificationStatusName(ModificationStatus.created) ?? 'created');
+    // A created record sent before (answer lost, then the office's version chosen in a conflict)
+    // may be the office's: listed, the office's state replaces or removes it.
+    if (changed) sql += ` OR ${db.escapeFieldName(changed.databaseName)} IS NOT NULL`;
   }
   const rows = await db.execute(sql, params);
   return rows.map((row) => {

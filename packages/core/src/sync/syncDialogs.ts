@@ -131,18 +131,18 @@ export function conflictView(
   };
 }
 
-/** The dialog text: catalogue texts (parameters already escaped) and escaped table cells. */
+/** The dialog text as markup: the view holds plain texts, so every piece is escaped here. */
 export function conflictMessage(view: ConflictView): string {
-  const lines = [view.objectText, view.typeText];
+  const lines = [escapeHtml(view.objectText), escapeHtml(view.typeText)];
   if (view.rows.length > 0) {
     lines.push(`<b>${view.columns.map(escapeHtml).join(' | ')}</b>`);
     for (const row of view.rows) {
       lines.push([row.fieldName, row.syncValue, row.existingValue].map(escapeHtml).join(' | '));
     }
   }
-  lines.push(view.clientTimeText);
-  if (view.serverTimeText !== null) lines.push(view.serverTimeText);
-  lines.push(view.question);
+  lines.push(escapeHtml(view.clientTimeText));
+  if (view.serverTimeText !== null) lines.push(escapeHtml(view.serverTimeText));
+  lines.push(escapeHtml(view.question));
   return lines.join('<br>');
 }
 

@@ -17,6 +17,8 @@ export type SqlResultRow = Record<string, unknown>;
 export interface SyncDatabase {
   getModifiedForSync<M extends Model>(description: ModelDescription<M>): Promise<M[] | null>;
   resetSyncStatus<M extends Model>(record: M): Promise<unknown>;
+  /** Notes on a created record, before it is sent, that the office may hold it from now on. */
+  markSendAttempt<M extends Model>(record: M): Promise<unknown>;
   /** Key values are record (model) values; the database converts them for binding. */
   deleteByPrimaryKey(description: ModelDescription, keyValues: unknown): Promise<void>;
   /** Stores an office record; advances `progress` by one whether it succeeds or not. */

@@ -231,6 +231,13 @@ export function applyIncoming(
 
     switch (incoming.status) {
       case 'created': {
+        // A live record the office holds from someone else is never overwritten by a creation;
+        // the same device sending its creation again (its answer got lost) is no conflict. A
+        // deleted key may be created anew: records keyed by their training (the ADK card) come
+        // back under the same key.
+        if (live && entry && entry.changedBy !== changedBy && !overrides) {
+          return conflict(store, recordType, 'bothChanged', entry, differingFields(recordType, entry.record, incoming.content));
+        }
         const content = mergedContent(entry && !entry.deleted ? entry : null, incoming);
         store.put(type, content, changedBy);
         book(content);

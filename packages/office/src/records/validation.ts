@@ -29,7 +29,8 @@ export interface InventoryEntry {
   lastChange: number | null;
 }
 
-const MAX_KEY_LENGTH = 200;
+/** Longest key the office takes and serves back (characters). */
+export const MAX_KEY_LENGTH = 200;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -72,7 +73,7 @@ export function fitsField(field: OfficeField, value: unknown): boolean {
   }
 }
 
-function checkKey(recordType: OfficeRecordType, value: unknown): string {
+export function checkKey(recordType: OfficeRecordType, value: unknown): string {
   if (recordType.keyKind === 'integer' && typeof value === 'number' && Number.isInteger(value)) return String(value);
   if (typeof value !== 'string' || value.trim() === '') {
     throw badRequest(`Der Schlüssel '${recordType.key}' fehlt oder ist leer.`);

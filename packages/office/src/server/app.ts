@@ -1,17 +1,22 @@
-// The HTTPS application: body parsing, CORS, fault injection, error answers, the protocol
-// routes and, optionally, the web app's static files from the same origin.
-import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+// The HTTPS application: TLS, limits, security headers and CORS, body parsing, compression,
+// fault injection, error answers, the protocol routes and, optionally, the web app's static
+// files from the same origin.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { OfficeError } from '../errors';
-import { AUTH_HEADER, SESSION_HEADER, sendLocked, type OfficeContext } from './context';
+import { MAX_KEY_LENGTH } from '../records/validation';
+import { TLS_SERVER_OPTIONS } from '../tls';
+import { registerCompression } from './compression';
+import { sendLocked, type OfficeContext } from './context';
 import { FAULT_KINDS, type FaultInjector, type FaultKind, type FaultRule } from './faults';
+import { hoistGuards } from './guards';
 import { registerBatchRoutes } from './batchRoutes';
 import { registerHandshakeRoutes } from './handshakeRoutes';
+import { isLoopback, limitConnections } from './limits';
 import { registerPackageRoutes } from './packageRoutes';
+import { registerProvisioningRoutes } from './provisioningRoutes';
+import { registerSecurity } from './security';
 import { registerSyncRoutes } from './syncRoutes';
+import { isAppPage, registerWebApp } from './webApp';
 
 export const FAULT_CONTROL_PATH = '/_faults';
 
@@ -31,11 +36,35 @@ export interface OfficeAppOptions {
   /** Folder of the built web app, served from "/". */
   webDir?: string | null;
   bodyLimit?: number;
+  /** Origins granted CORS (normalized, see `normalizeOrigin`); read at each request. */
+  allowedOrigins: () => ReadonlySet<string>;
 }
 
-/** JSON bodies; an empty body is no body (the disconnect sends none). */
-function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void {
-  const text = typeof body === 'string' ? body : body.toString('utf8');
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The charset a content type names, lower case, or null when it names none. */
+function charsetOf(contentType: string | undefined): string | null {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return match ? match[1].toLowerCase() : null;
+}
+
+/**
+ * JSON bodies in UTF-8; an empty body is no body (the disconnect sends none). Other charsets and
+ * broken UTF-8 are refused rather than stored with replacement characters.
+ */
+function parseJsonBody(request: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void): void {
+  const charset = charsetOf(request.headers['content-type']);
+  if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
+    done(new OfficeError(400, 'Die Anfrage muss in UTF-8 kodiert sein.'));
+    return;
+  }
+  let text: string;
+  try {
+    text = typeof body === 'string' ? body : UTF8.decode(body);
+  } catch {
+    done(new OfficeError(400, 'Die Anfrage enthält ungültiges UTF-8.'));
+    return;
+  }
   if (text.trim() === '') {
     done(null, undefined);
     return;
@@ -46,10 +75,6 @@ function parseJsonBody(_request: FastifyRequest, body: string | Buffer, done: (e
   } catch {
     done(new OfficeError(400, 'Die Anfrage enthält kein gültiges JSON.'));
   }
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address === '127.0.0.1' || address === '::ffff:127.0.0.1';
 }
 
 function pathOf(url: string): string {
@@ -82,11 +107,11 @@ function registerFaultControl(app: FastifyInstance, faults: FaultInjector): void
     if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ error: 'Nur lokal erlaubt.' });
     return undefined;
   };
-  app.get(FAULT_CONTROL_PATH, { preHandler: onlyLoopback }, async () => ({
+  app.get(FAULT_CONTROL_PATH, { onRequest: onlyLoopback }, async () => ({
     pending: faults.pending,
     requestCount: faults.requestCount,
   }));
-  app.post(FAULT_CONTROL_PATH, { preHandler: onlyLoopback }, async (request, reply) => {
+  app.post(FAULT_CONTROL_PATH, { onRequest: onlyLoopback }, async (request, reply) => {
     const body = (request.body ?? {}) as Partial<FaultRule>;
     if (typeof body.nth !== 'number' || !FAULT_KINDS.includes(body.kind as FaultKind)) {
       throw new OfficeError(400, 'Ungültige Fehlervorgabe.');
@@ -100,7 +125,7 @@ function registerFaultControl(app: FastifyInstance, faults: FaultInjector): void
     });
     return reply.code(200).send({ pending: faults.pending });
   });
-  app.delete(FAULT_CONTROL_PATH, { preHandler: onlyLoopback }, async () => {
+  app.delete(FAULT_CONTROL_PATH, { onRequest: onlyLoopback }, async () => {
     faults.clear();
     return { pending: 0 };
   });
@@ -108,25 +133,35 @@ function registerFaultControl(app: FastifyInstance, faults: FaultInjector): void
 
 export async function buildOfficeApp(options: OfficeAppOptions): Promise<FastifyInstance> {
   const { ctx, faults } = options;
+  const { limits } = ctx;
   const app = Fastify({
-    https: { key: options.tls.key, cert: options.tls.cert },
+    https: {
+      key: options.tls.key,
+      cert: options.tls.cert,
+      ...TLS_SERVER_OPTIONS,
+      handshakeTimeout: limits.handshakeTimeoutMs,
+      // Also how often running requests are checked against their time-outs.
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
     logger: false,
     bodyLimit: options.bodyLimit ?? 16 * 1024 * 1024,
     forceCloseConnections: true,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Keys are checked against one limit when they arrive and when they are asked for; a key
+    // percent-encoded in a path grows up to nine times.
+    routerOptions: { maxParamLength: MAX_KEY_LENGTH * 9 },
   });
+  limitConnections(app.server, limits);
   app.decorateRequest('officeSession', null);
   app.decorateRequest('faultDelayMs', 0);
 
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer' }, parseJsonBody);
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST', 'PUT'],
-    allowedHeaders: ['content-type', SESSION_HEADER, AUTH_HEADER],
-    credentials: false,
-    maxAge: 600,
-  });
+  await registerSecurity(app, options.allowedOrigins);
+  registerCompression(app);
 
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);
@@ -149,23 +184,21 @@ export async function buildOfficeApp(options: OfficeAppOptions): Promise<Fastify
     return reply.code(500).send();
   });
 
+  hoistGuards(app);
   if (options.faultControl) registerFaultControl(app, faults);
   registerHandshakeRoutes(app, ctx);
   registerSyncRoutes(app, ctx);
   registerPackageRoutes(app, ctx);
+  registerProvisioningRoutes(app, ctx);
   registerBatchRoutes(app, ctx);
 
-  const webDir = options.webDir ? resolve(options.webDir) : null;
-  if (webDir) {
-    if (!existsSync(webDir)) throw new Error(`web folder ${webDir} does not exist`);
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
-  }
+  const webDir = options.webDir ?? null;
+  if (webDir) await registerWebApp(app, webDir);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const accept = request.headers.accept ?? '';
-    if (webDir && request.method === 'GET' && accept.includes('text/html')) {
+    if (webDir && isAppPage(request.method, request.headers.accept, pathOf(request.url))) {
       // Routes of the single-page app are answered with its page.
-      return reply.sendFile('index.html');
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send();
   });

@@ -1,8 +1,12 @@
-// What every route needs: the store, the sessions, the packages and the school's settings.
+// What every route needs: the store, the sessions, the packages, the school's settings, the
+// limits and the installation handed out by provisioning.
+import type { InstallationConfig } from '@kestrune/core/services/installation';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReferencePackages } from '../packages/referencePackages';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
+import type { SignaturePublicKey } from '../signatures/signatureVerdict';
 import type { OfficeStore } from '../store/officeStore';
+import type { AddressThrottle, OfficeLimits } from './limits';
 import type { Session, SessionManager } from './sessions';
 
 export interface OfficeLog {
@@ -59,6 +63,13 @@ export interface OfficeContext {
   serviceVersion: string;
   log: OfficeLog;
   now: () => Date;
+  limits: OfficeLimits;
+  /** Failed log-ins and provisioning codes, per client address. */
+  failedAttempts: AddressThrottle;
+  /** The app's installation that a valid provisioning code hands out, when the office holds one. */
+  appInstallation: InstallationConfig | null;
+  /** Checks the students' signatures of the lessons the app sends. */
+  signatureKey?: SignaturePublicKey | null;
 }
 
 export const SESSION_HEADER = 'kestrune-session';

@@ -78,6 +78,21 @@ describe('fault injection over HTTPS', () => {
   });
 });
 
+describe('control over IPv6', () => {
+  it('takes the IPv6 loopback address as local', async () => {
+    const v6 = await startTestOffice({ host: '::1', faultControl: true });
+    const client = clientFor(v6);
+    try {
+      expect(v6.url).toMatch(/^https:\/\/\[::1\]:/);
+      expect((await client.request('POST', FAULT_CONTROL_PATH, { body: { nth: 1, kind: 'locked' } })).status).toBe(200);
+      expect((await client.request('GET', '/ping')).status).toBe(409);
+    } finally {
+      await client.close();
+      await v6.close();
+    }
+  });
+});
+
 describe('FaultInjector', () => {
   it('refuses impossible rules', () => {
     const faults = new FaultInjector();

@@ -14,7 +14,7 @@ function client(): OfficeTestClient {
 }
 
 beforeAll(async () => {
-  office = await startTestOffice();
+  office = await startTestOffice({ appOrigins: ['http://localhost:5173'] });
   loadSmallSchool(office.store);
 });
 

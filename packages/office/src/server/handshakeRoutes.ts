@@ -1,11 +1,12 @@
 // Reachability, version, pre-login, log-in, connect and disconnect.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from '../errors';
 import { deviceChange } from '../store/officeStore';
 import type { SyncScope } from '../store/scope';
 import { DAY_MS, wallClockNow, wireTime } from '../records/wireDates';
 import { headerValue, schoolSettings, sendLocked, SESSION_HEADER, type OfficeContext } from './context';
-import { guard, sessionOf } from './guards';
+import { guard, refuseEarly, sessionOf } from './guards';
+import { clientKey } from './limits';
 
 interface ConnectBody {
   instructorId: string | null;
@@ -67,20 +68,39 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
 
   app.get('/version', async (_request, reply) => reply.type('text/plain').send(ctx.serviceVersion));
 
-  app.get('/login', async () => ctx.sessions.preLogin());
+  app.get('/login', async (request) => ctx.sessions.preLogin(clientKey(request.ip)));
 
-  app.post('/login', async (request, reply) => {
+  // An address that failed too often waits; a log-in without a pending session is refused
+  // before its body is read.
+  const beforeLogin = async (request: FastifyRequest, reply: FastifyReply) => {
+    const client = clientKey(request.ip);
+    const waitMs = ctx.failedAttempts.waitFor(client);
+    if (waitMs > 0) {
+      reply.header('retry-after', Math.ceil(waitMs / 1000));
+      return refuseEarly(request, reply, 429, { error: 'Zu viele fehlgeschlagene Anmeldungen. Bitte später erneut versuchen.' });
+    }
+    if (!ctx.sessions.awaitsLogin(headerValue(request, SESSION_HEADER))) {
+      ctx.failedAttempts.fail(client);
+      return refuseEarly(request, reply, 401);
+    }
+    return undefined;
+  };
+
+  app.post('/login', { onRequest: beforeLogin, bodyLimit: ctx.limits.smallBodyBytes }, async (request, reply) => {
     const body = request.body;
     const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const client = clientKey(request.ip);
     const authToken = ctx.sessions.login(headerValue(request, SESSION_HEADER), fields.user, fields.password);
     if (authToken === null) {
+      ctx.failedAttempts.fail(client);
       ctx.log.warn('log-in refused');
       return reply.code(401).send();
     }
+    ctx.failedAttempts.succeed(client);
     return { authToken };
   });
 
-  app.post('/sync/connect', { preHandler: guard(ctx, { lock: false }) }, async (request, reply) => {
+  app.post('/sync/connect', { onRequest: guard(ctx, { lock: false }) }, async (request, reply) => {
     const session = sessionOf(request);
     const body = parseConnectBody(request.body);
     const instructor = body.instructorId ? ctx.store.get('instructors', body.instructorId) : null;
@@ -110,7 +130,7 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
     return answer;
   });
 
-  app.post('/sync/disconnect', { preHandler: guard(ctx, { lock: false }) }, async (request, reply) => {
+  app.post('/sync/disconnect', { onRequest: guard(ctx, { lock: false }) }, async (request, reply) => {
     ctx.sessions.end(sessionOf(request).id);
     ctx.log.info('disconnected');
     return reply.code(200).send();

@@ -6,7 +6,7 @@ import { loginAnswer, SessionManager } from './sessions';
 const SECRET = 'abcdefghijk1234';
 const scope: SyncScope = { instructorId: 'FL01', assignedOnly: false, historyStartMs: null };
 
-function setUp(options: { idleMs?: number; loginWindowMs?: number } = {}) {
+function setUp(options: { idleMs?: number; loginWindowMs?: number; pendingPerClient?: number; pendingTotal?: number } = {}) {
   let now = 1_000_000;
   const sessions = new SessionManager({ clientSecret: SECRET, now: () => now, ...options });
   const logIn = () => {
@@ -55,7 +55,18 @@ describe('SessionManager', () => {
 
   it('caps the number of pending pre-logins', () => {
     const { sessions } = setUp();
-    for (let i = 0; i < 1005; i++) sessions.preLogin();
+    for (let i = 0; i < 1005; i++) sessions.preLogin(`10.0.${i >> 8}.${i & 255}`);
     expect(sessions.sessionCount).toBe(1000);
+  });
+
+  it('lets a flood from one address push out only its own pending pre-logins', () => {
+    const { sessions } = setUp({ pendingPerClient: 4, pendingTotal: 10 });
+    const waiting = sessions.preLogin('10.0.0.1');
+    for (let i = 0; i < 50; i++) sessions.preLogin('10.0.0.66');
+    // The total cap is reached by many addresses at once: the busiest one gives way.
+    for (let i = 0; i < 8; i++) sessions.preLogin(`10.0.1.${i}`);
+    for (let i = 0; i < 20; i++) sessions.preLogin('10.0.0.66');
+    expect(sessions.sessionCount).toBeLessThanOrEqual(10);
+    expect(sessions.login(waiting.sessionId, 'kestrune-app', loginAnswer(SECRET, waiting.authToken))).not.toBeNull();
   });
 });

@@ -12,6 +12,8 @@ export interface ConnectInfo {
 
 export interface Session {
   id: string;
+  /** The address key of the client that opened the session (see `clientKey`). */
+  client: string;
   /** The pre-login token; cleared once a log-in was tried with it. */
   challenge: string | null;
   /** Issued by a successful log-in. */
@@ -29,10 +31,10 @@ export interface SessionOptions {
   /** A pre-login not followed by a log-in within this time ends (default 60 s). */
   loginWindowMs?: number;
   now?: () => number;
+  /** Pre-logins waiting for their log-in, per client address and in all (defaults 16 and 1000). */
+  pendingPerClient?: number;
+  pendingTotal?: number;
 }
-
-/** Pre-logins that never log in are capped so that they cannot fill the memory. */
-const MAX_PENDING = 1000;
 
 export function loginAnswer(clientSecret: string, challenge: string): string {
   return createHash('md5').update(clientSecret + challenge + clientSecret, 'utf8').digest('hex');
@@ -59,11 +61,15 @@ export class SessionManager {
   private readonly idleMs: number;
   private readonly loginWindowMs: number;
   private readonly now: () => number;
+  private readonly pendingPerClient: number;
+  private readonly pendingTotal: number;
 
   constructor(private readonly options: SessionOptions) {
     this.idleMs = options.idleMs ?? 10 * 60_000;
     this.loginWindowMs = options.loginWindowMs ?? 60_000;
     this.now = options.now ?? Date.now;
+    this.pendingPerClient = options.pendingPerClient ?? 16;
+    this.pendingTotal = options.pendingTotal ?? 1000;
   }
 
   /** Ends sessions that idled too long (and frees the lock they held). */
@@ -75,13 +81,39 @@ export class SessionManager {
     }
   }
 
-  preLogin(): { sessionId: string; authToken: string } {
+  /**
+   * Opens a session waiting for its log-in. Pre-logins that never log in are capped so that they
+   * cannot fill the memory; when a cap is reached, the oldest pending one of the client with the
+   * most pending ones gives way, so a flood from one address only pushes out its own.
+   */
+  preLogin(client = '?'): { sessionId: string; authToken: string } {
     this.expire();
-    const pending = [...this.sessions.values()].filter((s) => s.authToken === null);
-    if (pending.length >= MAX_PENDING) this.end(pending[0].id);
-    const session: Session = { id: token(), challenge: token(), authToken: null, lastSeen: this.now(), connected: null };
+    const byClient = new Map<string, Session[]>();
+    let total = 0;
+    for (const s of this.sessions.values()) {
+      if (s.authToken !== null) continue;
+      total++;
+      const list = byClient.get(s.client);
+      if (list) list.push(s);
+      else byClient.set(s.client, [s]);
+    }
+    const own = byClient.get(client) ?? [];
+    if (own.length >= this.pendingPerClient) this.end(own[0].id);
+    else if (total >= this.pendingTotal) {
+      let largest = own;
+      for (const list of byClient.values()) if (list.length > largest.length) largest = list;
+      if (largest.length > 0) this.end(largest[0].id);
+    }
+    const session: Session = { id: token(), client, challenge: token(), authToken: null, lastSeen: this.now(), connected: null };
     this.sessions.set(session.id, session);
     return { sessionId: session.id, authToken: session.challenge ?? '' };
+  }
+
+  /** Whether a log-in may still be tried in this session (checked before its body is read). */
+  awaitsLogin(sessionId: string | undefined): boolean {
+    this.expire();
+    const session = sessionId ? this.sessions.get(sessionId) : undefined;
+    return session !== undefined && session.challenge !== null;
   }
 
   /** Checks the log-in answer; the one-time token is spent whatever the outcome. */

@@ -1,10 +1,11 @@
 // The record exchange: inventory answers, record fetches, records sent by the app, and the
 // school's user activities.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, OfficeError } from '../errors';
 import { applyIncoming } from '../records/conflicts';
 import { findRecordType, wireKey, type OfficeRecordType } from '../records/recordTypes';
-import { parseIncomingRecord, parseInventory } from '../records/validation';
+import { checkKey, parseIncomingRecord, parseInventory } from '../records/validation';
+import { recordSignatureVerdict } from '../signatures/signatureVerdict';
 import type { OfficeStore } from '../store/officeStore';
 import type { SyncScope } from '../store/scope';
 import { schoolSettings, type OfficeContext } from './context';
@@ -45,28 +46,35 @@ export function answerInventory(store: OfficeStore, recordType: OfficeRecordType
   return answer;
 }
 
+/** The scope fixed by the session's connect (routes behind the `connected` guard). */
+export function scopeOf(request: FastifyRequest): SyncScope {
+  const scope = sessionOf(request).connected?.scope;
+  if (!scope) throw new OfficeError(403, 'Die Sitzung ist nicht mit dem Datenabgleich verbunden.');
+  return scope;
+}
+
 export function registerSyncRoutes(app: FastifyInstance, ctx: OfficeContext): void {
   const connected = guard(ctx, { connected: true });
 
-  app.post<{ Params: { type: string } }>('/sync/:type', { preHandler: connected }, async (request) => {
+  app.post<{ Params: { type: string } }>('/sync/:type', { onRequest: connected }, async (request) => {
     const recordType = recordTypeOf(request.params.type);
-    const scope = sessionOf(request).connected?.scope;
-    if (!scope) throw new OfficeError(403, 'Die Sitzung ist nicht mit dem Datenabgleich verbunden.');
-    const answer = answerInventory(ctx.store, recordType, request.body, scope);
+    const answer = answerInventory(ctx.store, recordType, request.body, scopeOf(request));
     ctx.log.info(
       `inventory ${recordType.syncName}: ${answer.additions.length} new, ${answer.updates.length} changed, ${answer.deletions.length} deleted`,
     );
     return answer;
   });
 
-  app.get<{ Params: { type: string; key: string } }>('/sync/:type/:key', { preHandler: connected }, async (request) => {
+  app.get<{ Params: { type: string; key: string } }>('/sync/:type/:key', { onRequest: connected }, async (request) => {
     const recordType = recordTypeOf(request.params.type);
-    const record = ctx.store.get(recordType.syncName, request.params.key);
-    if (!record) throw new OfficeError(404, `Der Datensatz '${request.params.key}' wurde nicht gefunden.`);
+    const key = checkKey(recordType, request.params.key);
+    // Only what the session's inventory could list: a record outside its scope is not there.
+    const record = ctx.store.getInScope(recordType.syncName, key, scopeOf(request));
+    if (!record) throw new OfficeError(404, `Der Datensatz '${key}' wurde nicht gefunden.`);
     return record;
   });
 
-  app.put<{ Params: { type: string } }>('/sync/:type', { preHandler: connected }, async (request, reply) => {
+  app.put<{ Params: { type: string } }>('/sync/:type', { onRequest: connected }, async (request, reply) => {
     const recordType = recordTypeOf(request.params.type);
     if (!recordType.updatable) {
       throw badRequest(`Datensätze vom Typ '${recordType.plural}' können in der App nicht geändert werden.`);
@@ -81,11 +89,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: OfficeContext): vo
     const outcome = applyIncoming(ctx.store, recordType, incoming, changedBy, ledger);
     if (outcome.accepted) {
       ctx.log.info(`${incoming.status} ${recordType.syncName} accepted`);
+      if (recordType.syncName === 'activities') recordSignatureVerdict(ctx.store, ctx.signatureKey ?? null, incoming.key, ctx.now());
       return reply.code(200).send();
     }
     ctx.log.info(`${incoming.status} ${recordType.syncName} conflicts (${outcome.conflict.conflictType})`);
     return outcome.conflict;
   });
 
-  app.get('/userActivities', { preHandler: guard(ctx) }, async () => ctx.store.getUserActivities() ?? []);
+  app.get('/userActivities', { onRequest: guard(ctx) }, async () => ctx.store.getUserActivities() ?? []);
 }

@@ -2,10 +2,12 @@
 // kept as tombstones (so the office can tell a deletion from a record it never had), the
 // instructors' assignments for the "assigned" scope, and a few school-wide values.
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { badRequest } from '../errors';
 import { getRecordType, LAST_CHANGE, type OfficeRecordType, type WireRecord } from '../records/recordTypes';
 import { checkOfficeRecord } from '../records/validation';
 import { wallClockNow, wireTime } from '../records/wireDates';
+import { ProvisioningCodes } from './provisioningCodes';
 import { scopeQuery, type SyncScope } from './scope';
 
 /** Who made a change: the office itself, or a device through the synchronisation. */
@@ -91,14 +93,23 @@ export class OfficeStore {
   private readonly db: Database.Database;
   private readonly clock: () => Date;
   private readonly statements = new Map<string, Database.Statement>();
+  /** One-time codes that hand the app's installation to a device. */
+  readonly provisioningCodes: ProvisioningCodes;
 
   private constructor(file: string, clock: () => Date) {
     this.clock = clock;
+    if (file !== ':memory:') {
+      // The store holds personal data: its owner only. SQLite gives the journal files the mode
+      // of the database file, so making the file first covers them too.
+      if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.provisioningCodes = new ProvisioningCodes(this.db, () => this.clock().getTime());
   }
 
   /** A prepared statement, prepared once per text. */
@@ -167,6 +178,12 @@ export class OfficeStore {
   get(type: string, key: string): WireRecord | null {
     const row = this.row(type, key);
     return row && row.deleted === 0 ? OfficeStore.toEntry(row).record : null;
+  }
+
+  /** The live record, when it lies in the scope (what a session may fetch). */
+  getInScope(type: string, key: string, scope: SyncScope): WireRecord | null {
+    const { sql, params } = scopeQuery(type, scope);
+    return this.statement(`${sql} AND key = ?`).get(...params, key) === undefined ? null : this.get(type, key);
   }
 
   private write(recordType: OfficeRecordType, key: string, content: WireRecord, time: { text: string; ms: number }, changedBy: string, deleted: boolean): void {

@@ -27,8 +27,10 @@ export class OfficeTestClient {
     readonly baseUrl: string,
     caPem: string,
     private readonly clientSecret: string,
+    /** Connects from this local address (tests of per-address limits use 127.0.0.2). */
+    localAddress?: string,
   ) {
-    this.dispatcher = new Agent({ connect: { ca: caPem } });
+    this.dispatcher = new Agent({ connect: { ca: caPem }, ...(localAddress ? { localAddress } : {}) });
   }
 
   sessionHeaders(): Record<string, string> {

@@ -4,12 +4,18 @@ import { DAY_MS, wallClockNow, wireTime } from '../records/wireDates';
 import type { OfficeStore } from '../store/officeStore';
 import { OfficeTestClient } from './officeTestClient';
 
+/**
+ * Tests refuse log-ins on purpose many times from one address; the throttle of failed log-ins
+ * gets its own tests with the real limits.
+ */
+const TEST_LIMITS = { failuresPerWindow: 10_000 };
+
 export async function startTestOffice(options: OfficeServiceOptions = {}): Promise<OfficeService> {
-  return startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512, ...options });
+  return startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512, ...options, limits: { ...TEST_LIMITS, ...options.limits } });
 }
 
-export function clientFor(service: OfficeService): OfficeTestClient {
-  return new OfficeTestClient(service.url, service.caPem, service.clientSecret);
+export function clientFor(service: OfficeService, localAddress?: string): OfficeTestClient {
+  return new OfficeTestClient(service.url, service.caPem, service.clientSecret, localAddress);
 }
 
 /** Wire text of a wall-clock time `days` from now (negative: in the past). */

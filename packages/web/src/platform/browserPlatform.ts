@@ -3,6 +3,8 @@
 // import, iOS settings migration) are left out; the services log that and fall back.
 import type {
   ConsolePort,
+  DeviceInfo,
+  DevicePort,
   LinkPort,
   NetworkPort,
   NetworkType,
@@ -13,7 +15,9 @@ import type {
   UuidSource,
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
+import { BrowserDeviceCalendar } from './deviceCalendar';
 import { IonicDialogs } from './dialogs';
+import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
 import { LocalForageKeyValueStore } from './keyValueStore';
@@ -85,6 +89,33 @@ export const browserLinks: LinkPort = {
   },
 };
 
+const DEVICE_ID_KEY = 'kestrune-device-id';
+
+/**
+ * A browser has no device identifier: the first start makes a random one and keeps it, so that the
+ * office tells this installation from every other browser on the same host.
+ */
+export function browserDevice(storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage, uuid: UuidSource = browserUuid): DevicePort {
+  return {
+    async get(): Promise<DeviceInfo> {
+      let id = storage.getItem(DEVICE_ID_KEY);
+      if (!id) {
+        id = uuid.v4();
+        storage.setItem(DEVICE_ID_KEY, id);
+      }
+      const brands = (navigator as Navigator & { userAgentData?: { brands?: { brand: string; version: string }[] } })
+        .userAgentData?.brands;
+      const brand = brands?.find((b) => !/not.?a.?brand/i.test(b.brand) && b.brand !== 'Chromium') ?? brands?.[0];
+      return {
+        uuid: id,
+        model: brand ? brand.brand : 'Browser',
+        platform: 'browser',
+        version: brand ? brand.version : navigator.appVersion,
+      };
+    },
+  };
+}
+
 export const browserSplashScreen: SplashScreenPort = {
   hide() {
     document.getElementById('splash')?.remove();
@@ -93,6 +124,7 @@ export const browserSplashScreen: SplashScreenPort = {
 
 export interface BrowserPlatform extends Platform {
   keyValue: LocalForageKeyValueStore;
+  deviceCalendar: BrowserDeviceCalendar;
   navigation: RouterNavigation;
   toasts: IonicToasts;
 }
@@ -107,8 +139,11 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     http: new FetchHttpClient(),
     files: new BrowserFileSystem(),
     runtime: browserRuntime(),
+    device: browserDevice(),
     network: browserNetwork,
+    deviceCalendar: new BrowserDeviceCalendar(),
     links: browserLinks,
+    email: new ShareSheetEmailComposer(),
     toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),
     navigation: new RouterNavigation(router),

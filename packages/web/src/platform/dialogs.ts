@@ -10,7 +10,8 @@ export class IonicDialogs implements DialogPort {
   async choose(title: string, message: string, choices: DialogChoice[]): Promise<string | null> {
     let chosen: string | null = null;
     const alert = await alertController.create({
-      header: sanitizeMarkup(title),
+      // Ionic shows the header as text; only the message is markup.
+      header: title,
       message: sanitizeMarkup(message),
       backdropDismiss: true,
       cssClass: 'kestrune-dialog',

@@ -13,6 +13,9 @@ describe('sanitizeMarkup', () => {
     ['a link', '<a href="javascript:alert(1)">klick</a>', 'klick'],
     ['nested foreign markup', '<div><span><b>a</b></span></div>', '<b>a</b>'],
     ['a lone less-than sign', 'a < b', 'a &lt; b'],
+    ['the visual-aid icon', '<ion-icon name="glasses"></ion-icon> Ja', '<ion-icon name="glasses" aria-hidden="true"></ion-icon> Ja'],
+    ['an icon pointing elsewhere', '<ion-icon src="https://x/y.svg" name="a b"></ion-icon>!', '!'],
+    ['an icon with a handler', '<ion-icon name="car" onclick="x()"></ion-icon>', '<ion-icon name="car" aria-hidden="true"></ion-icon>'],
   ])('%s', (_what, input, expected) => {
     expect(sanitizeMarkup(input)).toBe(expected);
   });

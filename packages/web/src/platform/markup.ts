@@ -1,16 +1,25 @@
-// Catalogue texts may carry a little markup (b, i, strong, em, br); parameters inside them are
-// already escaped. Before a text goes into innerHTML, everything else is reduced to plain text,
-// so no element, attribute or script from anywhere can reach the page.
+// Texts rendered as markup (toasts, dialog contents, rich list rows) come from the catalogue's
+// `markup()`: its own b, i, strong, em, br and icon elements, with inserted values escaped.
+// Before such a text goes into innerHTML, everything else is reduced to plain text, so no
+// element, attribute or script from anywhere can reach the page.
 const ALLOWED = new Set(['B', 'I', 'STRONG', 'EM', 'BR']);
+const ICON = 'ION-ICON';
+/** Icon names are plain words; anything else could point the icon at an outside address. */
+const ICON_NAME = /^[a-z0-9-]{1,40}$/;
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/** Escapes text for use between tags and in double-quoted attribute values. */
+export function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function render(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return escapeText(node.textContent ?? '');
   if (node.nodeType !== Node.ELEMENT_NODE) return '';
   const element = node as Element;
+  if (element.tagName === ICON) {
+    const name = element.getAttribute('name') ?? '';
+    return ICON_NAME.test(name) ? `<ion-icon name="${name}" aria-hidden="true"></ion-icon>` : '';
+  }
   const inner = Array.from(element.childNodes).map(render).join('');
   if (!ALLOWED.has(element.tagName)) return inner;
   const tag = element.tagName.toLowerCase();

@@ -16,17 +16,19 @@ const COLORS: Record<ToastKind, string> = {
 export class IonicToasts implements ToastPort {
   /** Where a toast that could not be shown is reported; the log service once it exists. */
   reportFailure: (e: unknown) => void = (e) => console.error('could not show toast', e);
+  /** Accessible name of the close button; the catalogue's text once it is loaded. */
+  closeLabel = 'Schließen';
 
   show(kind: ToastKind, message: string, title?: string): void {
     void (async () => {
       const toast = await toastController.create({
         message: sanitizeMarkup(message),
-        header: title === undefined ? undefined : sanitizeMarkup(title),
+        header: title,
         duration: TOAST_DURATION_MS,
         position: 'top',
         color: COLORS[kind] ?? 'medium',
         cssClass: `kestrune-toast kestrune-toast-${kind}`,
-        buttons: [{ icon: close, role: 'cancel' }],
+        buttons: [{ icon: close, role: 'cancel', htmlAttributes: { 'aria-label': this.closeLabel } }],
       });
       await toast.present();
     })().catch((e: unknown) => this.reportFailure(e));

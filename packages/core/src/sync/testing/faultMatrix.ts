@@ -5,6 +5,7 @@
 import type { FaultKind, OfficeService } from '@kestrune/office';
 import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlValue } from '../../db/driver';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/ports';
+import { SYNC_MODIFICATION_STATUS } from '../../model/modelDescription';
 import type { ConflictAnswer, ConflictView } from '../syncDialogs';
 import { compareWithOffice, scopeOf } from './compareWithOffice';
 import { never, ProxyHttpClient } from './proxyHttpClient';
@@ -188,6 +189,8 @@ export async function checkOutcome(
 export interface Reference {
   fetchPath: FetchPath;
   requests: string[];
+  /** Positions (1-based) of the PUTs of records created in the app. */
+  createdPuts: number[];
   counts: Record<string, number>;
   writes: number;
 }
@@ -197,7 +200,10 @@ export async function referenceRun(office: OfficeService, fetchPath: FetchPath):
   const s = await prepareScenario(office, fetchPath);
   s.driver.counting = true;
   await s.app.sync.doCompleteSync();
-  const reference = { fetchPath, requests: s.proxy.lines(), counts: office.store.counts(), writes: s.driver.writes };
+  const createdPuts = s.proxy.exchanges
+    .filter((e) => e.request.method === 'PUT' && (e.request.body as Record<string, unknown>)[SYNC_MODIFICATION_STATUS] === 'created')
+    .map((e) => e.n);
+  const reference = { fetchPath, requests: s.proxy.lines(), createdPuts, counts: office.store.counts(), writes: s.driver.writes };
   const problems = await checkOutcome(s.app, office, s.changes, reference.counts);
   await s.app.close();
   if (problems.length > 0) throw new Error(`the reference run itself is wrong:\n${problems.join('\n')}`);

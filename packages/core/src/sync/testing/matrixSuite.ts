@@ -3,6 +3,7 @@
 import type { FaultKind, OfficeService } from '@kestrune/office';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abandonOnce, everyStep, faultOnce, referenceRun, type AbandonPoint, type Reference } from './faultMatrix';
+import { lostCreationOnce, type AfterLostAnswer } from './lostCreationMatrix';
 import { startTestOffice, type FetchPath } from './syncHarness';
 
 const MATRIX_TIMEOUT_MS = 400_000;
@@ -48,6 +49,24 @@ export function abandonMatrixSuite(point: AbandonPoint, fetchPath: FetchPath = '
           const count = point === 'beforeWrite' ? r.writes : r.requests.length;
           expect(count).toBeGreaterThan(30);
           const problems = await everyStep(count, (n) => abandonOnce(office(), r, point, n));
+          expect(problems).toEqual([]);
+        },
+        MATRIX_TIMEOUT_MS,
+      );
+    });
+  });
+}
+
+export function lostCreationMatrixSuite(after: AfterLostAnswer, fetchPath: FetchPath = 'batch'): void {
+  describe(`a synchronisation (${fetchPath} fetch) that lost the answer to a created record, then ${after}`, () => {
+    withOffice(fetchPath, ({ office, reference }) => {
+      it(
+        'completes on the next run with both sides alike',
+        async () => {
+          const r = reference();
+          expect(r.createdPuts.length).toBeGreaterThan(5);
+          const problems: string[] = [];
+          for (const n of r.createdPuts) problems.push(...(await lostCreationOnce(office(), r, n, after)));
           expect(problems).toEqual([]);
         },
         MATRIX_TIMEOUT_MS,

@@ -19,6 +19,7 @@ export class MemorySyncDatabase implements SyncDatabase {
     return null;
   }
   async resetSyncStatus() {}
+  async markSendAttempt() {}
   async deleteByPrimaryKey() {}
   async updateFromSync(_record: unknown, progress?: { incrementProgress(n: number): void } | null) {
     progress?.incrementProgress(1);

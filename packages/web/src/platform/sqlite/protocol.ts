@@ -7,7 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string; settings?: Partial<DurabilitySettings> }
   | { id: number; op: 'execute'; connection: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'group'; connection: number; statements: { sql: string; params: SqlValue[] }[] }
-  | { id: number; op: 'close'; connection: number };
+  | { id: number; op: 'close'; connection: number }
+  | { id: number; op: 'keepAside'; name: string; asideName: string };
 
 export interface OpenResult {
   connection: number;
@@ -27,3 +28,6 @@ export type WorkerResponse =
 
 /** Database names are plain file names inside the worker's pool. */
 export const DATABASE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+
+/** Where a damaged database is kept: a plain OPFS folder outside the pool, so nothing reuses it. */
+export const KEPT_DATABASES_DIRECTORY = 'kestrune-damaged';

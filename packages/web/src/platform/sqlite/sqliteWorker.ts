@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
-import { DATABASE_NAME_PATTERN, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import { DATABASE_NAME_PATTERN, KEPT_DATABASES_DIRECTORY, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import { DEFAULT_DURABILITY, JOURNAL_MODES, LOCKING_MODES, SYNCHRONOUS_MODES, type DurabilitySettings } from './durability';
 
 const POOL_NAME = 'kestrune-sahpool';
@@ -231,6 +231,29 @@ function close(id: number): WorkerResult {
   return null;
 }
 
+/**
+ * Moves a database the engine cannot read out of the pool into a plain OPFS file, byte for byte,
+ * and frees its slot, so that an empty database can start under the old name.
+ */
+async function keepAside(name: string, asideName: string): Promise<WorkerResult> {
+  if (!DATABASE_NAME_PATTERN.test(name) || !DATABASE_NAME_PATTERN.test(asideName)) throw new Error('invalid database name');
+  const { pool } = await getEngine();
+  const path = `/${name}`;
+  for (const c of connections.values()) {
+    if (c.path === path) throw new Error(`database ${name} is still open`);
+  }
+  if (!pool.getFileNames().includes(path)) return null;
+  const bytes = pool.exportFile(path);
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(KEPT_DATABASES_DIRECTORY, { create: true });
+  const file = await folder.getFileHandle(asideName, { create: true });
+  const writable = await file.createWritable();
+  await writable.write(new Uint8Array(bytes));
+  await writable.close();
+  pool.unlink(path);
+  return null;
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
@@ -241,6 +264,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return group(request.connection, request.statements);
     case 'close':
       return close(request.connection);
+    case 'keepAside':
+      return keepAside(request.name, request.asideName);
   }
 }
 

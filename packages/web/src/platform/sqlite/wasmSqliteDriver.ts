@@ -64,6 +64,11 @@ export class SqliteWorkerClient {
     return new WasmSqliteDriver(this, result.connection);
   }
 
+  /** Moves a closed database of the pool aside (see the worker's keepAside). */
+  async keepAside(name: string, asideName: string): Promise<void> {
+    await this.call({ op: 'keepAside', name, asideName });
+  }
+
   terminate(): void {
     this.worker.terminate();
     this.failAll(new Error('database worker terminated'));

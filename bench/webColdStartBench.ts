@@ -1,0 +1,80 @@
+// Cold start of the installed web app: from opening it to the first rows of the day calendar,
+// against a blank page served by the same office in the same run. The app is the production
+// build served by the office, provisioned and synchronised once; every round opens a new tab
+// (app, then blank page), so both sides pay the same connection and tab costs.
+import { writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { builtApp, startAppFixture, syncDemoSchool, waitForApp } from '../packages/web/e2e/appFixture';
+
+const ROUNDS = 7;
+const GOAL = 3;
+const BLANK = 'bench-blank.html';
+/** The rows come with the calendar's row view; without it the calendar screen is the end point. */
+const CALENDAR_HAS_ROWS = existsSync(fileURLToPath(new URL('../packages/web/src/app/calendar/CalendarRow.vue', import.meta.url)));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export async function run(): Promise<void> {
+  writeFileSync(join(await builtApp(), BLANK), '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>leer</title></head><body></body></html>');
+  const app = await startAppFixture({ device: 'phone', servedByOffice: true });
+  try {
+    await app.open();
+    await syncDemoSchool(app);
+    const context = app.browser.context;
+    await app.page.evaluate(async () => navigator.serviceWorker.ready);
+    // One warm-up of each side: the service worker and the HTTP cache as after the first start.
+    const sides = {
+      app: async () => {
+        const page = await context.newPage();
+        const started = performance.now();
+        await page.goto(app.office.url);
+        if (CALENDAR_HAS_ROWS) await page.locator('.calendar-row').first().waitFor({ timeout: 60_000 });
+        else {
+          await waitForApp(page);
+          await page.locator('.calendar-title').first().waitFor();
+          await page.waitForFunction(() => window.kestrune?.db?.isValid === true);
+        }
+        const ms = performance.now() - started;
+        await page.close();
+        return ms;
+      },
+      blank: async () => {
+        const page = await context.newPage();
+        const started = performance.now();
+        await page.goto(`${app.office.url}/${BLANK}`, { waitUntil: 'load' });
+        const ms = performance.now() - started;
+        await page.close();
+        return ms;
+      },
+    };
+    await app.page.close();
+    await sides.app();
+    await sides.blank();
+    const appMs: number[] = [];
+    const blankMs: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const a = await sides.app();
+      const b = await sides.blank();
+      appMs.push(a);
+      blankMs.push(b);
+      ratios.push(a / b);
+    }
+    const ratio = median(ratios);
+    const target = CALENDAR_HAS_ROWS ? 'first calendar rows' : 'calendar screen over a valid database (no row view in the app yet)';
+    console.log(
+      `cold start to ${target}: median ${median(appMs).toFixed(0)} ms (${Math.min(...appMs).toFixed(0)}-${Math.max(...appMs).toFixed(0)}), ` +
+        `blank page ${median(blankMs).toFixed(0)} ms (${Math.min(...blankMs).toFixed(0)}-${Math.max(...blankMs).toFixed(0)}), ` +
+        `ratios ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)} over ${ROUNDS} paired rounds`,
+    );
+    console.log(`bench web-cold-start: ${ratio.toFixed(2)}x goal <=${GOAL}x ${ratio <= GOAL ? 'met' : 'MISSED'}`);
+  } finally {
+    await app.close();
+  }
+}

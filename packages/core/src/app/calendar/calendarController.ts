@@ -1,0 +1,594 @@
+// The day calendar: the rows of one day with free slots, the day's totals and sun times, moving
+// between days, opening the editors, and the context menu with its clipboard.
+import { getTimes } from 'suncalc';
+import { CONFIG_LATITUDE, CONFIG_LONGITUDE } from '../../db/configurationKeys';
+import { type CalendarDatabase, getActivitiesOfDay } from '../../db/calendarQueries';
+import type { Messages } from '../../i18n/messages';
+import type {
+  Clock,
+  DialogPort,
+  LinkPort,
+  NavigationPort,
+  TimerPort,
+  ToastPort,
+} from '../../platform/ports';
+import type { Activity } from '../../records/activity';
+import { type Holiday, holidayModelDescription } from '../../records/holiday';
+import type { Training } from '../../records/training';
+import type { AppEventBus } from '../../services/appEvents';
+import type { LogService } from '../../services/logService';
+import type { SessionStore } from '../../services/sessionStore';
+import type { RedrawableElement, TriggeringEvent, Workarounds } from '../../services/workarounds';
+import { CalendarSettings, type Settings, UISettings } from '../../settings/settings';
+import { THEORETICAL_EXAM } from '../../records/activity';
+import { CalendarItem } from './calendarItem';
+import { RichText } from './calendarItemText';
+import { computeDayTotals, MAX_DRIVING_MINUTES, MAX_WORKING_MINUTES } from './calendarTotals';
+import * as clip from './clipboard';
+import {
+  type CalendarAction,
+  type ClipboardAction,
+  ContextMenu,
+  contextMenuEntries,
+  getActivityEditAction,
+  type MenuItem,
+} from './contextMenu';
+import { FreeSlots } from './freeSlots';
+import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
+
+export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
+export const PAGE_EXAM = 'app/calendar/exam';
+export const PAGE_THEORETICAL_LESSON = 'app/calendar/theoreticalLesson';
+export const PAGE_SEMINAR_LESSON = 'app/calendar/seminarLesson';
+export const PAGE_OTHER = 'app/calendar/other';
+
+/** How long the waiting text stays before it turns into the failure text. */
+export const DB_MAX_WAIT_MS = 5000;
+const EXAM_TAG = 'exams';
+
+export type CalendarControllerDatabase = CalendarDatabase &
+  clip.ClipboardDatabase & {
+    readonly isValid: boolean;
+    getAll(d: typeof holidayModelDescription): Promise<Holiday[] | null>;
+    getConfigSetting(key: string, defaultValue?: string | null): Promise<string | null>;
+  };
+
+export interface CalendarControllerDeps {
+  log: LogService;
+  settings: { get(): Promise<Settings | null> };
+  messages: Messages;
+  db: CalendarControllerDatabase;
+  sessionStore: SessionStore;
+  workarounds: Workarounds;
+  /** The device calendar mirroring; absent when it could not be made. */
+  calendar?: { updateAllEventsFromActivity(activity: Activity): Promise<void> } | null;
+  toasts: ToastPort;
+  events: AppEventBus;
+  clock: Clock;
+  timers: TimerPort;
+  navigation: NavigationPort;
+  dialogs: DialogPort;
+  links?: LinkPort | null;
+  /** Whether a screen exists yet; screens still to come get a notice instead of nothing. */
+  hasScreen?: (screen: string) => boolean;
+}
+
+/** What the controller needs of the drawn list. */
+export interface CalendarView {
+  scrollOffset(): number;
+  /** Completes once the rows on display are drawn. */
+  drawn(): Promise<void>;
+  /** Vertical offset of the row "calendarItemStartOfDay", or null when it is not there. */
+  startOfDayOffset(): number | null;
+  scrollTo(offset: number): void;
+  element(): RedrawableElement | null;
+}
+
+export type SwipeDirection = 'left' | 'right';
+
+export class CalendarController {
+  day: Date;
+  items: CalendarItem[] = [];
+  calendarSettings = new CalendarSettings();
+  uiSettings = new UISettings();
+  holidays: Holiday[] | null = null;
+  isHoliday = false;
+  holidayName: string | null = null;
+  isWeekend = false;
+  startOfDayIdx = 0;
+  lastScrollPosition: number | null = null;
+  dbMessage: string;
+  dbWaitTime = 0;
+  readonly dbMaxWaitTime = DB_MAX_WAIT_MS;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  sunrise: Date | null = null;
+  sunset: Date | null = null;
+  drivingTime = 0;
+  workingTime = 0;
+  drivingTimeWarning = false;
+  workingTimeWarning = false;
+  clipboardItem: CalendarItem | null = null;
+  clipboardAction: ClipboardAction | null = null;
+  /** Whether the database was valid at the last refresh; the list shows only then. */
+  isDatabaseValid = false;
+  /** The open context menu, if any. */
+  contextMenu: ContextMenu | null = null;
+  /** The view, once it is drawn. */
+  view: CalendarView | null = null;
+
+  private refreshes = 0;
+  /** The position is read once, and again after each new validation (a sync may bring it). */
+  private positionRead = false;
+  private pendingGroup: CalendarItem | null = null;
+  private examineeRow: CalendarItem | null = null;
+  private examineeTraining: { training: Training; studentName: string } | null = null;
+  private examineeClasses: string[] = [];
+  private readonly unsubscribe: (() => void)[] = [];
+  private waitTimer: unknown = null;
+
+  constructor(private readonly deps: CalendarControllerDeps) {
+    this.day = deps.sessionStore.today ?? deps.clock.now();
+    this.dbMessage = deps.messages.text('calendar.waitingForDb');
+  }
+
+  get log(): LogService {
+    return this.deps.log;
+  }
+  get messages(): Messages {
+    return this.deps.messages;
+  }
+  get db(): CalendarControllerDatabase {
+    return this.deps.db;
+  }
+  get toasts(): ToastPort {
+    return this.deps.toasts;
+  }
+  get dialogs(): DialogPort {
+    return this.deps.dialogs;
+  }
+  get links(): LinkPort | null {
+    return this.deps.links ?? null;
+  }
+  get sessionStore(): SessionStore {
+    return this.deps.sessionStore;
+  }
+
+  /** Subscribes, arms the wait timer and asks for the settings; call on the reactive object. */
+  init(): void {
+    const { events, timers, messages, settings, log } = this.deps;
+    this.dbWaitTime = this.deps.clock.now().getTime();
+    this.unsubscribe.push(
+      events.on('settingsChanged', (s) => this.applySettings(s)),
+      events.on('databaseReady', () => {
+        this.positionRead = false;
+        void this.updateView();
+      }),
+    );
+    this.waitTimer = timers.setTimeout(() => {
+      this.waitTimer = null;
+      if (!this.db.isValid) this.dbMessage = messages.text('calendar.failedWaitingForDb');
+    }, DB_MAX_WAIT_MS);
+    settings
+      .get()
+      .then((s) => this.applySettings(s))
+      .catch((e: unknown) => log.warn('could not load setting', e));
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+    if (this.waitTimer !== null) this.deps.timers.clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+    this.contextMenu?.close();
+  }
+
+  private applySettings(settings: Settings | null | undefined): void {
+    if (settings?.ui) this.uiSettings = UISettings.from(settings.ui);
+    if (!settings?.calendar) return;
+    this.calendarSettings = CalendarSettings.from(settings.calendar);
+    void this.updateView();
+  }
+
+  // ---- the day ----
+
+  setDate(date?: Date | null): Promise<void> {
+    this.day = date ? new Date(date) : this.deps.clock.now();
+    this.deps.sessionStore.today = this.day;
+    return this.updateView();
+  }
+
+  swipe(direction: SwipeDirection | string): Promise<void> {
+    if (direction !== 'left' && direction !== 'right') {
+      this.deps.log.warn('unknown swipe direction', direction);
+      return Promise.resolve();
+    }
+    const d = this.day;
+    return this.setDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() + (direction === 'left' ? 1 : -1)));
+  }
+
+  /**
+   * The calendar button: with the reduced-calendar setting the native picker replaces the
+   * built-in date input (whose change calls `setDate` itself).
+   */
+  async datePicker(event?: TriggeringEvent | null): Promise<void> {
+    if (!this.uiSettings.androidPaymentsReducedCalendar) return;
+    event?.preventDefault();
+    const date = await this.deps.workarounds.showAlternateAndroidDatePicker(this.day, event);
+    await this.setDate(date);
+  }
+
+  /** Reloads the displayed day; a refresh overtaken by a newer one leaves the screen alone. */
+  async updateView(): Promise<void> {
+    const refresh = ++this.refreshes;
+    const current = () => refresh === this.refreshes;
+    const { db, log, messages } = this.deps;
+    this.items = [];
+    this.isDatabaseValid = db.isValid;
+    if (!db.isValid) {
+      if (this.deps.clock.now().getTime() - this.dbWaitTime >= DB_MAX_WAIT_MS) {
+        this.dbMessage = messages.text('calendar.failedWaitingForDb');
+      }
+      return;
+    }
+    const offset = this.view?.scrollOffset() ?? 0;
+    if (offset) this.lastScrollPosition = offset;
+    const day = new Date(this.day);
+    let rows: CalendarItem[];
+    let activityRows: CalendarItem[];
+    try {
+      if (!this.holidays) this.holidays = (await db.getAll(holidayModelDescription)) ?? [];
+      const holiday = this.holidays.find((h) => h.isHoliday(day)) ?? null;
+      const activities = (await getActivitiesOfDay(db, day)) ?? [];
+      const context = { db, messages, log };
+      const built = await Promise.all(activities.map((a) => CalendarItem.fromActivity(a, day, context)));
+      if (!current()) return;
+      activityRows = groupTheoreticalExams(
+        built.filter((row): row is CalendarItem => row !== null).sort((a, b) => time(a.start) - time(b.start)),
+        messages,
+      );
+      rows = new FreeSlots(day, this.calendarSettings, { messages, log }).insertEmptyItems(activityRows);
+      this.isHoliday = holiday !== null;
+      this.holidayName = holiday?.name ?? null;
+      this.isWeekend = day.getDay() === 0;
+      this.items = rows;
+    } catch (e) {
+      if (current()) log.error('failed getting activities', e);
+      return;
+    }
+    try {
+      const first = this.calendarSettings.startOfFirstLesson;
+      const firstLesson = new Date(day.getFullYear(), day.getMonth(), day.getDate(), first.getHours(), first.getMinutes());
+      const idx = rows.findIndex((row) => time(row.start) >= firstLesson.getTime());
+      if (idx >= 0) this.startOfDayIdx = idx;
+      await this.scrollAfterDrawing(current);
+      if (!current()) return;
+      await this.updateSunTimes(day);
+      if (!current()) return;
+      this.updateTotals(activityRows);
+    } catch (e) {
+      this.deps.toasts.show('error', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  private async scrollAfterDrawing(current: () => boolean): Promise<void> {
+    const view = this.view;
+    if (!view) return;
+    await view.drawn();
+    if (!current()) return;
+    let offset = this.lastScrollPosition;
+    if (offset === null) {
+      const rowOffset = view.startOfDayOffset();
+      if (rowOffset === null) {
+        this.deps.log.debug('no offset of the first lesson row to scroll to');
+        return;
+      }
+      offset = rowOffset;
+    }
+    view.scrollTo(offset);
+    this.fixCalendarView();
+  }
+
+  private async updateSunTimes(day: Date): Promise<void> {
+    const read = async (key: string): Promise<number | null> => {
+      try {
+        const value = await this.deps.db.getConfigSetting(key, null);
+        if (value === null) {
+          this.deps.log.warn('no configuration value for', key);
+          return null;
+        }
+        const n = Number.parseFloat(value);
+        return Number.isFinite(n) ? n : null;
+      } catch (e) {
+        this.deps.log.warn('could not read configuration value', key, e);
+        return null;
+      }
+    };
+    if (!this.positionRead) {
+      this.positionRead = true;
+      if (this.latitude === null) this.latitude = await read(CONFIG_LATITUDE);
+      if (this.longitude === null) this.longitude = await read(CONFIG_LONGITUDE);
+    }
+    if (!this.latitude || !this.longitude) {
+      this.sunrise = null;
+      this.sunset = null;
+      return;
+    }
+    const noon = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
+    const times = getTimes(noon, this.latitude, this.longitude);
+    this.sunrise = validOrNull(times.sunrise);
+    this.sunset = validOrNull(times.sunset);
+  }
+
+  private updateTotals(rows: CalendarItem[]): void {
+    const totals = computeDayTotals(rows, this.deps.sessionStore.treatPlannedAsRealizedActivities);
+    this.drivingTime = totals.drivingTime;
+    this.workingTime = totals.workingTime;
+    this.drivingTimeWarning = totals.drivingTime > MAX_DRIVING_MINUTES;
+    this.workingTimeWarning = totals.workingTime > MAX_WORKING_MINUTES;
+    if (this.drivingTimeWarning) this.deps.toasts.show('error', this.deps.messages.text('calendar.drivingTimeWarning'));
+    if (this.workingTimeWarning) this.deps.toasts.show('error', this.deps.messages.text('calendar.workingTimeWarning'));
+  }
+
+  /** The platform's redraw workaround on the whole list; after every return to the calendar. */
+  fixCalendarView(): void {
+    this.deps.workarounds.fixIosScrollBug(this.view?.element() ?? null);
+  }
+
+  /** The rows with free slots of the chosen layout. */
+  insertEmptyItems(rows: CalendarItem[]): CalendarItem[] {
+    return new FreeSlots(this.day, this.calendarSettings, this.deps).insertEmptyItems(rows);
+  }
+
+  // ---- rows ----
+
+  getActivityEditAction(activity: Activity | null | undefined): MenuItem | null {
+    if (!activity) return null;
+    return getActivityEditAction(activity.type, this.deps.messages);
+  }
+
+  /** A tap on a row opens its editor; free slots and types without an editor do nothing. */
+  select(item: CalendarItem): void {
+    const action = this.getActivityEditAction(item.activity);
+    if (action) this.perform(action.action, item);
+  }
+
+  /** A hold on a row opens its context menu. */
+  context(item: CalendarItem): void {
+    this.showContextMenu(contextMenuEntries(item, this.clipboardItem ? this.clipboardAction : null, this.deps.messages), item);
+  }
+
+  /** The hold has ended: the open menu may now take taps. */
+  contextReleased(event?: { preventDefault?(): void; stopPropagation?(): void } | null): void {
+    event?.preventDefault?.();
+    event?.stopPropagation?.();
+    this.deps.events.emit('contextHoldReleased');
+  }
+
+  showContextMenu(entries: MenuItem[], row: CalendarItem): void {
+    if (entries.length === 0) return;
+    this.contextMenu?.close();
+    const menu = new ContextMenu(row, entries, {
+      clock: this.deps.clock,
+      events: this.deps.events,
+      run: (entry, held) => this.perform(entry.action, held),
+      // Compared by serial: a view may hand out a proxy of the menu instead of the menu itself.
+      onClose: () => {
+        if (this.contextMenu?.serial === menu.serial) this.contextMenu = null;
+      },
+    });
+    this.contextMenu = menu;
+    this.contextMenu.open();
+  }
+
+  /** The menu title: the row's start as "HH:mm", ": " and its short text. */
+  contextMenuTime(row: CalendarItem): string {
+    return clip.timeOf(row.start);
+  }
+
+  perform(action: CalendarAction, row: CalendarItem): void {
+    const run = this[action] as (row: CalendarItem) => unknown;
+    const done = run.call(this, row);
+    if (done instanceof Promise) {
+      done.catch((e: unknown) => {
+        this.deps.log.error('calendar action failed', action, e);
+        this.deps.toasts.show('error', e instanceof Error ? e.message : String(e));
+      });
+    }
+  }
+
+  // ---- editors ----
+
+  editDrivingLesson(row: CalendarItem): void {
+    this.openEditor(PAGE_DRIVING_LESSON, row);
+  }
+
+  editExam(row: CalendarItem): void {
+    if (row.isGroup) {
+      this.pendingGroup = row;
+      this.openScreen(clip.PAGE_GENERIC_LIST, { caller: this, tag: EXAM_TAG, title: this.deps.messages.text('calendar.selectSingleExam') });
+      return;
+    }
+    this.openEditor(PAGE_EXAM, row);
+  }
+
+  editTheoreticalLesson(row: CalendarItem): void {
+    this.openEditor(PAGE_THEORETICAL_LESSON, row);
+  }
+
+  editSeminarLesson(row: CalendarItem): void {
+    this.openEditor(PAGE_SEMINAR_LESSON, row);
+  }
+
+  editOther(row: CalendarItem): void {
+    this.openEditor(PAGE_OTHER, row);
+  }
+
+  private openEditor(screen: string, row: CalendarItem): void {
+    this.openScreen(screen, { parent: this, calendarItem: row });
+  }
+
+  /** Opens a screen by name; one that is not there yet gets a notice, never silence. */
+  openScreen(screen: string, params: Record<string, unknown>, root = false): void {
+    if (this.deps.hasScreen && !this.deps.hasScreen(screen)) {
+      this.deps.log.warn('screen not available yet', screen);
+      this.deps.toasts.show('info', this.deps.messages.text('navigation.notAvailable'));
+      return;
+    }
+    if (root) this.deps.navigation.setRoot(screen, params);
+    else this.deps.navigation.push(screen, params);
+  }
+
+  // ---- the context menu's actions ----
+
+  copyItem(row: CalendarItem): void {
+    clip.copyItem(this, row);
+  }
+
+  cutItem(row: CalendarItem): void {
+    clip.cutItem(this, row);
+  }
+
+  copyTarget(slot: CalendarItem): Promise<void> {
+    return clip.copyTarget(this, slot);
+  }
+
+  cutTarget(slot: CalendarItem): Promise<void> {
+    return clip.cutTarget(this, slot);
+  }
+
+  deleteItem(row: CalendarItem): Promise<void> {
+    if (row.isGroup) {
+      this.pendingGroup = row;
+      this.openScreen(clip.PAGE_GENERIC_LIST, {
+        caller: this,
+        tag: clip.DELETE_TAG,
+        title: this.deps.messages.text('calendar.selectSingleItemToDelete'),
+      });
+      return Promise.resolve();
+    }
+    return clip.confirmAndDelete(this, row);
+  }
+
+  callStudent(row: CalendarItem): Promise<void> {
+    return clip.callStudent(this, row);
+  }
+
+  studentInfo(row: CalendarItem): void {
+    clip.studentInfo(this, row);
+  }
+
+  addPayment(row: CalendarItem): void {
+    clip.addPayment(this, row);
+  }
+
+  /** "weiterer Prüfling": another student for the same theoretical exam. */
+  copyTheoreticalExam(row: CalendarItem): void {
+    this.examineeRow = row;
+    this.openScreen(clip.PAGE_TRAINING_SELECTION, { caller: this });
+  }
+
+  // ---- as the caller of the list screens ----
+
+  getTrainingFilter(): { validSeminarIds: string[] } {
+    return { validSeminarIds: [] };
+  }
+
+  async selectTraining(item: { training?: Training | null; student?: { getDisplayName(): string } | null } | null): Promise<void> {
+    const row = this.examineeRow;
+    const training = item?.training;
+    if (!row || !training) return;
+    const studentName = item.student?.getDisplayName() ?? this.deps.messages.text('calendar.unknownStudent');
+    const classes = clip.theoreticalExamClasses(training);
+    if (classes.length === 0) {
+      this.deps.toasts.show('error', this.deps.messages.markup('calendar.noValidTheoreticalExamClass', { student: studentName }));
+      return;
+    }
+    this.examineeTraining = { training, studentName };
+    if (classes.length === 1) {
+      await clip.addTheoreticalExaminee(this, row, this.examineeTraining, classes[0] as string);
+      return;
+    }
+    this.examineeClasses = classes;
+    this.openScreen(clip.PAGE_CLASS_SELECTION, { caller: this, title: this.deps.messages.text('drivingLesson.class') });
+  }
+
+  getClassFilter(): { validClasses: string[] } {
+    return { validClasses: [...this.examineeClasses] };
+  }
+
+  async selectClass(item: { id?: string | null } | null): Promise<void> {
+    const row = this.examineeRow;
+    const chosen = this.examineeTraining;
+    if (!row || !chosen || !item?.id) return;
+    await clip.addTheoreticalExaminee(this, row, chosen, item.id);
+  }
+
+  /** The members of the held group, as list items with the rows' texts. */
+  getGenericListFilter(tag: string | null): GenericListFilter | null {
+    const group = this.pendingGroup;
+    if (!group) return null;
+    const titleKey = tag === clip.DELETE_TAG ? 'calendar.selectSingleItemToDelete' : tag === EXAM_TAG ? 'calendar.selectSingleExam' : null;
+    if (!titleKey) return null;
+    const validItems = group.itemGroup.map((row) => new GenericListItem(row.id, row.fullText?.markup() ?? ''));
+    return { title: this.deps.messages.text(titleKey), validItems, multiSelection: false };
+  }
+
+  async selectGenericListItem(tag: string | null, item: { id: string } | null): Promise<void> {
+    const row = item ? this.pendingGroup?.itemGroup.find((member) => member.id === item.id) : undefined;
+    if (!row) return;
+    if (tag === clip.DELETE_TAG) await clip.confirmAndDelete(this, row);
+    else if (tag === EXAM_TAG) this.openEditor(PAGE_EXAM, row);
+  }
+
+  // ---- for the clipboard operations ----
+
+  mirror(activity: Activity): void {
+    void this.deps.calendar?.updateAllEventsFromActivity(activity).catch((e: unknown) => {
+      this.deps.log.error('failed updating device calendar', e);
+    });
+  }
+
+  rowOf(activity: Activity): Promise<CalendarItem | null> {
+    return CalendarItem.fromActivity(activity, this.day, this.deps);
+  }
+}
+
+function time(d: Date | null): number {
+  return d?.getTime() ?? Number.NaN;
+}
+
+function validOrNull(d: Date | null | undefined): Date | null {
+  return d instanceof Date && !Number.isNaN(d.getTime()) ? d : null;
+}
+
+/** Theory exams of several students at the very same time show as one row. */
+export function groupTheoreticalExams(rows: CalendarItem[], messages: Messages): CalendarItem[] {
+  const out: CalendarItem[] = [];
+  for (let i = 0; i < rows.length; ) {
+    const row = rows[i] as CalendarItem;
+    let j = i + 1;
+    if (row.activity?.type === THEORETICAL_EXAM) {
+      while (j < rows.length) {
+        const next = rows[j] as CalendarItem;
+        if (next.activity?.type !== THEORETICAL_EXAM || time(next.start) !== time(row.start) || time(next.end) !== time(row.end)) break;
+        j++;
+      }
+    }
+    if (j - i < 2) {
+      out.push(row);
+      i++;
+      continue;
+    }
+    const members = rows.slice(i, j);
+    const group = row.copy();
+    group.itemGroup = members;
+    group.isSynced = members.every((m) => m.isSynced === true);
+    const text = messages.text('calendar.multipleTheoreticalExams', { count: members.length });
+    group.fullText = RichText.of(text);
+    group.shortText = RichText.of(text);
+    group.cachedText = group.fullText;
+    out.push(group);
+    i = j;
+  }
+  return out;
+}

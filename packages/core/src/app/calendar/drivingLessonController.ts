@@ -1,0 +1,31 @@
+// The driving lesson editor: every activity type the catalogue counts as a driving lesson.
+import { ActivityController, type EditorField } from './activityController';
+
+const SEMINAR_DRIVE = 'seminar_practical_lesson';
+const SEMINAR_DRIVE_CLASS = 'klb196';
+const MISSED_TYPES = ['fehl', 'seminar_practical_missed'];
+
+export class DrivingLessonController extends ActivityController {
+  needsVehicle(): boolean {
+    return true;
+  }
+
+  /** A seminar drive in class B196 is free of charge. */
+  needsAmount(): boolean {
+    return !(this.activity?.type === SEMINAR_DRIVE && this.activity.classId === SEMINAR_DRIVE_CLASS);
+  }
+
+  protected formFields(): EditorField[] {
+    return ['start', 'duration', 'training', 'class', 'activity', 'vehicle', 'status'];
+  }
+
+  /** The content row belongs to the ordinary practice drive only. */
+  showsContent(): boolean {
+    return this.activity?.type === 'fs';
+  }
+
+  /** Missed lessons are neither signed nor marked missed again. */
+  offersSigning(): boolean {
+    return !MISSED_TYPES.includes(this.activity?.type ?? '');
+  }
+}

@@ -1,0 +1,319 @@
+// One driving-log entry: a new trip is recorded here; an entry already sent is only shown.
+import { formatCurrencyPipe } from '../../i18n/formats';
+import { isValidDate } from '../../model/dates';
+import { ModificationStatus } from '../../model/modificationStatus';
+import { addDecimal } from '../../records/priceCalculation';
+import {
+  DrivingLog,
+  DrivingLogType,
+  DrivingLogTypeField,
+  drivingLogModelDescription,
+  drivingLogTemplateModelDescription,
+  type DrivingLogTemplate,
+} from '../../records/drivingLog';
+import { GENERIC_LIST_SCREEN, ListChoice, type ChoiceFilter } from '../trainings/listChoice';
+import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
+import type { DrivingLogVehicleItem } from './drivingLogVehiclesController';
+
+const TYPE_LIST = 'type';
+const TEMPLATE_LIST = 'template';
+const MIN_DISTANCE = 0.1;
+
+export interface DrivingLogParent {
+  reloadItems(): Promise<void> | void;
+  latest(): DrivingLog | null;
+}
+
+export interface DrivingLogDetailsParams {
+  vehicle?: DrivingLogVehicleItem | null;
+  drivingLog?: DrivingLog | null;
+  parent?: DrivingLogParent | null;
+}
+
+export type DrivingLogField = 'date' | 'driver' | 'type' | 'mileage' | 'distance';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function parseNumber(value: string | number | null | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim().replace(',', '.');
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : null;
+}
+
+export class DrivingLogDetailsController {
+  drivingLog: DrivingLog | null = null;
+  original: DrivingLog | null = null;
+  templates: DrivingLogTemplate[] = [];
+  saving = false;
+
+  private readonly deps: Readonly<ScreenDeps>;
+
+  constructor(
+    deps: ScreenDeps,
+    private readonly params: DrivingLogDetailsParams,
+  ) {
+    this.deps = keepDeps(deps);
+  }
+
+  async init(): Promise<void> {
+    const existing = this.params.drivingLog;
+    if (existing) {
+      this.original = existing.copy();
+      this.drivingLog = existing.copy();
+    } else {
+      this.drivingLog = await this.newEntry();
+    }
+    if (this.canEdit()) {
+      try {
+        this.templates = (await this.deps.db.getModels(drivingLogTemplateModelDescription, '1=1 ORDER BY "mnemonic"')) ?? [];
+      } catch (e) {
+        showError(this.deps, e);
+      }
+    }
+  }
+
+  dispose(): void {}
+
+  private async newEntry(): Promise<DrivingLog> {
+    const entry = new DrivingLog(this.deps.log, this.deps.messages);
+    for (const field of drivingLogModelDescription.fields) entry.set(field.name, null);
+    const now = this.deps.platform.clock.now();
+    entry.vehicleId = this.params.vehicle?.vehicle.id ?? null;
+    entry.date = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes());
+    entry.type = DrivingLogType.business;
+    entry.text = '';
+    const latest = this.params.parent?.latest() ?? null;
+    entry.mileage = latest ? addDecimal(latest.mileage ?? 0, latest.distance ?? 0) : null;
+    entry.driver = null;
+    try {
+      const name = (await this.deps.settings?.())?.sync.instructor.name;
+      if (name) entry.driver = name;
+    } catch (e) {
+      this.deps.log.warn('could not read the instructor name', errorText(e));
+    }
+    entry.distance = null;
+    return entry;
+  }
+
+  isNew(): boolean {
+    return this.original === null;
+  }
+
+  canEdit(): boolean {
+    return !!this.drivingLog && (this.isNew() || this.original?.modificationStatus === ModificationStatus.created);
+  }
+
+  canDelete(): boolean {
+    return !this.isNew() && this.original?.modificationStatus === ModificationStatus.created;
+  }
+
+  hasChanges(): boolean {
+    return !!this.drivingLog && (this.isNew() || !this.drivingLog.equals(this.original));
+  }
+
+  showRevert(): boolean {
+    return !this.isNew() && this.hasChanges();
+  }
+
+  showSave(): boolean {
+    return this.canEdit() && this.hasChanges();
+  }
+
+  showDelete(): boolean {
+    return !this.hasChanges() && this.canDelete();
+  }
+
+  showTemplates(): boolean {
+    return this.canEdit() && this.templates.length > 0;
+  }
+
+  dateText(): string {
+    return formatDate(this.drivingLog?.date, 'dd.MM.yyyy HH:mm');
+  }
+
+  typeText(): string {
+    return DrivingLogTypeField.getName(this.drivingLog?.type, this.deps.messages);
+  }
+
+  kmText(value: number | null | undefined): string {
+    return formatCurrencyPipe(value ?? null, 'km');
+  }
+
+  /** "yyyy-MM-ddTHH:mm" for a date-time input. */
+  dateInput(): string {
+    const date = this.drivingLog?.date;
+    if (!isValidDate(date)) return '';
+    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  }
+
+  /** From a date-time input; an empty input keeps the previous date. */
+  setDate(value: string): void {
+    if (!this.drivingLog || !this.canEdit() || !value) return;
+    const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(value);
+    if (!match) return;
+    const [, y, mo, d, h, mi] = match.map(Number) as [number, number, number, number, number, number];
+    this.drivingLog.date = new Date(y, mo - 1, d, h, mi);
+  }
+
+  setDriver(value: string): void {
+    if (this.drivingLog && this.canEdit()) this.drivingLog.driver = value;
+  }
+
+  setText(value: string): void {
+    if (this.drivingLog && this.canEdit()) this.drivingLog.text = value;
+  }
+
+  setMileage(value: string | number | null): void {
+    if (this.drivingLog && this.canEdit()) this.drivingLog.mileage = parseNumber(value);
+  }
+
+  setDistance(value: string | number | null): void {
+    if (this.drivingLog && this.canEdit()) this.drivingLog.distance = parseNumber(value);
+  }
+
+  /** The end reading: start reading plus distance; none while either is missing. */
+  endMileage(): number | null {
+    const entry = this.drivingLog;
+    if (typeof entry?.mileage !== 'number' || typeof entry.distance !== 'number') return null;
+    return addDecimal(entry.mileage, entry.distance);
+  }
+
+  /** Entering the end reading sets the distance to end minus start. */
+  setEndMileage(value: string | number | null): void {
+    const entry = this.drivingLog;
+    const end = parseNumber(value);
+    if (!entry || !this.canEdit() || end === null || typeof entry.mileage !== 'number') return;
+    entry.distance = addDecimal(end, -entry.mileage);
+  }
+
+  fieldError(field: DrivingLogField): string | null {
+    const entry = this.drivingLog;
+    if (!entry) return null;
+    switch (field) {
+      case 'date':
+        return isValidDate(entry.date) ? null : 'validation.fieldRequired';
+      case 'driver':
+        return entry.driver && entry.driver.trim() ? null : 'validation.fieldRequired';
+      case 'type':
+        return entry.type === DrivingLogType.business || entry.type === DrivingLogType.personal ? null : 'validation.fieldRequired';
+      case 'mileage':
+        return typeof entry.mileage === 'number' && Number.isFinite(entry.mileage) ? null : 'validation.fieldRequired';
+      case 'distance':
+        if (typeof entry.distance !== 'number' || !Number.isFinite(entry.distance)) return 'validation.fieldRequired';
+        return entry.distance < MIN_DISTANCE ? 'validation.fieldTooSmall' : null;
+    }
+  }
+
+  isValid(): boolean {
+    return (['date', 'driver', 'type', 'mileage', 'distance'] as const).every((field) => this.fieldError(field) === null);
+  }
+
+  revertChanges(): void {
+    if (this.original) this.drivingLog = this.original.copy();
+  }
+
+  selectType(): void {
+    if (this.canEdit()) this.openList(TYPE_LIST, 'drivingLog.type');
+  }
+
+  selectTemplate(): void {
+    if (this.showTemplates()) this.openList(TEMPLATE_LIST, 'drivingLog.template');
+  }
+
+  private openList(tag: string, titleKey: string): void {
+    this.deps.platform.navigation.push(GENERIC_LIST_SCREEN, { caller: this, tag, title: this.deps.messages.text(titleKey) });
+  }
+
+  getGenericListFilter(tag: string): ChoiceFilter | null {
+    const { messages } = this.deps;
+    if (tag === TYPE_LIST) {
+      return {
+        validItems: [DrivingLogType.business, DrivingLogType.personal].map(
+          (type) => new ListChoice(String(type), DrivingLogTypeField.getName(type, messages)),
+        ),
+        currentSelection: this.drivingLog ? String(this.drivingLog.type) : null,
+      };
+    }
+    if (tag === TEMPLATE_LIST) {
+      return { validItems: this.templates.map((t) => new ListChoice(t.id ?? '', t.mnemonic ?? '')) };
+    }
+    return null;
+  }
+
+  selectGenericListItem(tag: string, item: ListChoice | null | undefined): void {
+    const entry = this.drivingLog;
+    if (!item || !entry || !this.canEdit()) return;
+    if (tag === TYPE_LIST) {
+      const type = Number(item.id);
+      if (type === DrivingLogType.business || type === DrivingLogType.personal) entry.type = type;
+    } else if (tag === TEMPLATE_LIST) {
+      this.applyTemplate(this.templates.find((t) => t.id === item.id) ?? null);
+    }
+  }
+
+  /** Copies the template's type, purpose and distance into the entry. */
+  applyTemplate(template: DrivingLogTemplate | null): void {
+    const entry = this.drivingLog;
+    if (!template || !entry || !this.canEdit()) return;
+    entry.type = template.type ?? DrivingLogType.business;
+    entry.text = template.text ?? '';
+    entry.distance = template.distance ?? null;
+  }
+
+  async save(): Promise<boolean> {
+    const { messages, platform, db, log } = this.deps;
+    const entry = this.drivingLog;
+    if (!entry) return false;
+    if (!this.isValid()) {
+      platform.toasts.show('error', messages.text('validation.invalidForm'));
+      return false;
+    }
+    if (!this.canEdit()) {
+      log.warn('cannot save synced driving log', entry);
+      return false;
+    }
+    this.saving = true;
+    try {
+      const saved = this.isNew() ? await db.insertModel(entry.copy()) : await db.updateModel(entry.copy());
+      this.original = saved.copy();
+      this.drivingLog = saved.copy();
+    } catch (e) {
+      showError(this.deps, e);
+      return false;
+    } finally {
+      this.saving = false;
+    }
+    await this.close();
+    return true;
+  }
+
+  async delete(): Promise<boolean> {
+    const { messages, db, log } = this.deps;
+    const entry = this.original;
+    if (!entry || !this.canDelete()) {
+      log.warn('cannot delete synced driving log', entry);
+      return false;
+    }
+    const message = messages.text('drivingLog.confirmDelete', {
+      drivingLog: { text: entry.text ?? '', date: entry.date, distance: entry.distance },
+    });
+    if (!(await confirmDelete(this.deps, message))) return false;
+    try {
+      await db.deleteByPrimaryKey(drivingLogModelDescription, entry.id);
+    } catch (e) {
+      showError(this.deps, e);
+      return false;
+    }
+    await this.close();
+    return true;
+  }
+
+  private async close(): Promise<void> {
+    try {
+      await this.params.parent?.reloadItems();
+    } finally {
+      this.deps.platform.navigation.pop();
+    }
+  }
+}

@@ -1,0 +1,206 @@
+// The sync screen: problems, the connection for the next run, and the run's progress as the
+// sync service reports it (the screen is its progress receiver while it is open).
+import type { Messages } from '../../i18n/messages';
+import type { NavigationPort, TimerPort } from '../../platform/ports';
+import { standardTimers } from '../../platform/systemServices';
+import type { LogService } from '../../services/logService';
+import type { Settings, SyncServerSettings } from '../../settings/settings';
+import { SyncServerSettings as ServerSettings } from '../../settings/settings';
+import { Problem } from '../../sync/problem';
+import type { ProgressReceiver } from '../../sync/progress';
+import { ChoiceItem, choiceFilter, type ChoiceFilter } from '../settings/choices';
+import { SCREEN_GENERIC_LIST } from '../settings/settingsController';
+
+export const TAG_SERVER = 'server';
+/** How often a screen opened during a run started elsewhere looks whether it has ended. */
+const RUN_POLL_MS = 500;
+
+/** What the screen needs of the sync service. */
+export interface SyncScreenService {
+  loadSettings(): Promise<Settings | null>;
+  checkForProblems(): Promise<Problem[] | null>;
+  isSyncInProgress(): boolean;
+  doCompleteSync(server?: SyncServerSettings | null): Promise<void>;
+  setNotifier(receiver: ProgressReceiver | null): void;
+}
+
+export interface SyncControllerDeps {
+  sync: SyncScreenService | null;
+  log: LogService;
+  messages: Messages;
+  navigation: NavigationPort;
+  timers?: TimerPort;
+}
+
+/** A connection offered in the server choice. */
+export class ServerChoiceItem extends ChoiceItem {
+  constructor(readonly server: SyncServerSettings) {
+    super(server.id, server.getName());
+  }
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export class SyncController implements ProgressReceiver {
+  settingsProblems: Problem[] = [];
+  syncProblems: Problem[] = [];
+  areSettingsLoaded = false;
+  selectedServer: SyncServerSettings | null = null;
+  availableServers: ServerChoiceItem[] = [];
+  message = '';
+  maxProgress = 1;
+  progress = 0;
+  /** How long the indicator takes to reach `progress`; 0 sets it at once. */
+  animationMilliseconds = 0;
+  syncFinished = false;
+  /** The last run failed: the indicator keeps its fraction in the error colour. */
+  syncFailed = false;
+  running = false;
+  private pollHandle: unknown = null;
+  private disposed = false;
+
+  constructor(private readonly deps: SyncControllerDeps) {}
+
+  async init(): Promise<void> {
+    const { sync, messages } = this.deps;
+    if (!sync) {
+      this.settingsProblems = [Problem.error(messages.text('sync.noSettings.server'))];
+      return;
+    }
+    sync.setNotifier(this);
+    if (sync.isSyncInProgress()) this.followForeignRun();
+    try {
+      const settings = await sync.loadSettings();
+      this.settingsProblems = (await sync.checkForProblems()) ?? [];
+      const servers = settings?.sync.availableServers ?? [];
+      this.availableServers = servers.map((server) => new ServerChoiceItem(ServerSettings.from(server)));
+      const configured = settings?.sync.getServer() ?? null;
+      this.selectedServer = configured ? ServerSettings.from(configured) : null;
+      this.areSettingsLoaded = true;
+    } catch (e) {
+      this.settingsProblems = [...this.settingsProblems, Problem.error(messages.text('sync.failedLoadSettings', { reason: reasonOf(e) }))];
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopPolling();
+    // The run goes on in the background without a receiver.
+    this.deps.sync?.setNotifier(null);
+  }
+
+  get problems(): Problem[] {
+    return [...this.settingsProblems, ...this.syncProblems];
+  }
+
+  /**
+   * Settings errors prevent a start. A failed run's own error does not: the user may try again
+   * at once (the next start clears it).
+   */
+  canSync(): boolean {
+    return this.areSettingsLoaded && !this.settingsProblems.some((p) => p.isError());
+  }
+
+  get startLabel(): string {
+    return this.deps.messages.text(this.running ? 'sync.inProgress' : 'sync.start');
+  }
+
+  /** The indicator's fraction, 0 to 1. */
+  get fraction(): number {
+    return this.maxProgress > 0 ? Math.max(0, Math.min(1, this.progress / this.maxProgress)) : 0;
+  }
+
+  get canChooseServer(): boolean {
+    return this.availableServers.length >= 2;
+  }
+
+  get serverName(): string {
+    return this.selectedServer ? this.selectedServer.getName() : this.deps.messages.text('settings.sync.noSelection');
+  }
+
+  // ---- progress receiver ----
+
+  setMessage(text: string): void {
+    this.message = text;
+  }
+
+  setMaxProgress(maximum: number): void {
+    this.maxProgress = maximum;
+  }
+
+  setProgress(value: number, animationMilliseconds?: number): void {
+    if (value > this.maxProgress) this.deps.log.error('set progress', value, this.maxProgress);
+    this.animationMilliseconds = animationMilliseconds && animationMilliseconds > 0 ? animationMilliseconds : 0;
+    this.progress = value;
+  }
+
+  incrementProgress(count: number, animationMilliseconds?: number): void {
+    this.setProgress(this.progress + count, animationMilliseconds);
+  }
+
+  // ---- the run ----
+
+  async start(): Promise<void> {
+    const sync = this.deps.sync;
+    if (!sync || this.syncFinished || this.running || sync.isSyncInProgress() || !this.canSync()) return;
+    this.syncProblems = [];
+    this.syncFailed = false;
+    this.setProgress(0);
+    this.running = true;
+    try {
+      await sync.doCompleteSync(this.selectedServer);
+      this.setProgress(this.maxProgress);
+      this.syncFinished = true;
+    } catch (e) {
+      this.syncProblems = [Problem.error(this.deps.messages.text('sync.syncError', { reason: reasonOf(e) }))];
+      this.syncFailed = true;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** A run started by an earlier visit of this screen: show it running until it ends. */
+  private followForeignRun(): void {
+    this.running = true;
+    const timers = this.deps.timers ?? standardTimers;
+    const poll = () => {
+      if (this.disposed) return;
+      if (this.deps.sync?.isSyncInProgress()) this.pollHandle = timers.setTimeout(poll, RUN_POLL_MS);
+      else {
+        this.pollHandle = null;
+        this.running = false;
+      }
+    };
+    this.pollHandle = timers.setTimeout(poll, RUN_POLL_MS);
+  }
+
+  private stopPolling(): void {
+    if (this.pollHandle === null) return;
+    (this.deps.timers ?? standardTimers).clearTimeout(this.pollHandle);
+    this.pollHandle = null;
+  }
+
+  // ---- server choice ----
+
+  openServerChoice(): void {
+    if (!this.canChooseServer || this.running) return;
+    this.deps.navigation.push(SCREEN_GENERIC_LIST, {
+      caller: this,
+      tag: TAG_SERVER,
+      title: this.deps.messages.text('settings.sync.syncServer'),
+    });
+  }
+
+  getGenericListFilter(tag: string): ChoiceFilter | null {
+    if (tag !== TAG_SERVER) return null;
+    return choiceFilter(this.availableServers, this.selectedServer?.id ?? null);
+  }
+
+  /** For this screen's runs only; the settings stay as they are. */
+  selectGenericListItem(tag: string, item: ChoiceItem | null): void {
+    if (tag !== TAG_SERVER) return;
+    this.selectedServer = item instanceof ServerChoiceItem ? ServerSettings.from(item.server) : null;
+  }
+}

@@ -1,0 +1,113 @@
+// What the trainings and driving-log screens need from the application, and the few helpers
+// they share: error toasts, the delete confirmation and the selected training.
+import { formatDatePipe } from '../../i18n/formats';
+import type { Messages } from '../../i18n/messages';
+import type { ModelLog } from '../../model/field';
+import type { Platform } from '../../platform/ports';
+import type { DataBackend } from '../../db/dataBackend';
+import type { AppEventBus } from '../../services/appEvents';
+import type { SessionStore } from '../../services/sessionStore';
+import type { Settings } from '../../settings/settings';
+import { catalogues } from '../../catalogues/registry';
+import { studentModelDescription, type Student } from '../../records/student';
+import { trainingModelDescription, type Training } from '../../records/training';
+
+export type ScreenDatabase = Pick<
+  DataBackend,
+  | 'isValid'
+  | 'getByPrimaryKey'
+  | 'getModels'
+  | 'getAll'
+  | 'insertModel'
+  | 'updateModel'
+  | 'deleteByPrimaryKey'
+  | 'findSimilarPayment'
+  | 'updateTrainingStats'
+>;
+
+export interface ScreenDeps {
+  db: ScreenDatabase;
+  events: AppEventBus;
+  log: ModelLog;
+  messages: Messages;
+  sessionStore: SessionStore;
+  platform: Pick<Platform, 'clock' | 'toasts' | 'dialogs' | 'navigation' | 'links' | 'share' | 'runtime'>;
+  /** The current settings (the interface options, the instructor's name); none while unknown. */
+  settings?: () => Promise<Settings | null>;
+}
+
+/**
+ * Controllers keep their dependencies frozen: a view's reactive proxy then hands out the
+ * services themselves, never proxies of them (the database driver must see plain values).
+ */
+export function keepDeps<D extends object>(deps: D): Readonly<D> {
+  return Object.freeze({ ...deps });
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function showError(deps: Pick<ScreenDeps, 'platform'>, e: unknown): void {
+  deps.platform.toasts.show('error', errorText(e));
+}
+
+/** The shared delete confirmation; true when the user confirmed. */
+export async function confirmDelete(deps: Pick<ScreenDeps, 'platform' | 'messages'>, message: string): Promise<boolean> {
+  const { messages } = deps;
+  const answer = await deps.platform.dialogs.choose(messages.text('title.confirmDelete'), message, [
+    { id: 'close', label: messages.text('button.cancel') },
+    { id: 'confirm', label: messages.text('button.confirmDelete') },
+  ]);
+  return answer === 'confirm';
+}
+
+/** A licence class's name, or "[id]" when the catalogue does not know it. */
+export function className(id: string): string {
+  return nameOrNull(() => catalogues.licenseClasses.getName(id)) ?? `[${id}]`;
+}
+
+export function formatDate(value: Date | null | undefined, pattern = 'dd.MM.yyyy'): string {
+  return value ? formatDatePipe(value, pattern) : '';
+}
+
+/** The training shown on the trainings page: what the training selection hands over. */
+export interface SelectedTraining {
+  id: string | null | undefined;
+  training: Training | null;
+  student: Student | null;
+  className?: string | null;
+  isBirthday?: boolean;
+}
+
+function isBirthdayToday(birthday: Date | null | undefined, now: Date): boolean {
+  return !!birthday && birthday.getDate() === now.getDate() && birthday.getMonth() === now.getMonth();
+}
+
+function nameOrNull(lookup: () => string): string | null {
+  try {
+    return lookup();
+  } catch {
+    return null;
+  }
+}
+
+/** The training with its student and class name, or null when the training does not exist. */
+export async function loadSelectedTraining(
+  db: Pick<ScreenDatabase, 'getByPrimaryKey'>,
+  id: string,
+  now: Date,
+): Promise<SelectedTraining | null> {
+  const training = await db.getByPrimaryKey(trainingModelDescription, id);
+  if (!training) return null;
+  const student = training.studentId ? await db.getByPrimaryKey(studentModelDescription, training.studentId) : null;
+  const name =
+    nameOrNull(() => catalogues.licenseClasses.getName(training.licenseClassId ?? '')) ??
+    nameOrNull(() => catalogues.seminars.getName(training.seminarId ?? ''));
+  return { id, training, student, className: name, isBirthday: isBirthdayToday(student?.birthday, now) };
+}
+
+/** Licence trainings (and transfers) have exam prerequisites and an ADK card. */
+export function isLicenseTraining(training: Training | null | undefined): boolean {
+  return training?.type === 'license' || training?.type === 'transfer';
+}

@@ -1,0 +1,34 @@
+// A database file that SQLite cannot read (truncated, overwritten, not a database at all) would
+// fail every read and every synchronisation. It is kept aside under a name of its own, never
+// deleted: it may hold changes the office has not yet received.
+import type { Clock } from '../platform/ports';
+
+/** The host moves a database (with its journal files) to a new name in the same store. */
+export type KeepDatabaseAside = (name: string, asideName: string) => Promise<void>;
+
+/** Raised while opening when the file itself is damaged, as opposed to a missing table. */
+export class DamagedDatabase extends Error {
+  override name = 'DamagedDatabase';
+}
+
+/** SQLite's own words for a file it cannot read as a database. */
+const DAMAGE = /SQLITE_(NOTADB|CORRUPT)|file is not a database|malformed|file is encrypted|corrupt/i;
+
+export function isDamage(e: unknown): boolean {
+  if (e instanceof DamagedDatabase) return true;
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  const text = `${typeof code === 'string' ? code : ''} ${e instanceof Error ? e.message : String(e)}`;
+  return DAMAGE.test(text);
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "kestrune-damaged-20240503-143000.db": sorts by time, tells support what it is. */
+export function damagedDatabaseName(clock: Clock): string {
+  const t = clock.now();
+  const day = `${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}`;
+  const time = `${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
+  return `kestrune-damaged-${day}-${time}.db`;
+}

@@ -1,0 +1,3 @@
+import { lostCreationMatrixSuite } from './testing/matrixSuite';
+
+lostCreationMatrixSuite('deleteCreated');
