@@ -63,8 +63,8 @@ export interface BenchOffice extends OfficeWorkerReady {
 }
 
 /** The office with the given share of the large demo school, in a worker thread. */
-export async function startOffice(share: number): Promise<BenchOffice> {
-  const data: OfficeWorkerData = { share };
+export async function startOffice(share: number, appOrigins?: string[]): Promise<BenchOffice> {
+  const data: OfficeWorkerData = { share, ...(appOrigins ? { appOrigins } : {}) };
   // The worker registers the TypeScript loader the benchmark itself runs under, then loads the office.
   const entry = new URL('./syncBenchOffice.ts', import.meta.url).href;
   const bootstrap = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register(); await import(${JSON.stringify(entry)});`;

@@ -8,6 +8,8 @@ import { STORE_FILE } from '../packages/office/src/officeService';
 export interface OfficeWorkerData {
   /** Share of every record type loaded (1 for the whole school). */
   share: number;
+  /** Origins of a web page that calls the office from a browser. */
+  appOrigins?: string[];
 }
 
 export interface OfficeWorkerReady {
@@ -31,9 +33,9 @@ function part(school: DemoSchool, share: number): DemoSchool {
   return { ...school, records };
 }
 
-const { share } = workerData as OfficeWorkerData;
+const { share, appOrigins } = workerData as OfficeWorkerData;
 const school = part(generateDemoSchool({ profile: 'large', assetsDir: DEFAULT_ASSETS_DIR }), share);
-const office = await startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512 });
+const office = await startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512, ...(appOrigins ? { appOrigins } : {}) });
 loadDemoSchool(office.store, school);
 const ready: OfficeWorkerReady = {
   host: office.host,

@@ -19,9 +19,10 @@ const GOAL = 2.0;
 const ROUNDS = 5;
 
 export async function run(): Promise<void> {
-  const office = await startOffice(1);
-  const http = new NodeHttpClient({ ca: office.caPem });
   const server = await startWebServer();
+  // The benchmark page calls the office from its own origin.
+  const office = await startOffice(1, [server.url]);
+  const http = new NodeHttpClient({ ca: office.caPem });
   const profile = mkdtempSync(join(tmpdir(), 'kestrune-syncbench-chromium-'));
   const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', `--ignore-certificate-errors-spki-list=${office.serverSpki}`];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
