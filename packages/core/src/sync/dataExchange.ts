@@ -366,7 +366,13 @@ async function fetchAndStore(
   }
 }
 
-/** Fetches page by page where the office offers it; each page is written as one group. */
+/**
+ * Fetches page by page where the office offers it; each page is written as one group. The next
+ * page is asked for before the current one is written, and a page is decoded while the group
+ * before it is still being written (in the browser's worker), with at most one group under way:
+ * the office, the app and the database each work while the others do. A failure is passed on
+ * only after the pages before it are stored; a failed write stops the pages after it.
+ */
 async function fetchPagesAndStore(
   service: SyncService,
   description: ModelDescription,
@@ -380,12 +386,24 @@ async function fetchPagesAndStore(
     parseFailure: () => parseFailure(service),
     invalidResponse: () => invalidResponse(service),
   };
-  for (const page of pages(keys, pageSize)) {
-    const records = await fetchPage(service, description, key, page, decoder);
-    service.incrementProgress(page.length);
-    reportCount(service, progress);
-    for (const record of records) await progress.batch.add({ record });
-    await progress.batch.flush();
+  const all = pages(keys, pageSize);
+  const settled = <T>(promise: Promise<T>) => {
+    promise.catch(() => undefined); // taken up below, in order
+    return promise;
+  };
+  let next = all.length > 0 ? settled(fetchPage(service, description, key, all[0]!, decoder)) : null;
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (let i = 0; i < all.length; i++) {
+      const records = await (next as Promise<Model[]>);
+      service.incrementProgress(all[i]!.length);
+      reportCount(service, progress);
+      next = i + 1 < all.length ? settled(fetchPage(service, description, key, all[i + 1]!, decoder)) : null;
+      await writing;
+      writing = settled(progress.batch.writeGroup(records.map((record) => ({ record }))));
+    }
+  } finally {
+    await writing;
   }
 }
 
