@@ -22,7 +22,8 @@ import {
 } from '../../settings/settings';
 import type { GenericListFilter } from '../components/genericListSelection';
 import { GenericListItem } from '../components/genericListSelection';
-import { choiceFilter, confirmDelete } from './choices';
+import { confirmDelete } from '../components/confirmDialogs';
+import { choiceFilter } from './choices';
 import type { ValidationRule } from '../validationMessages';
 import { checkWholeNumber, formatTimeOfDay, parseTimeOfDay, validationText } from './formChecks';
 
