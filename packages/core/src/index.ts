@@ -88,6 +88,8 @@ export * from './app/trainings/trainingSelection';
 export * from './app/trainings/trainingSelectionItem';
 export * from './app/trainings/trainingSelectionLetterBar';
 export * from './app/validationMessages';
+export * from './app/components/confirmDialogs';
+export * from './app/menu/menuController';
 
 export * from './app/calendar/activityControllerTypes';
 export * from './app/calendar/activityController';
@@ -111,6 +113,18 @@ export * from './app/calendar/calendarController';
 // The port's CalendarEvent is the device's raw event; the mirroring's view of it goes by another name here.
 export { CalendarEvent as MirrorCalendarEvent, TAG } from './deviceCalendar/calendarEvent';
 export * from './deviceCalendar/calendarService';
+
+export * from './app/settings/choices';
+export * from './app/settings/formChecks';
+export * from './app/settings/settingsController';
+export * from './app/settings/instructorListController';
+export * from './app/settings/syncTypeController';
+export * from './app/settings/serverListController';
+export * from './app/settings/serverDetailsController';
+export * from './app/sync/syncController';
+export * from './app/sync/chooseInstructorController';
+export * from './app/sync/solveConflictController';
+export * from './app/errorLog/errorLogController';
 
 export * from './app/trainings/screenDeps';
 export * from './app/trainings/listChoice';

@@ -11,7 +11,7 @@ let page: Page;
 const failures: string[] = [];
 
 async function waitForApp(p: Page): Promise<void> {
-  await p.locator('.calendar-title').waitFor({ state: 'visible' });
+  await p.locator('ion-app').waitFor({ state: 'attached' });
   // Loading the settings is the last step of the start.
   await p.waitForFunction(() => document.getElementById('splash') === null);
 }
@@ -36,13 +36,13 @@ afterAll(async () => {
 });
 
 describe('the app in the browser', () => {
-  it('starts on the day calendar with the texts of the catalogue', async () => {
-    await expect.poll(() => page.locator('.calendar-title').innerText()).toBe('Termine');
-    expect(page.url()).toMatch(/#\/app\/calendar\/calendar$/);
+  it('a fresh install without a connection ends on the settings, with the texts of the catalogue', async () => {
+    await expect.poll(() => page.url()).toMatch(/#\/app\/settings\/settings$/);
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title').getByText('Einstellungen').waitFor();
   });
 
   it('shows the side menu frame: settings and the note on the missing connection', async () => {
-    await page.locator('ion-menu-button').click();
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.getAttribute('class')).toMatch(/show-menu/);
     await menu.getByText('Einstellungen', { exact: true }).waitFor({ state: 'visible' });
@@ -149,12 +149,13 @@ describe('the browser platform', () => {
     await alert.waitFor({ state: 'detached' });
   });
 
-  it('opens screens by name with their parameters, and refuses unknown names', async () => {
+  it('opens screens by name with their parameters, and says that unknown ones are not available', async () => {
     const result = await page.evaluate(async () => {
       const services = window.kestrune!;
       const nav = services.platform.navigation as typeof services.platform.navigation & { paramsOf(): unknown };
       const day = { day: '2024-05-03', item: { id: 'a1' } };
-      nav.setRoot('app/calendar/calendar', day);
+      // Without data the menu keeps the user on the settings or the synchronisation.
+      nav.setRoot('app/sync/sync', day);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const params = nav.paramsOf();
       const before = location.hash;
@@ -164,14 +165,14 @@ describe('the browser platform', () => {
         params,
         hash: before,
         unchanged: location.hash === before,
-        logged: services.log.messages.some((m) => m.getMessage().includes('no screen named app/nowhere/nowhere')),
+        told: Array.from(document.querySelectorAll('ion-toast')).some((t) => (t as HTMLElement & { message?: string }).message === 'Diese Funktion ist noch nicht verfügbar.'),
       };
     });
     expect(result).toEqual({
       params: { day: '2024-05-03', item: { id: 'a1' } },
-      hash: expect.stringMatching(/^#\/app\/calendar\/calendar\?nav=\d+$/),
+      hash: expect.stringMatching(/^#\/app\/sync\/sync\?nav=\d+$/),
       unchanged: true,
-      logged: true,
+      told: true,
     });
   });
 
@@ -238,7 +239,7 @@ describe('the production build', () => {
     p.on('pageerror', (e) => errors.push(e.message));
     await p.goto(`${built.url}/`);
     await waitForApp(p);
-    expect(await p.locator('.calendar-title').innerText()).toBe('Termine');
+    await expect.poll(() => p.url()).toMatch(/#\/app\/settings\/settings$/);
     await p.reload();
     await waitForApp(p);
     const stored = await p.evaluate(async () => {

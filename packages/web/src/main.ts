@@ -3,6 +3,8 @@
 // database and the settings start loading.
 import { createApp, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { addIcons } from 'ionicons';
+import { glasses } from 'ionicons/icons';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -12,6 +14,7 @@ import { AppFrame } from '@kestrune/core/services/appFrame';
 import { createApplication } from '@kestrune/core/services/startup';
 import App from './App.vue';
 import { loadInstallation, webServiceFactories } from './appServices';
+import { IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { PERSISTENT_STORAGE, requestPersistentStorage, startOfflineApp } from './platform/offlineApp';
 import { provisionFromLink } from './provisioningLink';
@@ -34,6 +37,7 @@ async function boot(): Promise<void> {
   await deviceReady();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);
+  platform.backButton = new IonicBackButton(platform.navigation);
   // Kept in the device's storage since this device was provisioned; none before.
   const installation = (await loadInstallation()) ?? undefined;
   const services: WebAppServices = createApplication(platform, {
@@ -45,6 +49,10 @@ async function boot(): Promise<void> {
   services.db?.setScreenQueryServices({ session: services.sessionStore });
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
+  platform.navigation.reportUnknownScreen = (screen) => {
+    services.log.warn('no screen named', screen);
+    services.platform.toasts.show('info', services.messages.markup('navigation.notAvailable'));
+  };
   platform.toasts.reportFailure = (e) => services.log.error('could not show toast', e);
   platform.toasts.closeLabel = services.messages.text('button.close');
   window.addEventListener('error', (event) => services.handleUncaughtFailure(event.error ?? event.message));
@@ -55,7 +63,11 @@ async function boot(): Promise<void> {
     // Catalogue texts carry simple markup; the toast and dialog adapters sanitise it first.
     innerHTMLTemplatesEnabled: true,
     swipeBackEnabled: false,
+    // The device back button goes back on the stack, or asks before leaving the app.
+    hardwareBackButton: true,
   });
+  // Icons named in catalogue texts (the visual-aid mark).
+  addIcons({ glasses });
   app.use(router);
   app.provide(SERVICES, services);
   app.provide(PERSISTENT_STORAGE, requestPersistentStorage(services));

@@ -11,6 +11,14 @@ export const MAX_ACTIVITY_DURATION = 2880;
 export const ACTIVITY_STATUS_PLANNED = 'planned';
 export const ACTIVITY_STATUS_REALIZED = 'realized';
 
+/** Activity identifiers the app treats in a way of their own. */
+export const DRIVING_LESSON = 'fs';
+export const THEORY_ATTENDANCE = 'theorie';
+export const THEORY_LESSON = 'theo_stunde';
+export const SEMINAR_LESSON = 'seminar';
+export const OTHER_APPOINTMENT = 'sonst_taetigkeit';
+export const THEORETICAL_EXAM = 'pruef_t';
+
 /** The fields a signature is signed over; changing one of them invalidates the signature. */
 const SIGNED_FIELDS = ['trainingId', 'instructorId', 'vehicleId', 'activityStart', 'activityEnd', 'classId', 'type', 'content'] as const;
 
@@ -91,7 +99,7 @@ export class Activity extends Model {
 
   /** The theory lesson an instructor holds stays where it is; everything else can be cut and pasted. */
   isMovable(): boolean {
-    return this.type !== 'theo_stunde';
+    return this.type !== THEORY_LESSON;
   }
 
   isSigned(): boolean {

@@ -3,7 +3,7 @@
 // in-app updates are what the training screens and the exam prerequisite check see.
 import { catalogues } from '../catalogues/registry';
 import { formatWallClockIso } from '../model/dates';
-import { ACTIVITY_STATUS_PLANNED, type Activity } from './activity';
+import { ACTIVITY_STATUS_PLANNED, SEMINAR_LESSON, THEORY_ATTENDANCE, type Activity } from './activity';
 import { addDecimal } from './priceCalculation';
 import type { ClassTrainingStats, Training } from './training';
 import type { Vehicle } from './vehicle';
@@ -37,8 +37,6 @@ export const DRIVING_LESSON_COUNTERS: Readonly<Record<string, LessonCounter>> = 
   uest_gf: 'basicDrivingInstructions',
 });
 
-const THEORY_ATTENDANCE = 'theorie';
-const SEMINAR_LESSON = 'seminar';
 const MANUAL_GEAR_TEST_DRIVE = 'b197_test_drive';
 const TRUCK_AND_BUS = ['truck', 'bus'];
 

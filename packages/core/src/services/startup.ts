@@ -1,6 +1,7 @@
 // The composition root: creates the long-lived services once, in their order, so that every
 // listener of "databaseReady" and "settingsChanged" is subscribed before the database opens and
 // before the settings load. Both only begin with `start()`.
+import { confirmAppExit } from '../app/components/confirmDialogs';
 import { loadGermanCatalogue } from '../i18n';
 import type { Messages } from '../i18n/messages';
 import type { Platform } from '../platform/ports';
@@ -107,13 +108,8 @@ function defaultMessages(_language: string, log: LogService): Messages {
   return loadGermanCatalogue({ onMissingKey: (key) => log.warn('missing message key', key) });
 }
 
-async function defaultConfirmAppExit(services: ServiceRegistry): Promise<boolean> {
-  const { messages } = services;
-  const answer = await services.platform.dialogs.choose(messages.text('title.confirmAppExit'), messages.text('appExitMessage'), [
-    { id: 'close', label: messages.text('button.cancel') },
-    { id: 'confirm', label: messages.text('button.ok') },
-  ]);
-  return answer === 'confirm';
+function defaultConfirmAppExit(services: ServiceRegistry): Promise<boolean> {
+  return confirmAppExit(services.platform.dialogs, services.messages);
 }
 
 /** Creates every service; nothing is opened or loaded until `start()`. */

@@ -2,7 +2,7 @@
 // Parameters (records, callers) cannot travel in a URL, so they are kept here and the route
 // carries only a key to them.
 import type { NavigationPort } from '@kestrune/core/platform/ports';
-import type { RouteLocationNormalizedLoaded, Router } from 'vue-router';
+import type { RouteLocationNormalizedLoaded, RouteLocationRaw, Router } from 'vue-router';
 
 export type ScreenParams = Record<string, unknown>;
 
@@ -14,26 +14,55 @@ export function screenPath(screen: string): string {
   return `/${screen.replace(/^\/+/, '')}`;
 }
 
+/** Ionic's stack navigation (`useIonRouter()`), which keeps one stack of screens per root. */
+export interface IonStackRouter {
+  navigate(
+    location: RouteLocationRaw,
+    direction: 'forward' | 'back' | 'root' | 'none',
+    action: 'push' | 'pop' | 'replace',
+  ): void;
+  back(): void;
+}
+
 export class RouterNavigation implements NavigationPort {
   private readonly params = new Map<string, ScreenParams>();
   private nextKey = 1;
+  private stack: IonStackRouter | null = null;
 
   /** Where failed navigations are reported; the log service once it exists. */
   reportFailure: (message: string, e?: unknown) => void = (m, e) => console.error(m, e);
+  /** Told about a screen that does not exist (yet); the app shows a toast. */
+  reportUnknownScreen: (screen: string) => void = (screen) => console.warn(`no screen named ${screen}`);
 
   constructor(private readonly router: Router) {}
 
+  /** The app hands in Ionic's stack once it is mounted; until then the plain router serves. */
+  attachStack(stack: IonStackRouter | null): void {
+    this.stack = stack;
+  }
+
+  /** Pushes a sub-screen on the current stack. */
   push(screen: string, params?: ScreenParams): void {
     this.go('push', screen, params);
   }
 
   pop(): void {
-    this.router.back();
+    if (this.stack) this.stack.back();
+    else this.router.back();
   }
 
   /** Replaces the whole stack: the screen becomes the root. */
   setRoot(screen: string, params?: ScreenParams): void {
     this.go('replace', screen, params);
+  }
+
+  /**
+   * Whether a screen lies below the current one on its stack. Ionic marks such a page; its own
+   * `canGoBack` looks at the browser history, which a new root does not clear.
+   */
+  canGoBack(): boolean {
+    const page = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return page?.classList.contains('can-go-back') === true;
   }
 
   /** The parameters a screen (the current one by default) was opened with, or an empty object. */
@@ -46,11 +75,19 @@ export class RouterNavigation implements NavigationPort {
     const path = screenPath(screen);
     // Routes are named after their screens; the catch-all route has no name of that form.
     if (!this.router.hasRoute(screen.replace(/^\/+/, ''))) {
-      this.reportFailure(`no screen named ${screen}`);
+      this.reportUnknownScreen(screen);
       return;
     }
     const query: Record<string, string> = {};
     if (params) query[PARAMS_QUERY] = this.keep(params);
+    if (this.stack) {
+      try {
+        this.stack.navigate({ path, query }, how === 'push' ? 'forward' : 'root', how);
+      } catch (e) {
+        this.reportFailure(`could not open screen ${screen}`, e);
+      }
+      return;
+    }
     this.router[how]({ path, query }).catch((e: unknown) => this.reportFailure(`could not open screen ${screen}`, e));
   }
 

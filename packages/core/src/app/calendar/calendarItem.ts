@@ -11,7 +11,14 @@ import type { Messages } from '../../i18n/messages';
 import { isValidDate, minutesBetween } from '../../model/dates';
 import type { ModelLog } from '../../model/field';
 import { ModificationStatus } from '../../model/modificationStatus';
-import type { Activity } from '../../records/activity';
+import {
+  type Activity,
+  DRIVING_LESSON,
+  OTHER_APPOINTMENT,
+  SEMINAR_LESSON,
+  THEORY_ATTENDANCE,
+  THEORY_LESSON,
+} from '../../records/activity';
 import { type Exam, ExamStatus, examStatusText } from '../../records/exam';
 import type { Student } from '../../records/student';
 import { RichText, type RichStyle } from './calendarItemText';
@@ -22,12 +29,6 @@ export interface CalendarItemContext {
   log: ModelLog;
 }
 
-export const THEORY_ATTENDANCE = 'theorie';
-export const THEORY_LESSON = 'theo_stunde';
-export const SEMINAR_LESSON = 'seminar';
-export const OTHER_APPOINTMENT = 'sonst_taetigkeit';
-export const THEORETICAL_EXAM = 'pruef_t';
-const DRIVING_LESSON = 'fs';
 const HIDDEN_TOPIC = 'asf-0';
 /** Seminars whose topics are counted as lessons in the title. */
 const LESSON_COUNTED_SEMINARS: readonly string[] = [

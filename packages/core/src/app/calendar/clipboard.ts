@@ -1,7 +1,8 @@
 // What the context menu does with a held row: the clipboard across days (copy, cut, paste),
 // deleting with confirmation, another examinee for a theory exam, and the student's entries.
 import { catalogues } from '../../catalogues/registry';
-import { classNameOf, type CalendarItem, SEMINAR_LESSON, THEORY_LESSON, THEORETICAL_EXAM } from './calendarItem';
+import { SEMINAR_LESSON, THEORETICAL_EXAM, THEORY_LESSON } from '../../records/activity';
+import { classNameOf, type CalendarItem } from './calendarItem';
 import type { Messages } from '../../i18n/messages';
 import { formatDatePipe } from '../../i18n/formats';
 import type { ModelLog } from '../../model/field';

@@ -5,7 +5,7 @@ import type { Messages } from '../../i18n/messages';
 import type { Clock } from '../../platform/ports';
 import type { AppEventBus } from '../../services/appEvents';
 import type { CalendarItem } from './calendarItem';
-import { THEORETICAL_EXAM } from './calendarItem';
+import { THEORETICAL_EXAM } from '../../records/activity';
 
 /** The operations of the calendar a menu entry can name. */
 export type CalendarAction =

@@ -1,9 +1,8 @@
 // The other appointment editor: office work, meetings and the like, with a free text. No
 // student, class, vehicle, amount or signature, and no statistics.
-import { type Activity, ACTIVITY_STATUS_REALIZED } from '../../records/activity';
+import { type Activity, ACTIVITY_STATUS_REALIZED, OTHER_APPOINTMENT } from '../../records/activity';
 import { ActivityController, type EditorField } from './activityController';
 
-export const OTHER_APPOINTMENT = 'sonst_taetigkeit';
 
 export class OtherController extends ActivityController {
   needsVehicle(): boolean {

@@ -4,7 +4,7 @@
 import { trainingClassName, type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
-import { type Activity } from '../../records/activity';
+import { type Activity, SEMINAR_LESSON } from '../../records/activity';
 import { type Seminar, seminarModelDescription } from '../../records/seminar';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
@@ -12,7 +12,6 @@ import { ActivityController, type EditorField, type EditorSnapshot } from './act
 import { type EditorListFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
 import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
 
-export const SEMINAR_LESSON = 'seminar';
 const SEMINAR_MINUTES = 90;
 const TRUCK_AND_BUS_SEMINARS = ['begru', 'begru-quereinsteiger', 'begru-umsteiger', 'bkr-fortbildung', 'bkr-fortbildung-teil'];
 

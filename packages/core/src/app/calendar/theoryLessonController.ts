@@ -5,7 +5,7 @@ import { type TrainingFilter, type TrainingItem } from '../trainings/trainingSel
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { type Activity, activityModelDescription } from '../../records/activity';
+import { type Activity, activityModelDescription, THEORY_ATTENDANCE, THEORY_LESSON } from '../../records/activity';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
 import { ActivityController, type EditorField } from './activityController';
@@ -14,8 +14,6 @@ import { loadVehicle, TrainingUpdates } from './activityControllerStatistics';
 import { ListSelectionItem } from '../components/listSelection';
 import { classOrSeminarName } from './classSelection';
 
-export const THEORY_LESSON = 'theo_stunde';
-export const THEORY_ATTENDANCE = 'theorie';
 const THEORY_LESSON_MINUTES = 90;
 const BASE_LESSONS = 12;
 const TRUCK_AND_BUS_SEMINARS = ['begru', 'begru-quereinsteiger', 'begru-umsteiger', 'bkr-fortbildung', 'bkr-fortbildung-teil'];

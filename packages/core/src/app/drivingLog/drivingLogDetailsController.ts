@@ -13,8 +13,9 @@ import {
 } from '../../records/drivingLog';
 import { GenericListItem } from '../components/genericListSelection';
 import { messageForRules, validationMessage, type FieldRules } from '../validationMessages';
+import { confirmDelete } from '../components/confirmDialogs';
 import { GENERIC_LIST_SCREEN, type OfferedList } from '../trainings/listChoice';
-import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
+import { errorText, formatDate, keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
 import type { DrivingLogVehicleItem } from './drivingLogVehiclesController';
 
 const TYPE_LIST = 'type';
@@ -303,10 +304,10 @@ export class DrivingLogDetailsController {
       log.warn('cannot delete synced driving log', entry);
       return false;
     }
-    const message = messages.text('drivingLog.confirmDelete', {
+    const message = messages.markup('drivingLog.confirmDelete', {
       drivingLog: { text: entry.text ?? '', date: entry.date, distance: entry.distance },
     });
-    if (!(await confirmDelete(this.deps, message))) return false;
+    if (!(await confirmDelete(this.deps.platform.dialogs, this.deps.messages, message))) return false;
     try {
       await db.deleteByPrimaryKey(drivingLogModelDescription, entry.id);
     } catch (e) {

@@ -4,7 +4,7 @@ import type { Messages } from '../../i18n/messages';
 import type { DialogPort, NavigationPort, UuidSource } from '../../platform/ports';
 import type { AppEventBus } from '../../services/appEvents';
 import { STANDARD_PORT, SyncServerSettings } from '../../settings/settings';
-import { confirmDelete } from './choices';
+import { confirmDelete } from '../components/confirmDialogs';
 import { SCREEN_SERVER_DETAILS } from './settingsController';
 
 /** The identifier of a connection that is being created. */
@@ -70,7 +70,7 @@ export class ServerListController {
   async delete(server: SyncServerSettings): Promise<boolean> {
     const { dialogs, messages, events } = this.deps;
     if (!this.parent) return false;
-    const confirmed = await confirmDelete(dialogs, messages, messages.text('settings.server.confirmDelete', { server: server.getName() }));
+    const confirmed = await confirmDelete(dialogs, messages, messages.markup('settings.server.confirmDelete', { server: server.getName() }));
     if (!confirmed) return false;
     const list = this.parent.currentSettings.sync.availableServers;
     for (let i = list.length - 1; i >= 0; i--) if (list[i]!.id === server.id) list.splice(i, 1);

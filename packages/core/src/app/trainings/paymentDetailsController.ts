@@ -8,9 +8,10 @@ import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription, type Training } from '../../records/training';
 import { GenericListItem } from '../components/genericListSelection';
 import { messageForRules, validationMessage, type FieldRules } from '../validationMessages';
+import { confirmDelete } from '../components/confirmDialogs';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { OFFERED_TAX_TAGS, paymentTypeText, taxTagText } from './paymentTexts';
-import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
+import { errorText, formatDate, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
 export const CALENDAR_SCREEN = 'app/calendar/calendar';
 const TAX_TAG_LIST = 'taxTag';
@@ -252,8 +253,9 @@ export class PaymentDetailsController {
       return false;
     }
     const confirmed = await confirmDelete(
-      this.deps,
-      messages.text('calendar.payments.confirmDelete', { payment: { date: payment.date, amount: payment.amount } }),
+      this.deps.platform.dialogs,
+      this.deps.messages,
+      messages.markup('calendar.payments.confirmDelete', { payment: { date: payment.date, amount: payment.amount } }),
     );
     if (!confirmed) return false;
     try {

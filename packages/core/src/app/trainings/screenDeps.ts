@@ -53,16 +53,6 @@ export function showError(deps: Pick<ScreenDeps, 'platform'>, e: unknown): void 
   deps.platform.toasts.show('error', errorText(e));
 }
 
-/** The shared delete confirmation; true when the user confirmed. */
-export async function confirmDelete(deps: Pick<ScreenDeps, 'platform' | 'messages'>, message: string): Promise<boolean> {
-  const { messages } = deps;
-  const answer = await deps.platform.dialogs.choose(messages.text('title.confirmDelete'), message, [
-    { id: 'close', label: messages.text('button.cancel') },
-    { id: 'confirm', label: messages.text('button.confirmDelete') },
-  ]);
-  return answer === 'confirm';
-}
-
 /** A licence class's name, or "[id]" when the catalogue does not know it. */
 export function className(id: string): string {
   return nameOrNull(() => catalogues.licenseClasses.getName(id)) ?? `[${id}]`;

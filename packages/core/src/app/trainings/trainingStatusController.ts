@@ -115,7 +115,7 @@ export class TrainingStatusController {
     if (!selected || !training) return;
     const entry = training.getTrainingStatsForClass(selected.id);
     if (!entry) {
-      platform.toasts.show('warning', messages.text('trainingStatus.noTrainingStats', { licenseClass: selected.name }));
+      platform.toasts.show('warning', messages.markup('trainingStatus.noTrainingStats', { licenseClass: selected.name }));
       return;
     }
     let result: CheckResult | null;
@@ -124,7 +124,7 @@ export class TrainingStatusController {
       result = text === null ? null : (JSON.parse(text) as CheckResult);
     } catch (e) {
       log.error('failed to check exam prerequisites for', entry, e);
-      platform.toasts.show('error', messages.text('trainingStatus.failedCheck', { licenseClass: selected.name }));
+      platform.toasts.show('error', messages.markup('trainingStatus.failedCheck', { licenseClass: selected.name }));
       return;
     }
     if (!result) return;

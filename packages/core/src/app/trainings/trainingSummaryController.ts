@@ -9,8 +9,8 @@ import { keepDeps, type ScreenDeps, type SelectedTraining } from './screenDeps';
 export interface SummaryRow {
   label: string;
   text: string;
-  /** The text is a catalogue text (may carry simple markup, values escaped); otherwise plain data. */
-  markup: boolean;
+  /** The text comes from the catalogue (otherwise it is the record's data as it stands). */
+  fromCatalogue: boolean;
   emphasis: '' | 'bold' | 'negative' | 'positive';
   icon?: string;
 }
@@ -94,9 +94,9 @@ export class TrainingSummaryController {
     const student = this.selection?.student ?? null;
     const rows: SummaryRow[] = [];
     const plain = (labelKey: string, text: string, emphasis: SummaryRow['emphasis'] = '') =>
-      rows.push({ label: this.t(labelKey), text, markup: false, emphasis });
-    const markup = (labelKey: string, text: string, emphasis: SummaryRow['emphasis'] = '', icon?: string) =>
-      rows.push({ label: this.t(labelKey), text, markup: true, emphasis, icon });
+      rows.push({ label: this.t(labelKey), text, fromCatalogue: false, emphasis });
+    const catalogueRow = (labelKey: string, text: string, emphasis: SummaryRow['emphasis'] = '', icon?: string) =>
+      rows.push({ label: this.t(labelKey), text, fromCatalogue: true, emphasis, icon });
 
     if (given(student?.customerNumber)) plain('trainingSummary.student.customerNumber', student.customerNumber);
     plain('trainingSummary.student.name', student?.getDisplayName() ?? '');
@@ -106,13 +106,13 @@ export class TrainingSummaryController {
     if (given(student?.email)) plain('trainingSummary.student.email', student.email);
     if (given(student?.note)) plain('trainingSummary.student.note', student.note);
     const isBirthday = this.selection?.isBirthday === true;
-    markup(
+    catalogueRow(
       'trainingSummary.student.birthday.label',
       this.t('trainingSummary.student.birthday', { isBirthday, birthday: student?.birthday }),
       isBirthday ? 'bold' : '',
     );
     const visualAid = student?.needsVisualAid === true;
-    markup(
+    catalogueRow(
       'trainingSummary.student.visualAid.label',
       visualAid ? this.t('trainingSummary.student.visualAid', { needsVisualAid: true }).replace(/<[^>]*>/g, '').trim() : this.t('trainingSummary.student.visualAid', { needsVisualAid: false }),
       visualAid ? 'bold' : '',
@@ -121,14 +121,14 @@ export class TrainingSummaryController {
     const stats = Array.isArray(training.trainingStats) ? training.trainingStats.filter((e) => !!e) : [];
     if (stats.length > 0) {
       const [text, expired] = this.mandateText(stats[0]);
-      markup('trainingSummary.student.examMandate.label', text, expired ? 'bold' : '');
+      catalogueRow('trainingSummary.student.examMandate.label', text, expired ? 'bold' : '');
     }
     if (given(training.examMandateNumber)) plain('trainingSummary.student.examMandateNumber', training.examMandateNumber);
     const balance = typeof training.balance === 'number' ? training.balance : 0;
-    markup('trainingSummary.student.balance.label', this.t('trainingSummary.student.balance', { balance }), balanceClass(training.balance));
+    catalogueRow('trainingSummary.student.balance.label', this.t('trainingSummary.student.balance', { balance }), balanceClass(training.balance));
     plain('trainingSummary.student.priceList', '');
     const priceListIndex = rows.length - 1;
-    markup(
+    catalogueRow(
       'trainingSummary.student.class.label',
       this.t('trainingSummary.student.class', {
         className: this.selection?.className ?? '',
@@ -137,7 +137,7 @@ export class TrainingSummaryController {
       }),
     );
     const held = Array.isArray(student?.existingClasses) ? student.existingClasses : [];
-    markup(
+    catalogueRow(
       'trainingSummary.student.existingClasses.label',
       held.length === 0
         ? this.t('trainingSummary.student.existingClasses.noClass')
@@ -178,7 +178,7 @@ export class TrainingSummaryController {
       rows.push({
         label: this.t(labelKey),
         text: this.t(textKey, { date: asDate(date), result: resultKey ? this.t(resultKey) : '' }),
-        markup: true,
+        fromCatalogue: true,
         emphasis: '',
       });
     };
@@ -194,7 +194,7 @@ export class TrainingSummaryController {
       rows.push({
         label: this.t(labelKey),
         text: this.t('trainingSummary.class.lessons', { lessons: minutes / per, minutes }),
-        markup: true,
+        fromCatalogue: true,
         emphasis: '',
       });
     }

@@ -1,5 +1,4 @@
 // What the trainings and driving-log views hand their controllers, and the small helpers they share.
-import { sanitizeMarkup } from '../../platform/markup';
 import type { RouterNavigation, ScreenParams } from '../../platform/navigation';
 import type { ScreenDeps } from '@kestrune/core/app/trainings/screenDeps';
 import { useRoute } from 'vue-router';
@@ -24,9 +23,4 @@ export function useScreenParams(): ScreenParams {
   const { platform } = useServices();
   const route = useRoute();
   return (platform.navigation as RouterNavigation).paramsOf(route);
-}
-
-/** A catalogue text (values inside it escaped) as safe markup for v-html. */
-export function markup(text: string): string {
-  return sanitizeMarkup(text);
 }
