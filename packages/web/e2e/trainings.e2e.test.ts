@@ -39,9 +39,6 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
       return rows[0] as { id: string; last: string; first: string };
     });
     student = `${chosen.last}, ${chosen.first}`;
-    await page.evaluate((id) => {
-      window.kestrune!.sessionStore.lastSelectedTrainingId = id;
-    }, chosen.id);
     // The synchronisation's notice would cover the screens.
     await page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, { timeout: 30_000 });
     page.setDefaultTimeout(30_000);
@@ -52,8 +49,16 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
   });
 
   describe('the trainings page', () => {
-    it('shows the student with every tab of a class-B training', async () => {
+    it('finds the student by search and shows every tab of a class-B training', async () => {
+      // Nothing chosen yet: the page opens the training selection by itself.
       await setRoot('app/trainings/trainings');
+      const search = page.getByRole('searchbox', { name: 'Suche' });
+      await search.waitFor();
+      await search.fill(student);
+      const row = page.getByRole('button', { name: `${student}, B`, exact: true });
+      await row.waitFor();
+      await check('training-selection');
+      await row.click();
       await page.getByRole('button', { name: student }).waitFor();
       const tabs = page.getByRole('tab');
       expect(await tabs.allInnerTexts()).toEqual(['Schüler', 'Info', 'Zahlungen', 'Prüfungsvoraussetzungen', 'ADK']);
