@@ -2,7 +2,15 @@
 // a student's tabs, a payment that moves the balance, ADK judgements that move the pies, a trip.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import {
+  checkScreen,
+  provisioningCode,
+  startAppFixture,
+  syncDemoSchool,
+  waitForApp,
+  type AppFixture,
+  type DeviceKind,
+} from './appFixture';
 
 describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
   let app: AppFixture;
@@ -20,14 +28,32 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     await checkScreen(app, name);
   }
 
-  function activePage() {
+  /**
+ * Provisions the way a new user finds it: a fresh app shows the settings, whose entry opens the
+ * provisioning screen on the settings' own stack.
+ */
+async function provisionThroughSettings(): Promise<void> {
+  const code = await provisioningCode(app);
+  await app.open();
+  const settings = activePage();
+  await settings.getByText('Mit Einrichtungscode verbinden').click();
+  const screen = activePage();
+  await screen.getByLabel('Adresse des KESTRUNE-Dienstes').fill(app.office.url);
+  await screen.getByLabel('Einrichtungscode').fill(code);
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+  await screen.getByRole('button', { name: 'Gerät einrichten' }).click();
+  await reloaded;
+  await waitForApp(page);
+}
+
+function activePage() {
     return page.locator('.ion-page:not(.ion-page-hidden)').last();
   }
 
   beforeAll(async () => {
-    app = await startAppFixture({ device });
+    app = await startAppFixture({ device, provision: false });
     page = app.page;
-    await app.open();
+    await provisionThroughSettings();
     await syncDemoSchool(app);
     // A class-B licence training of a student with a mobile number.
     const chosen = await page.evaluate(async () => {
