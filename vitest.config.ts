@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// Dates are tested in the school's zone (and, by the date tests themselves, in others).
-process.env.TZ = 'Europe/Berlin';
+// Dates are tested in the school's zone; the zone tests run files again in others.
+process.env.TZ = process.env.KESTRUNE_TEST_ZONE ?? 'Europe/Berlin';
 
 export default defineConfig({
   test: {

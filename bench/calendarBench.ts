@@ -35,8 +35,8 @@ const SMALL = 1_000;
 const LARGE = 100_000;
 const PER_DAY = 30;
 const STUDENTS = 400;
-const ROUNDS = 7;
-const REFRESHES = 20;
+const ROUNDS = 9;
+const REFRESHES = 40;
 const GOAL_SCALE = 1.5;
 const GOAL_SQL = 2;
 

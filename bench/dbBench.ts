@@ -1,6 +1,7 @@
 // The local database service against the bare better-sqlite3 driver running the same statements
-// with the same values: opening a fresh database with its 17 tables, 10,000 inserts of new
-// activities and 10,000 records taken from the office. Prints the ratios service / bare.
+// with the same values: 10,000 new activities (insertModel) and 10,000 records from the office
+// (updateFromSync), written inside transactions of 250 rows as the app and the sync write them,
+// and reading the 10,000 activities back (getModels). Rounds are paired; ratio = service / bare.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend'
 import type { SqlDriver, SqlValue } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
 import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
-import { createIndexSql, createTableSql, insertOrReplaceSql, insertSql, probeSql } from '../packages/core/src/db/sqlStatements';
+import { insertOrReplaceSql, insertSql, selectSql } from '../packages/core/src/db/sqlStatements';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
 import { localDateTime } from '../packages/core/src/model/dates';
 import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
@@ -17,13 +18,19 @@ import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';
 import { SeededRandom } from '../packages/core/src/platform/seededRandom';
 import { Activity, activityModelDescription } from '../packages/core/src/records/activity';
-import { modelDescriptions } from '../packages/core/src/records/registry';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
 import { LogService } from '../packages/core/src/services/logService';
+import { pairedRounds, reportGoal, timed, type Paired } from './measure';
 
 const RECORDS = 10_000;
-const ROUNDS = 3;
-const GOAL = 1.2;
+const ROUNDS = 7;
+/** Reads are short; more rounds keep a busy machine's pauses out of the median. */
+const READ_ROUNDS = 15;
+const TRANSACTION_ROWS = 250;
+/** Rows written by one side before the other takes its turn. */
+const CHUNK = 1000;
+const GOAL_WRITE_TX = 1.1;
+const GOAL_READ = 1.5;
 
 const quiet: ConsolePort = { write() {} };
 const clock = { now: () => new Date() };
@@ -46,12 +53,12 @@ function service(dir: string): DataBackend {
   });
 }
 
-function activity(i: number): Activity {
+function activity(i: number, prefix: string): Activity {
   const a = activityModelDescription.newModel(log) as Activity;
   for (const f of activityModelDescription.fields) a.set(f.name, null);
   const start = localDateTime(2024, 5, 1 + (i % 28), 8 + (i % 10), 0);
   Object.assign(a, {
-    id: `bench-${i}`,
+    id: `${prefix}-${i}`,
     modificationStatus: ModificationStatus.unchanged,
     lastChangeServer: localDateTime(2024, 4, 1),
     trainingId: `T${i % 300}`,
@@ -69,151 +76,104 @@ function activity(i: number): Activity {
   return a;
 }
 
-async function time(body: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await body();
-  return performance.now() - start;
-}
-
-/** What the service does when it opens a new database, as bare statements. */
-async function bareOpen(dir: string): Promise<SqlDriver> {
-  const driver = await NodeSqliteDriver.open(join(dir, DATABASE_NAME));
-  for (const d of modelDescriptions) {
-    try {
-      await driver.execute(probeSql(d));
-    } catch {
-      await driver.execute(createTableSql(d));
-      for (const index of d.indices) await driver.execute(createIndexSql(d, index));
-    }
-  }
-  await driver.execute('SELECT "value" FROM "configuration" WHERE "key"=?', ['structureVersion']);
-  for (const d of modelDescriptions) {
-    await driver.execute(createTableSql(d));
-    for (const index of d.indices) await driver.execute(createIndexSql(d, index));
-  }
-  await driver.execute('INSERT OR REPLACE INTO "configuration" ("key", "value") VALUES (?, ?)', ['structureVersion', '3']);
-  await driver.execute('SELECT COUNT() AS c FROM instructors');
-  return driver;
-}
-
-interface Figures {
-  open: [number, number];
-  insert: [number, number];
-  fromOffice: [number, number];
-}
-
-/** Runs both, in the given order, and gives their times as [a, b]. */
-async function pair(a: () => Promise<void>, b: () => Promise<void>, bFirst: boolean): Promise<[number, number]> {
-  if (bFirst) {
-    const tb = await time(b);
-    return [await time(a), tb];
-  }
-  const ta = await time(a);
-  return [ta, await time(b)];
-}
-
-const BATCH = 500;
-
-/**
- * Runs `a` over its items and `b` over its items in alternating batches, so that checkpoints
- * and other file-system pauses fall on both sides alike; gives the summed times as [a, b].
- */
-async function interleaved<A, B>(
-  aItems: readonly A[],
-  a: (item: A) => Promise<unknown>,
-  bItems: readonly B[],
-  b: (item: B) => Promise<unknown>,
-  bFirst: boolean,
-): Promise<[number, number]> {
-  const total: [number, number] = [0, 0];
-  for (let from = 0; from < aItems.length; from += BATCH) {
-    const [ta, tb] = await pair(
-      async () => {
-        for (const item of aItems.slice(from, from + BATCH)) await a(item);
-      },
-      async () => {
-        for (const item of bItems.slice(from, from + BATCH)) await b(item);
-      },
-      bFirst,
-    );
-    total[0] += ta;
-    total[1] += tb;
-  }
-  return total;
-}
-
-async function round(records: number, bareFirst: boolean): Promise<Figures> {
-  const serviceDir = tempDir();
-  const bareDir = tempDir();
-  try {
-    const db = service(serviceDir);
-    let bare: SqlDriver | null = null;
-    const open = await pair(
-      async () => void (await db.openDb()),
-      async () => void (bare = await bareOpen(bareDir)),
-      bareFirst,
-    );
-    const driver = bare as unknown as SqlDriver;
-
-    const inserts = Array.from({ length: records }, (_, i) => activity(i));
-    const insertValues = inserts.map((a) => a.toDatabase() as SqlValue[]);
-    const insertText = insertSql(activityModelDescription);
-    const insert = await interleaved(
-      inserts,
-      (a) => db.insertModel(a, false),
-      insertValues,
-      (values) => driver.execute(insertText, values),
-      bareFirst,
-    );
-
-    const fromOffice = Array.from({ length: records }, (_, i) => activity(i));
-    const officeValues = fromOffice.map((a) => {
-      a.lastChangeMobile = null;
-      return a.toDatabase() as SqlValue[];
-    });
-    const replaceText = insertOrReplaceSql(activityModelDescription);
-    const progress = { incrementProgress() {} };
-    const sync = await interleaved(
-      fromOffice,
-      (a) => db.updateFromSync(a, progress),
-      officeValues,
-      (values) => driver.execute(replaceText, values),
-      bareFirst,
-    );
-
-    await db.closeDb();
-    await driver.close();
-    return { open, insert, fromOffice: sync };
-  } finally {
-    rmSync(serviceDir, { recursive: true, force: true });
-    rmSync(bareDir, { recursive: true, force: true });
+/** Runs `write` over the items in transactions of `TRANSACTION_ROWS`. */
+async function inTransactions<T>(execute: (sql: string) => Promise<unknown>, items: readonly T[], write: (item: T) => Promise<unknown>): Promise<void> {
+  for (let from = 0; from < items.length; from += TRANSACTION_ROWS) {
+    await execute('BEGIN');
+    for (let i = from; i < Math.min(items.length, from + TRANSACTION_ROWS); i++) await write(items[i]!);
+    await execute('COMMIT');
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
+/** A database with its tables, for each side: the service's own, and a copy for the bare driver. */
+async function openBoth(): Promise<{ db: DataBackend; bare: SqlDriver; dirs: string[] }> {
+  const dirs = [tempDir(), tempDir()];
+  const db = service(dirs[0]!);
+  await db.openDb();
+  // The bare side gets the same tables by the same opening, then runs its own statements.
+  const setup = service(dirs[1]!);
+  await setup.openDb();
+  await setup.closeDb();
+  const bare = await NodeSqliteDriver.open(join(dirs[1]!, DATABASE_NAME));
+  return { db, bare, dirs };
 }
 
 export async function run(): Promise<void> {
-  await round(RECORDS / 10, false); // warm-up: JIT, statement caches, file system
-  const rounds: Figures[] = [];
-  // Alternating which side runs first keeps cache and file-system effects from favouring one.
-  for (let i = 0; i < ROUNDS; i++) rounds.push(await round(RECORDS, i % 2 === 1));
-  const rows: [string, keyof Figures, number | null][] = [
-    ['open + create 17 tables', 'open', null],
-    [`${RECORDS} insertModel`, 'insert', GOAL],
-    [`${RECORDS} updateFromSync`, 'fromOffice', GOAL],
-  ];
-  console.log(`median of ${ROUNDS} rounds; ratio = DataBackend / bare driver, same statements`);
-  for (const [label, key, goal] of rows) {
-    const service = median(rounds.map((r) => r[key][0]));
-    const bare = median(rounds.map((r) => r[key][1]));
-    const ratio = median(rounds.map((r) => r[key][0] / r[key][1]));
-    const verdict = goal === null ? '' : ratio <= goal ? `  (goal <= ${goal}x: met)` : `  (goal <= ${goal}x: MISSED)`;
-    console.log(
-      `${label.padEnd(26)} service ${service.toFixed(1).padStart(8)} ms   bare ${bare.toFixed(1).padStart(8)} ms   ratio ${ratio.toFixed(2)}x${verdict}`,
+  const { db, bare, dirs } = await openBoth();
+  try {
+    const insertText = insertSql(activityModelDescription);
+    const replaceText = insertOrReplaceSql(activityModelDescription);
+    const progress = { incrementProgress() {} };
+    // Each round writes the same values both ways, chunk by chunk in alternating order, so that
+    // checkpoints and other pauses of the file system fall on both sides alike.
+    const writes: Paired = { subject: [], baseline: [], ratios: [] };
+    for (let round = 0; round <= ROUNDS; round++) {
+      const created = Array.from({ length: RECORDS }, (_, i) => activity(i, `s${round}`));
+      const fromOffice = Array.from({ length: RECORDS }, (_, i) => activity(i, `o${round}`));
+      // The bare side binds the values the service binds, prepared before the clock runs.
+      const createdValues = created.map((a) => {
+        const copy = a.copy();
+        copy.modificationStatus = ModificationStatus.created;
+        copy.lastChangeMobile = new Date();
+        return copy.toDatabase() as SqlValue[];
+      });
+      const officeValues = fromOffice.map((a) => {
+        const copy = a.copy();
+        copy.lastChangeMobile = null;
+        return copy.toDatabase() as SqlValue[];
+      });
+      let serviceTime = 0;
+      let bareTime = 0;
+      for (let from = 0; from < RECORDS; from += CHUNK) {
+        const to = from + CHUNK;
+        const serviceChunk = () =>
+          timed(async () => {
+            const execute = (sql: string) => db.execute(sql);
+            await inTransactions(execute, created.slice(from, to), (a) => db.insertModel(a, false));
+            await inTransactions(execute, fromOffice.slice(from, to), (a) => db.updateFromSync(a, progress));
+          });
+        const bareChunk = () =>
+          timed(async () => {
+            const execute = (sql: string) => bare.execute(sql);
+            await inTransactions(execute, createdValues.slice(from, to), (values) => bare.execute(insertText, values));
+            await inTransactions(execute, officeValues.slice(from, to), (values) => bare.execute(replaceText, values));
+          });
+        if ((round + from / CHUNK) % 2 === 0) {
+          serviceTime += await serviceChunk();
+          bareTime += await bareChunk();
+        } else {
+          bareTime += await bareChunk();
+          serviceTime += await serviceChunk();
+        }
+      }
+      writes.subject.push(serviceTime);
+      writes.baseline.push(bareTime);
+      writes.ratios.push(serviceTime / bareTime);
+    }
+    // The first round warms up both sides (JIT, statement caches, file growth).
+    const dropWarmUp = { subject: writes.subject.slice(1), baseline: writes.baseline.slice(1), ratios: writes.ratios.slice(1) };
+    reportGoal('db-write-tx', `${RECORDS} insertModel + ${RECORDS} updateFromSync in ${TRANSACTION_ROWS}-row transactions`, dropWarmUp, GOAL_WRITE_TX, ['DataBackend', 'bare driver']);
+
+    // Both databases now hold the same rows; read the office's 10,000 of the last round.
+    const condition = '"id" LIKE ?';
+    const pattern = [`o${ROUNDS}-%`];
+    const readSql = selectSql(activityModelDescription, condition);
+    const reads = await pairedRounds(
+      READ_ROUNDS,
+      () => timed(async () => {
+        const records = await db.getModels(activityModelDescription, condition, pattern);
+        if (records?.length !== RECORDS) throw new Error(`read ${records?.length} records`);
+      }),
+      () => timed(async () => {
+        const rows = await bare.execute(readSql, pattern);
+        if (rows.length !== RECORDS) throw new Error(`read ${rows.length} rows`);
+      }),
     );
+    reportGoal('db-read', `getModels of ${RECORDS} activities`, reads, GOAL_READ, ['DataBackend', 'bare driver']);
+  } finally {
+    await db.closeDb();
+    await bare.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 }
 

@@ -6,9 +6,10 @@ import { startWebServer } from '../packages/web/e2e/server';
 import type { PhaseTimes } from '../packages/web/e2e/benchApi';
 import type { DurabilitySettings } from '../packages/web/src/platform/sqlite/durability';
 import '../packages/web/e2e/benchApi';
+import { describePaired, pairedRounds, type Paired } from './measure';
 
 const INSERTS = 10_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const INSERT_COST_COUNT = 1000;
 
 const SETTINGS: DurabilitySettings[] = [
@@ -22,7 +23,6 @@ const SETTINGS: DurabilitySettings[] = [
 ];
 
 const label = (s: DurabilitySettings) => `${s.journalMode}/${s.synchronous}/${s.lockingMode}`.padEnd(26);
-const best = (runs: PhaseTimes[], phase: keyof PhaseTimes) => Math.min(...runs.map((r) => r[phase]));
 
 export async function run(): Promise<void> {
   const server = await startWebServer();
@@ -35,24 +35,28 @@ export async function run(): Promise<void> {
     // Starting the worker and its engine is not part of either side.
     const roundTrip = await page.evaluate((n) => window.bench.roundTripCost(n), 2000);
 
-    // DataBackend vs the bare driver, alternating; the best round of each counts.
+    // DataBackend vs the bare driver replaying its statements, paired round by round.
     const backend: PhaseTimes[] = [];
     const bare: PhaseTimes[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      backend.push(await page.evaluate((n) => window.bench.runDataBackend(n), INSERTS));
-      bare.push(await page.evaluate(() => window.bench.replayOnBareDriver()));
-    }
-    const openRatio = best(backend, 'open') / best(bare, 'open');
-    const insertRatio = best(backend, 'inserts') / best(bare, 'inserts');
-    console.log(
-      `open + create 17 tables: DataBackend ${best(backend, 'open').toFixed(1)} ms, ` +
-        `bare driver ${best(bare, 'open').toFixed(1)} ms, ratio ${openRatio.toFixed(2)}`,
+    await pairedRounds(
+      ROUNDS,
+      async () => {
+        backend.push(await page.evaluate((n) => window.bench.runDataBackend(n), INSERTS));
+        return backend.at(-1)!.inserts;
+      },
+      async () => {
+        // The bare side replays the statements of the latest DataBackend run (round 0 runs that first).
+        bare.push(await page.evaluate(() => window.bench.replayOnBareDriver()));
+        return bare.at(-1)!.inserts;
+      },
     );
-    console.log(
-      `${INSERTS} inserts: DataBackend ${best(backend, 'inserts').toFixed(0)} ms ` +
-        `(${((best(backend, 'inserts') / INSERTS) * 1000).toFixed(0)} us each), ` +
-        `bare driver ${best(bare, 'inserts').toFixed(0)} ms, ratio ${insertRatio.toFixed(2)}`,
-    );
+    const phase = (key: keyof PhaseTimes): Paired => ({
+      subject: backend.map((r) => r[key]),
+      baseline: bare.map((r) => r[key]),
+      ratios: bare.map((r, i) => backend[i]![key] / r[key]),
+    });
+    console.log(describePaired('open + create 17 tables', phase('open'), 'DataBackend', 'bare driver'));
+    console.log(describePaired(`${INSERTS} autocommit inserts`, phase('inserts'), 'DataBackend', 'bare driver'));
 
     // One autocommit INSERT under each journal setting, against the chosen default.
     console.log(`worker round trip (SELECT ?): ${(roundTrip * 1000).toFixed(0)} us`);

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const benches = ['dbBench', 'dbBrowserBench', 'syncBench', 'calendarBench', 'webColdStartBench', 'trainingsBench'];
+const benches = ['dbBench', 'dbBrowserBench', 'syncBench', 'syncBrowserBench', 'startupBench', 'calendarBench', 'trainingsBench', 'webColdStartBench'];
 const only = process.argv.slice(2);
 
 for (const name of benches) {

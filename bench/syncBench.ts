@@ -1,18 +1,24 @@
-// The initial synchronisation of the large demo school into an empty app, against the protocol
-// floor: the same request sequence replayed with the same HTTP client and no database work.
-// Measured for half the school (N) and the whole school (2N), in rounds that run a replay and a
-// sync of each size back to back. Prints fastest sync / fastest floor for both (and the median of
-// the rounds' ratios) and the fastest time of 2N against that of N. Each office runs in a worker
-// thread, as on a machine of its own. SYNC_BENCH_VERBOSE=1 prints every round.
+// The initial synchronisation of the large demo school into an empty app, measured against two
+// floors in paired rounds:
+// - the protocol floor: the record-by-record sequence (an office without the batch fetch)
+//   replayed with the same HTTP client and no database work;
+// - the physical floor: the same records read in one stream per type from the office's SQLite,
+//   decoded and inserted with the bare driver in 250-row transactions.
+// And the batched sync of the whole school (2N) against that of half of it (N). Each office runs
+// in a worker thread, as on a machine of its own. SYNC_BENCH_VERBOSE=1 prints every round.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
 import { CoreService } from '../packages/core/src/core/coreService';
-import { DataBackend } from '../packages/core/src/db/dataBackend';
+import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
+import type { SqlGroupStatement } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
 import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
+import { insertOrReplaceSql } from '../packages/core/src/db/sqlStatements';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
 import { MemoryKeyValueStore } from '../packages/core/src/platform/memoryKeyValueStore';
 import { NodeFileSystem } from '../packages/core/src/platform/nodeFileSystem';
@@ -27,11 +33,18 @@ import { Settings, SyncServerSettings } from '../packages/core/src/settings/sett
 import { SettingsService } from '../packages/core/src/settings/settingsService';
 import { AUTH_HEADER, loginPassword, SESSION_HEADER } from '../packages/core/src/sync/handshake';
 import { SyncService } from '../packages/core/src/sync/syncService';
+import { WithoutCapabilities } from '../packages/core/src/sync/testing/proxyHttpClient';
+import { WRITES_PER_BATCH } from '../packages/core/src/sync/writeBatch';
+import { historyStart } from '../packages/office/src/server/handshakeRoutes';
+import { scopeQuery } from '../packages/office/src/store/scope';
+import { median, reportGoal, type Paired } from './measure';
 import type { OfficeWorkerData, OfficeWorkerReady } from './syncBenchOffice';
 
 const GOAL_FLOOR = 1.25;
+const GOAL_PHYSICAL = 2.0;
 const GOAL_SCALING = 2.1;
-const ROUNDS = 3;
+const ROUNDS = 7;
+const HISTORY_WEEKS = 6;
 
 const quiet: ConsolePort = { write() {} };
 
@@ -50,8 +63,8 @@ export interface BenchOffice extends OfficeWorkerReady {
 }
 
 /** The office with the given share of the large demo school, in a worker thread. */
-export async function startOffice(share: number): Promise<BenchOffice> {
-  const data: OfficeWorkerData = { share };
+export async function startOffice(share: number, appOrigins?: string[]): Promise<BenchOffice> {
+  const data: OfficeWorkerData = { share, ...(appOrigins ? { appOrigins } : {}) };
   // The worker registers the TypeScript loader the benchmark itself runs under, then loads the office.
   const entry = new URL('./syncBenchOffice.ts', import.meta.url).href;
   const bootstrap = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register(); await import(${JSON.stringify(entry)});`;
@@ -70,7 +83,14 @@ export async function startOffice(share: number): Promise<BenchOffice> {
   };
 }
 
-export async function syncOnce(office: BenchOffice, http: HttpClient): Promise<number> {
+export interface SyncRun {
+  elapsed: number;
+  /** The app's directory, kept when asked for (the start-up benchmark opens it). */
+  dir: string;
+}
+
+/** One complete synchronisation into a new, empty app; the time of `doCompleteSync` only. */
+export async function syncOnce(office: BenchOffice, http: HttpClient, keepDir = false): Promise<SyncRun> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-syncbench-'));
   const events = createAppEventBus();
   const log = new LogService(quiet, systemClock, events);
@@ -98,6 +118,7 @@ export async function syncOnce(office: BenchOffice, http: HttpClient): Promise<n
   settings.sync.availableServers = [SyncServerSettings.from({ id: 'o', address: office.host, port: office.port, usesStandardPort: false })];
   settings.sync.serverId = 'o';
   settings.sync.instructor.id = office.instructorId;
+  settings.sync.historyWeeks = HISTORY_WEEKS;
   await settingsService.save(settings);
   const sessionStore = new SessionStore({ events, log, clock: systemClock, config: db });
   const sync = new SyncService({
@@ -116,8 +137,8 @@ export async function syncOnce(office: BenchOffice, http: HttpClient): Promise<n
   const elapsed = performance.now() - started;
   await db.closeDb();
   sessionStore.dispose();
-  rmSync(dir, { recursive: true, force: true });
-  return elapsed;
+  if (!keepDir) rmSync(dir, { recursive: true, force: true });
+  return { elapsed, dir };
 }
 
 /**
@@ -145,81 +166,156 @@ export async function replay(office: BenchOffice, http: HttpClient, requests: re
   return performance.now() - started;
 }
 
-interface Figures {
-  records: number;
-  /** Fastest synchronisation. */
-  sync: number;
-  /** Fastest replay. */
-  floor: number;
-  /** Fastest sync / fastest floor: the cost that remains when the machine is quiet. */
-  ratio: number;
-  /** Median of the rounds' sync / floor, each round measured back to back. */
-  pairedRatio: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+/**
+ * The physical floor: every record the sync would store, read type by type in one stream from
+ * the office's SQLite (with the sync's scope), decoded into records, converted to their column
+ * values and inserted with the bare driver in groups of the sync's size, one transaction each.
+ * The tables are made before the clock runs. Gives the time and the number of records.
+ */
+export async function physicalFloor(office: BenchOffice): Promise<{ elapsed: number; records: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrune-physical-'));
+  const log = new LogService(quiet, systemClock);
+  const setup = new DataBackend({
+    openDriver: (name) => NodeSqliteDriver.open(join(dir, name)),
+    modelService: new ModelService(),
+    log,
+    messages: loadGermanCatalogue(),
+    events: createAppEventBus(),
+    clock: systemClock,
+    uuid: { v4: () => '00000000-0000-4000-8000-000000000000' },
+  });
+  await setup.openDb();
+  await setup.closeDb();
+  const driver = await NodeSqliteDriver.open(join(dir, DATABASE_NAME));
+  const source = new Database(office.storePath, { readonly: true, fileMustExist: true });
+  const scope = {
+    instructorId: office.instructorId,
+    assignedOnly: false,
+    historyStartMs: historyStart(new Date(), 7 * HISTORY_WEEKS),
+  };
+  let records = 0;
+  try {
+    const started = performance.now();
+    for (const description of new ModelService().getAllModelDescriptions()) {
+      if (!description.syncName) continue;
+      const { sql, params } = scopeQuery(description.syncName, scope);
+      const head = 'SELECT key, lastChangeMs FROM records';
+      const stream = source.prepare(`SELECT body, lastChange FROM records${sql.slice(head.length)}`);
+      const replace = insertOrReplaceSql(description);
+      let group: SqlGroupStatement[] = [];
+      for (const row of stream.iterate(...params) as Iterable<{ body: string; lastChange: string }>) {
+        const wire = JSON.parse(row.body) as Record<string, unknown>;
+        wire.LastChange = row.lastChange;
+        const record = description.newModel(log)!;
+        record.fromSync(wire);
+        group.push({ sql: replace, params: record.toDatabase() as SqlGroupStatement['params'] });
+        if (group.length >= WRITES_PER_BATCH) {
+          await driver.executeGroup(group);
+          group = [];
+        }
+        records++;
+      }
+      if (group.length > 0) await driver.executeGroup(group);
+    }
+    return { elapsed: performance.now() - started, records };
+  } finally {
+    source.close();
+    await driver.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 interface Size {
   office: BenchOffice;
   http: NodeHttpClient;
+  /** The record-by-record sequence, recorded in the warm-up. */
   sequence: HttpRequest[];
-  syncs: number[];
-  floors: number[];
 }
 
 async function prepare(share: number): Promise<Size> {
   const office = await startOffice(share);
   const http = new NodeHttpClient({ ca: office.caPem });
-  const recorder = new Recorder(http);
-  // Warm-up of both paths (JIT, statement caches, the office's caches).
+  const recorder = new Recorder(new WithoutCapabilities(http));
+  // Warm-up of every path (JIT, statement caches, the office's caches).
   await syncOnce(office, recorder);
   const sequence = [...recorder.requests];
   await replay(office, http, sequence);
-  return { office, http, sequence, syncs: [], floors: [] };
+  await syncOnce(office, http);
+  await physicalFloor(office);
+  return { office, http, sequence };
 }
 
-function figures(size: Size): Figures {
-  const sync = Math.min(...size.syncs);
-  const floor = Math.min(...size.floors);
-  const ratios = size.syncs.map((s, i) => s / size.floors[i]!);
-  return { records: size.office.records, sync, floor, ratio: sync / floor, pairedRatio: median(ratios) };
+/** Both, `a` first when asked; their times as [a, b]. */
+async function pair(aFirst: boolean, a: () => Promise<number>, b: () => Promise<number>): Promise<[number, number]> {
+  if (aFirst) {
+    const ta = await a();
+    return [ta, await b()];
+  }
+  const tb = await b();
+  return [await a(), tb];
+}
+
+const empty = (): Paired => ({ subject: [], baseline: [], ratios: [] });
+
+function add(paired: Paired, subject: number, baseline: number): void {
+  paired.subject.push(subject);
+  paired.baseline.push(baseline);
+  paired.ratios.push(subject / baseline);
 }
 
 export async function run(): Promise<void> {
-  const sizes = [await prepare(0.5), await prepare(1)];
+  const half = await prepare(0.5);
+  const whole = await prepare(1);
+  const floor = empty();
+  const physical = empty();
+  const linear = empty();
+  let stored = 0;
   try {
-    // Both sizes in every round, each as a replay and a sync back to back, so that a slower
-    // phase of the machine hits all four alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const size of sizes) {
-        size.floors.push(await replay(size.office, size.http, size.sequence));
-        size.syncs.push(await syncOnce(size.office, size.http));
-        if (process.env.SYNC_BENCH_VERBOSE) {
-          console.log(`  round ${round + 1}, ${size.office.records} records: sync ${size.syncs.at(-1)!.toFixed(0)} ms, floor ${size.floors.at(-1)!.toFixed(0)} ms`);
-        }
+      // Each pair back to back; the order alternates from round to round.
+      const first = round % 2 === 0;
+      const [perRecord, f1] = await pair(
+        first,
+        async () => (await syncOnce(whole.office, new WithoutCapabilities(whole.http))).elapsed,
+        () => replay(whole.office, whole.http, whole.sequence),
+      );
+      add(floor, perRecord, f1);
+      const [batchedWhole, p] = await pair(
+        first,
+        async () => (await syncOnce(whole.office, whole.http)).elapsed,
+        async () => {
+          const r = await physicalFloor(whole.office);
+          stored = r.records;
+          return r.elapsed;
+        },
+      );
+      add(physical, batchedWhole, p);
+
+      // 2N and N back to back, in the other order than the pair before.
+      const [batchedAgain, batchedHalf] = await pair(
+        !first,
+        async () => (await syncOnce(whole.office, whole.http)).elapsed,
+        async () => (await syncOnce(half.office, half.http)).elapsed,
+      );
+      add(linear, batchedAgain, batchedHalf);
+      if (process.env.SYNC_BENCH_VERBOSE) {
+        console.log(
+          `  round ${round + 1}: per-record ${perRecord.toFixed(0)} ms / protocol floor ${f1.toFixed(0)} ms; ` +
+            `batched ${batchedWhole.toFixed(0)} ms / physical floor ${p.toFixed(0)} ms; batched N ${batchedHalf.toFixed(0)} ms`,
+        );
       }
     }
   } finally {
-    for (const size of sizes) {
+    for (const size of [half, whole]) {
       await size.http.close();
       await size.office.close();
     }
   }
-  const [n, twoN] = sizes.map(figures) as [Figures, Figures];
-  const scaling = median(sizes[1]!.syncs.map((s, i) => s / sizes[0]!.syncs[i]!));
-  const show = (f: Figures) =>
-    `${f.records} records: sync ${(f.sync / 1000).toFixed(2)} s, protocol floor ${(f.floor / 1000).toFixed(2)} s, ` +
-    `ratio ${f.ratio.toFixed(3)} (paired median ${f.pairedRatio.toFixed(3)})`;
-  console.log(`N  = ${show(n)} (goal <= ${GOAL_FLOOR})`);
-  console.log(`2N = ${show(twoN)} (goal <= ${GOAL_FLOOR})`);
-  console.log(
-    `time 2N / time N = ${(twoN.sync / n.sync).toFixed(3)} (paired median ${scaling.toFixed(3)}; protocol floor ` +
-      `${(twoN.floor / n.floor).toFixed(3)}) (goal <= ${GOAL_SCALING})`,
-  );
+  console.log(`large school: ${whole.office.records} records in the office, ${stored} in the sync's scope; ${whole.sequence.length} requests record by record`);
+  reportGoal('sync-initial-floor', 'initial sync record by record vs its replayed requests', floor, GOAL_FLOOR, ['sync', 'protocol floor']);
+  reportGoal('sync-initial-physical', 'initial sync with the batch fetch vs the physical floor', physical, GOAL_PHYSICAL, ['sync', 'physical floor']);
+  reportGoal('sync-linear', `batched sync of 2N (${whole.office.records}) vs N (${half.office.records}) records`, linear, GOAL_SCALING, ['2N', 'N']);
+  console.log(`batched sync ${median(physical.subject).toFixed(0)} ms vs record by record ${median(floor.subject).toFixed(0)} ms`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run();

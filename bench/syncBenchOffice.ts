@@ -1,11 +1,15 @@
 // The office service of the sync benchmark, in a worker thread of its own as on a machine of its
 // own: the app's database work and the office's request handling do not share one thread.
 import { DEFAULT_ASSETS_DIR, generateDemoSchool, loadDemoSchool, startOfficeService, type DemoSchool } from '@kestrune/office';
+import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
+import { STORE_FILE } from '../packages/office/src/officeService';
 
 export interface OfficeWorkerData {
   /** Share of every record type loaded (1 for the whole school). */
   share: number;
+  /** Origins of a web page that calls the office from a browser. */
+  appOrigins?: string[];
 }
 
 export interface OfficeWorkerReady {
@@ -16,6 +20,10 @@ export interface OfficeWorkerReady {
   scriptPackagePublicKey: string | null;
   instructorId: string;
   records: number;
+  /** The office's SQLite file, read by the physical floor. */
+  storePath: string;
+  /** Base64 SHA-256 of the server key, for a browser that trusts exactly this office. */
+  serverSpki: string;
 }
 
 function part(school: DemoSchool, share: number): DemoSchool {
@@ -25,9 +33,9 @@ function part(school: DemoSchool, share: number): DemoSchool {
   return { ...school, records };
 }
 
-const { share } = workerData as OfficeWorkerData;
+const { share, appOrigins } = workerData as OfficeWorkerData;
 const school = part(generateDemoSchool({ profile: 'large', assetsDir: DEFAULT_ASSETS_DIR }), share);
-const office = await startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512 });
+const office = await startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512, ...(appOrigins ? { appOrigins } : {}) });
 loadDemoSchool(office.store, school);
 const ready: OfficeWorkerReady = {
   host: office.host,
@@ -37,6 +45,8 @@ const ready: OfficeWorkerReady = {
   scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
   instructorId: String(office.store.list('instructors')[0]!.Id),
   records: Object.values(school.records).reduce((sum, list) => sum + list.length, 0),
+  storePath: join(office.dataDir, STORE_FILE),
+  serverSpki: office.serverSpki,
 };
 parentPort!.postMessage(ready);
 parentPort!.on('message', (message: unknown) => {

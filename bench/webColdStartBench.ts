@@ -3,16 +3,12 @@
 // build served by the office, provisioned and synchronised once; every round opens a new tab
 // (app, then blank page), so both sides pay the same connection and tab costs.
 import { writeFileSync } from 'node:fs';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { builtApp, startAppFixture, syncDemoSchool, waitForApp } from '../packages/web/e2e/appFixture';
+import { builtApp, startAppFixture, syncDemoSchool } from '../packages/web/e2e/appFixture';
 
 const ROUNDS = 7;
 const GOAL = 3;
 const BLANK = 'bench-blank.html';
-/** The rows come with the calendar's row view; without it the calendar screen is the end point. */
-const CALENDAR_HAS_ROWS = existsSync(fileURLToPath(new URL('../packages/web/src/app/calendar/CalendarRow.vue', import.meta.url)));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,12 +30,7 @@ export async function run(): Promise<void> {
         const page = await context.newPage();
         const started = performance.now();
         await page.goto(app.office.url);
-        if (CALENDAR_HAS_ROWS) await page.locator('.calendar-row').first().waitFor({ timeout: 60_000 });
-        else {
-          await waitForApp(page);
-          await page.locator('.calendar-title').first().waitFor();
-          await page.waitForFunction(() => window.kestrune?.db?.isValid === true);
-        }
+        await page.locator('.calendar-row').first().waitFor({ timeout: 60_000 });
         const ms = performance.now() - started;
         await page.close();
         return ms;
@@ -67,9 +58,8 @@ export async function run(): Promise<void> {
       ratios.push(a / b);
     }
     const ratio = median(ratios);
-    const target = CALENDAR_HAS_ROWS ? 'first calendar rows' : 'calendar screen over a valid database (no row view in the app yet)';
     console.log(
-      `cold start to ${target}: median ${median(appMs).toFixed(0)} ms (${Math.min(...appMs).toFixed(0)}-${Math.max(...appMs).toFixed(0)}), ` +
+      `cold start to the first calendar rows: median ${median(appMs).toFixed(0)} ms (${Math.min(...appMs).toFixed(0)}-${Math.max(...appMs).toFixed(0)}), ` +
         `blank page ${median(blankMs).toFixed(0)} ms (${Math.min(...blankMs).toFixed(0)}-${Math.max(...blankMs).toFixed(0)}), ` +
         `ratios ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)} over ${ROUNDS} paired rounds`,
     );

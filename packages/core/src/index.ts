@@ -113,3 +113,15 @@ export * from './app/calendar/calendarController';
 // The port's CalendarEvent is the device's raw event; the mirroring's view of it goes by another name here.
 export { CalendarEvent as MirrorCalendarEvent, TAG } from './deviceCalendar/calendarEvent';
 export * from './deviceCalendar/calendarService';
+
+export * from './app/settings/choices';
+export * from './app/settings/formChecks';
+export * from './app/settings/settingsController';
+export * from './app/settings/instructorListController';
+export * from './app/settings/syncTypeController';
+export * from './app/settings/serverListController';
+export * from './app/settings/serverDetailsController';
+export * from './app/sync/syncController';
+export * from './app/sync/chooseInstructorController';
+export * from './app/sync/solveConflictController';
+export * from './app/errorLog/errorLogController';

@@ -240,7 +240,8 @@ export interface AxeViolation {
  */
 export async function expectAccessible(page: Page, label: string): Promise<void> {
   const has = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
-  if (!has) await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script tag: the office's CSP rightly refuses inline scripts.
+  if (!has) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     interface AxeResult {
       violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];

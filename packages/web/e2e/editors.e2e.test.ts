@@ -51,6 +51,24 @@ async function openEditor(page: Page, screen: string, target: { id: string } | {
   await page.waitForTimeout(600);
 }
 
+/** Opens each editor but the driving lesson's on a free slot, checks it and goes back. */
+async function checkOtherEditors(fixture: AppFixture): Promise<void> {
+  const { page } = fixture;
+  const start = freeSlot(2, 7);
+  for (const [screen, title, name] of [
+    ['app/calendar/theoreticalLesson', 'Theorieunterricht', 'editor-theory-lesson'],
+    ['app/calendar/seminarLesson', 'Seminarunterricht', 'editor-seminar-lesson'],
+    ['app/calendar/exam', 'Prüfung', 'editor-exam'],
+    ['app/calendar/other', 'Sonstige Tätigkeit', 'editor-other'],
+  ] as const) {
+    await openEditor(page, screen, { start: start.toISOString(), minutes: 45 });
+    await expect.poll(() => top(page).locator('ion-title').innerText()).toBe(title);
+    await checkScreen(fixture, name);
+    await top(page).getByRole('button', { name: 'Zurück' }).click();
+    await page.waitForTimeout(300);
+  }
+}
+
 /** Shows a day (YYYY-MM-DD) in the day calendar, which is the screen at the bottom of the stack. */
 async function showDay(page: Page, day: string): Promise<void> {
   await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/calendar/calendar'));
@@ -160,20 +178,7 @@ describe('the lesson editors', () => {
   }, 180_000);
 
   it('the other editors open at phone size without accessibility faults', async () => {
-    const { page } = app;
-    const start = freeSlot(2, 7);
-    for (const [screen, title, name] of [
-      ['app/calendar/theoreticalLesson', 'Theorieunterricht', 'editor-theory-lesson'],
-      ['app/calendar/seminarLesson', 'Seminarunterricht', 'editor-seminar-lesson'],
-      ['app/calendar/exam', 'Prüfung', 'editor-exam'],
-      ['app/calendar/other', 'Sonstige Tätigkeit', 'editor-other'],
-    ] as const) {
-      await openEditor(page, screen, { start: start.toISOString(), minutes: 45 });
-      await expect.poll(() => page.locator('ion-title', { hasText: title }).last().isVisible()).toBe(true);
-      await checkScreen(app, name);
-      await page.getByRole('button', { name: 'Zurück' }).last().click();
-      await page.waitForTimeout(300);
-    }
+    await checkOtherEditors(app);
   }, 120_000);
 });
 
@@ -206,5 +211,8 @@ describe('the lesson editors on a tablet', () => {
     const box = (await canvas.boundingBox())!;
     expect(Math.abs(box.width / box.height - 600 / 116)).toBeLessThan(0.1);
     await checkScreen(tablet, 'signature');
-  }, 120_000);
+    await top(page).getByRole('button', { name: 'Zurück' }).click();
+    await page.waitForTimeout(300);
+    await checkOtherEditors(tablet);
+  }, 180_000);
 });

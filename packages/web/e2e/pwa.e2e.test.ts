@@ -1,8 +1,6 @@
 // The production app as the office serves it: provisioned by the office's link, installable,
 // asking for persistent storage, without CSP violations, and starting offline from its own
 // database after one online start.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkScreen,
@@ -23,12 +21,11 @@ declare global {
   }
 }
 
-const CALENDAR_HAS_ROWS = existsSync(fileURLToPath(new URL('../src/app/calendar/CalendarRow.vue', import.meta.url)));
-
 let app: AppFixture;
 
 beforeAll(async () => {
-  app = await startAppFixture({ device: 'phone', servedByOffice: true, provision: false });
+  // The refused second use of a code answers 403, which the browser reports on its console.
+  app = await startAppFixture({ device: 'phone', servedByOffice: true, provision: false, expectedErrors: [/status of 403/] });
   await app.browser.context.addInitScript(() => {
     const probe = { persistCalls: 0, violations: [] as string[] };
     window.__pwaProbe = probe;
@@ -73,6 +70,8 @@ describe('the installed web app', () => {
       await waitForApp(page);
       await page.getByText('ungültig, abgelaufen oder wurde bereits verwendet', { exact: false }).first().waitFor();
       expect(await screenText()).toContain('Einrichtungscode');
+      // The screen was pushed over the calendar: its transition ends first.
+      await page.waitForTimeout(800);
       await checkScreen(app, 'provision-refused');
     }
   }, 120_000);
@@ -126,9 +125,7 @@ describe('the installed web app', () => {
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       await page.locator('.calendar-title').first().waitFor();
       expect(await page.evaluate(() => window.kestrune!.db!.isValid)).toBe(true);
-      // The day calendar's rows come with its row view; until that is part of the app, the
-      // calendar screen over a valid local database is what an offline start can show.
-      if (CALENDAR_HAS_ROWS) await page.locator('.calendar-row').first().waitFor({ timeout: 30_000 });
+      await page.locator('.calendar-row').first().waitFor({ timeout: 30_000 });
       await checkScreen(app, 'calendar-offline');
     } finally {
       await browser.context.setOffline(false);

@@ -730,9 +730,10 @@ export class DataBackend {
   /** Column values of the record's fields; a field without any value stops before writing. */
   private columnValues(record: Model, fields: readonly Field[]): SqlValue[] {
     const values: SqlValue[] = new Array<SqlValue>(fields.length);
+    const context = { log: this.log };
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i] as Field;
-      const value: ColumnValue | undefined = field.toDatabase(record.get(field.name), { log: this.log });
+      const value: ColumnValue | undefined = field.toDatabase(record.get(field.name), context);
       if (value === undefined) throw this.undefinedField(record.getModelDescription(), field);
       values[i] = value;
     }

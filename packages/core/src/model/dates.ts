@@ -67,13 +67,58 @@ function fraction(digits: string | undefined): string {
 export function dateToDatabase(value: unknown): string | null | undefined {
   if (value === undefined) return undefined;
   if (!isValidDate(value)) return null;
+  const year = value.getFullYear();
+  // Written digit by digit (every row written carries several dates); other years the general way.
+  if (year >= 1000 && year <= 9999) {
+    const ms = value.getMilliseconds();
+    return `${year}-${pad2(value.getMonth() + 1)}-${pad2(value.getDate())}T${pad2(value.getHours())}:${pad2(value.getMinutes())}:${pad2(value.getSeconds())}.${ms < 10 ? '00' : ms < 100 ? '0' : ''}${ms}Z`;
+  }
   return wallClockToUtc(value).toISOString();
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+/** Two decimal digits at `at`, or -1. */
+function digits2(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The column form "YYYY-MM-DDTHH:MM:SS.mmmZ" read digit by digit into the local date with the
+ * same fields: reading a database row reads three or four of them, and this is several times
+ * faster than the general parse. Anything else (other forms, days past the 28th, whose validity
+ * depends on the month) gives undefined and takes the general way.
+ */
+function columnDate(text: string): Date | undefined {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return undefined;
+  if (text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return undefined;
+  const century = digits2(text, 0);
+  const yy = digits2(text, 2);
+  const month = digits2(text, 5);
+  const day = digits2(text, 8);
+  const hours = digits2(text, 11);
+  const minutes = digits2(text, 14);
+  const seconds = digits2(text, 17);
+  const ms1 = digits2(text, 20);
+  const ms2 = text.charCodeAt(22) - 48;
+  if (century < 1 || yy < 0 || month < 1 || month > 12 || day < 1 || day > 28) return undefined;
+  if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59 || ms1 < 0 || ms2 < 0 || ms2 > 9) return undefined;
+  // A local time inside a spring-forward gap moves forward by the gap, as utcToWallClock does.
+  return new Date(century * 100 + yy, month - 1, day, hours, minutes, seconds, ms1 * 10 + ms2);
 }
 
 /** Column (or wire) to record: absent stays absent, null stays null, anything unreadable is null. */
 export function dateFromDatabase(value: unknown): Date | null | undefined {
   if (value === undefined) return undefined;
   if (value === null) return null;
+  if (typeof value === 'string') {
+    const fast = columnDate(value);
+    if (fast) return fast;
+  }
   const instant = parseInstant(value);
   return instant ? utcToWallClock(instant) : null;
 }

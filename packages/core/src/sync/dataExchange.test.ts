@@ -341,13 +341,16 @@ describe('conflicts', () => {
 });
 
 describe('answers that must not be taken', () => {
-  it('refuses a conflict answer to a created record', async () => {
+  it('takes a conflict answer to a created record as a conflict, and refuses a garbled one', async () => {
     const { app, office, proxy } = await synchronisedApp();
     await applyAppChanges(app);
+    let answer: unknown = { conflictType: 'bothChanged', conflictObject: 'x' };
     proxy.rewrite = (req, res) =>
-      req.method === 'PUT' && (req.body as Record<string, unknown>).SyncModificationStatus === 'created'
-        ? { ...res, body: { conflictType: 'bothChanged', conflictObject: 'x' } }
-        : res;
+      req.method === 'PUT' && (req.body as Record<string, unknown>).SyncModificationStatus === 'created' ? { ...res, body: answer } : res;
+    // The office holds a record under the new key: the user decides; dismissing ends the run.
+    await expect(app.sync.doCompleteSync()).rejects.toThrow('Abbruch durch Benutzer.');
+    expect(app.conflicts.shown.length).toBeGreaterThan(0);
+    answer = { garbage: true };
     await expect(app.sync.doCompleteSync()).rejects.toThrow('Der KESTRUNE Dienst hat eine ungültige Antwort gesendet.');
     expect(app.errors().some((e) => e.startsWith('received invalid creation response with conflict data'))).toBe(true);
     proxy.rewrite = null;

@@ -110,7 +110,7 @@ export async function handleCreation(
   } else {
     await service.deps.db.markSendAttempt(record);
   }
-  return sendRecord(service, record, description, 'creation', resolution, sentBefore);
+  return sendRecord(service, record, description, 'creation', resolution);
 }
 
 /** Whether the office serves the record: a 404 says it never got it. */
@@ -141,7 +141,6 @@ async function sendRecord(
   description: ModelDescription,
   operation: SendOperation,
   resolution?: ConflictAnswer,
-  sentBefore = false,
 ): Promise<void> {
   const { db, log } = service.deps;
   const body = record.toSync();
@@ -170,10 +169,12 @@ async function sendRecord(
     return;
   }
   // Only a real conflict description may ask the user: taking any other answer for one would
-  // let "Vorlund" throw away a change the office never received. A creation sent before may
-  // meet its own earlier copy (an office that refuses "created" on a key it holds): that is a
-  // conflict between two versions of one record, answered like a modification's.
-  const conflict = operation === 'creation' && !sentBefore ? null : parseConflictDescription(response.body);
+  // let "Vorlund" throw away a change the office never received. A creation can meet a record
+  // the office already holds under its key (its own earlier copy whose answer was lost, or a
+  // card keyed by its training that the office made meanwhile): refusing that answer would fail
+  // every later run, so it is a conflict between two versions of one record, answered like a
+  // modification's.
+  const conflict = parseConflictDescription(response.body);
   if (!conflict) {
     log.error(`received invalid ${operation} response with conflict data`, description.name);
     throw invalidResponse(service);
@@ -365,7 +366,13 @@ async function fetchAndStore(
   }
 }
 
-/** Fetches page by page where the office offers it; each page is written as one group. */
+/**
+ * Fetches page by page where the office offers it; each page is written as one group. The next
+ * page is asked for before the current one is written, and a page is decoded while the group
+ * before it is still being written (in the browser's worker), with at most one group under way:
+ * the office, the app and the database each work while the others do. A failure is passed on
+ * only after the pages before it are stored; a failed write stops the pages after it.
+ */
 async function fetchPagesAndStore(
   service: SyncService,
   description: ModelDescription,
@@ -379,12 +386,24 @@ async function fetchPagesAndStore(
     parseFailure: () => parseFailure(service),
     invalidResponse: () => invalidResponse(service),
   };
-  for (const page of pages(keys, pageSize)) {
-    const records = await fetchPage(service, description, key, page, decoder);
-    service.incrementProgress(page.length);
-    reportCount(service, progress);
-    for (const record of records) await progress.batch.add({ record });
-    await progress.batch.flush();
+  const all = pages(keys, pageSize);
+  const settled = <T>(promise: Promise<T>) => {
+    promise.catch(() => undefined); // taken up below, in order
+    return promise;
+  };
+  let next = all.length > 0 ? settled(fetchPage(service, description, key, all[0]!, decoder)) : null;
+  let writing: Promise<void> = Promise.resolve();
+  try {
+    for (let i = 0; i < all.length; i++) {
+      const records = await (next as Promise<Model[]>);
+      service.incrementProgress(all[i]!.length);
+      reportCount(service, progress);
+      next = i + 1 < all.length ? settled(fetchPage(service, description, key, all[i + 1]!, decoder)) : null;
+      await writing;
+      writing = settled(progress.batch.writeGroup(records.map((record) => ({ record }))));
+    }
+  } finally {
+    await writing;
   }
 }
 

@@ -57,7 +57,12 @@ export class WriteBatch {
   /** Writes what is queued; the first failing write stops the group (earlier ones stay). */
   async flush(): Promise<void> {
     if (this.pending.length === 0) return;
-    const writes = this.pending.splice(0);
+    await this.writeGroup(this.pending.splice(0));
+  }
+
+  /** Writes one group as it is, in one transaction; the first failing write stops it. */
+  async writeGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
+    if (writes.length === 0) return;
     const { db } = this;
     if (db.writeSyncGroup) {
       await db.writeSyncGroup(writes);

@@ -1,5 +1,5 @@
 // The browser host: one `Platform` object made of the browser's facilities. Facilities a plain
-// browser does not have (device calendar, e-mail composer, sharing, native date picker, legacy
+// browser does not have (device calendar, e-mail composer, native date picker, legacy
 // import, iOS settings migration) are left out; the services log that and fall back.
 import type {
   ConsolePort,
@@ -22,6 +22,7 @@ import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
 import { LocalForageKeyValueStore } from './keyValueStore';
 import { RouterNavigation } from './navigation';
+import { browserShare, dialableNumber, windowShareHost } from './sharing';
 import { IonicToasts } from './toasts';
 
 export const browserConsole: ConsolePort = {
@@ -81,11 +82,14 @@ export const browserNetwork: NetworkPort = {
   },
 };
 
-/** Only telephone and e-mail addresses are handed on; anything else could navigate the app away. */
+/**
+ * Only telephone and e-mail addresses are handed on; anything else could navigate the app away.
+ * A telephone number keeps only what a dialler needs.
+ */
 export const browserLinks: LinkPort = {
   async open(url: string) {
     if (!/^(tel|mailto):/i.test(url)) throw new Error(`refusing to open ${url}`);
-    window.location.href = url;
+    window.location.href = /^tel:/i.test(url) ? `tel:${dialableNumber(url.slice(4))}` : url;
   },
 };
 
@@ -144,6 +148,7 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     deviceCalendar: new BrowserDeviceCalendar(),
     links: browserLinks,
     email: new ShareSheetEmailComposer(),
+    share: browserShare(windowShareHost()),
     toasts: new IonicToasts(),
     dialogs: new IonicDialogs(),
     navigation: new RouterNavigation(router),

@@ -54,14 +54,4 @@ export function toIcs(events: readonly CalendarEvent[], now: Date): string {
   return lines.map(fold).join(CRLF) + CRLF;
 }
 
-/** Offers the text as a file download. */
-export function downloadIcs(text: string, fileName = 'kestrune-termine.ics'): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
+export const ICS_FILE_NAME = 'kestrune-termine.ics';

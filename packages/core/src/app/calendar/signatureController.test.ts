@@ -159,3 +159,38 @@ describe('the drawing area', () => {
     expect(area.signature.glyphs).toHaveLength(0);
   });
 });
+
+describe('saving on the signature screen', () => {
+  test('a failed database write keeps the screens open and the lesson signed in memory; counters unchanged', async () => {
+    const { EditorBench, at } = await import('./activityControllerTesting');
+    const { TEST_KEY_188 } = await import('../../signing/testKeys');
+    const bench = await EditorBench.create();
+    cleanups.push(() => bench.dispose());
+    await bench.seedSchool();
+    const crypto = new CryptoService(TEST_KEY_188, { log: bench.t.log, messages: bench.t.messages, toasts: bench.toasts, clock: bench.t.clock, random: { bytes: (n) => new Uint8Array(n).fill(3) } });
+    const services = bench.services({ crypto });
+    const editor = new DrivingLessonController(services, { parent: bench.parent, calendarItem: bench.slot(at(6, 10), 45) });
+    await editor.init();
+    await editor.selectTraining(await bench.trainingChoice('T1'));
+    editor.selectActivityStatus(new GenericListItem('planned', 'in Planung'));
+    // Planned lessons do not count: the lesson is counted only once it is signed and realized.
+    bench.sessionStore.treatPlannedAsRealizedActivities = false;
+    await editor.sign();
+    const screen = new SignatureController(services, { parent: editor });
+    screen.init();
+    screen.area!.fit(300, 300);
+    screen.area!.start(10, 10);
+    screen.area!.move(50, 30);
+    await bench.db.execute('CREATE TRIGGER "keep" BEFORE UPDATE ON "activities" BEGIN SELECT RAISE(FAIL, \'kept\'); END');
+    const pops = bench.navigation.actions.filter((a) => a.op === 'pop').length;
+    expect(await screen.save()).toBe(false);
+    expect(bench.toasts.last?.kind).toBe('error');
+    expect(editor.activity.isSigned()).toBe(true);
+    expect(bench.navigation.actions.filter((a) => a.op === 'pop').length).toBe(pops);
+    expect((await bench.training('T1')).balance).toBe(0);
+    await bench.db.execute('DROP TRIGGER "keep"');
+    expect(await screen.save()).toBe(true);
+    expect((await bench.training('T1')).balance).toBe(-40);
+    expect((await bench.training('T1')).trainingStats?.[0]?.drivingLessons).toBe(45);
+  });
+});

@@ -97,14 +97,14 @@ describe('a new trip', () => {
     const details = await detailsFrom(await entries(), null);
     details.setDistance('12');
     expect(details.drivingLog!.mileage).toBeNull();
-    expect(details.fieldError('mileage')).toBe('validation.fieldRequired');
+    expect(details.fieldError('mileage')).toBe('Sie müssen einen Wert eingeben.');
     expect(await details.save()).toBe(false);
     expect(f.platform.toasts.last!.message).toBe('Einige Eingaben sind ungültig. Bitte überprüfen Sie das Formular.');
     details.setMileage('80');
     details.setEndMileage('100');
     expect([details.drivingLog!.distance, details.isValid()]).toEqual([20, true]);
     details.setEndMileage('70.4');
-    expect([details.drivingLog!.distance, details.fieldError('distance')]).toEqual([-9.6, 'validation.fieldTooSmall']);
+    expect([details.drivingLog!.distance, details.fieldError('distance')]).toEqual([-9.6, 'Der Wert ist zu klein.']);
     details.setDistance('0.1');
     expect(details.endMileage()).toBe(80.1);
     expect(details.isValid()).toBe(true);

@@ -11,13 +11,19 @@ import {
   drivingLogTemplateModelDescription,
   type DrivingLogTemplate,
 } from '../../records/drivingLog';
-import { GENERIC_LIST_SCREEN, ListChoice, type ChoiceFilter } from '../trainings/listChoice';
+import { GenericListItem } from '../components/genericListSelection';
+import { messageForRules, validationMessage, type FieldRules } from '../validationMessages';
+import { GENERIC_LIST_SCREEN, type OfferedList } from '../trainings/listChoice';
 import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
 import type { DrivingLogVehicleItem } from './drivingLogVehiclesController';
 
 const TYPE_LIST = 'type';
 const TEMPLATE_LIST = 'template';
-const MIN_DISTANCE = 0.1;
+const RULES: Record<'driver' | 'mileage' | 'distance', FieldRules> = {
+  driver: { required: true },
+  mileage: { required: true, number: true },
+  distance: { required: true, number: true, min: 0.1 },
+};
 
 export interface DrivingLogParent {
   reloadItems(): Promise<void> | void;
@@ -187,21 +193,23 @@ export class DrivingLogDetailsController {
     entry.distance = addDecimal(end, -entry.mileage);
   }
 
+  /** The text under a field: its first failed rule, or null. */
   fieldError(field: DrivingLogField): string | null {
     const entry = this.drivingLog;
     if (!entry) return null;
+    const { messages } = this.deps;
+    const required = () => messageForRules(messages, ['required']);
     switch (field) {
       case 'date':
-        return isValidDate(entry.date) ? null : 'validation.fieldRequired';
-      case 'driver':
-        return entry.driver && entry.driver.trim() ? null : 'validation.fieldRequired';
+        return isValidDate(entry.date) ? null : required();
       case 'type':
-        return entry.type === DrivingLogType.business || entry.type === DrivingLogType.personal ? null : 'validation.fieldRequired';
+        return entry.type === DrivingLogType.business || entry.type === DrivingLogType.personal ? null : required();
+      case 'driver':
+        return validationMessage(messages, entry.driver?.trim(), RULES.driver);
       case 'mileage':
-        return typeof entry.mileage === 'number' && Number.isFinite(entry.mileage) ? null : 'validation.fieldRequired';
+        return validationMessage(messages, entry.mileage, RULES.mileage);
       case 'distance':
-        if (typeof entry.distance !== 'number' || !Number.isFinite(entry.distance)) return 'validation.fieldRequired';
-        return entry.distance < MIN_DISTANCE ? 'validation.fieldTooSmall' : null;
+        return validationMessage(messages, entry.distance, RULES.distance);
     }
   }
 
@@ -225,23 +233,23 @@ export class DrivingLogDetailsController {
     this.deps.platform.navigation.push(GENERIC_LIST_SCREEN, { caller: this, tag, title: this.deps.messages.text(titleKey) });
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string): OfferedList | null {
     const { messages } = this.deps;
     if (tag === TYPE_LIST) {
       return {
         validItems: [DrivingLogType.business, DrivingLogType.personal].map(
-          (type) => new ListChoice(String(type), DrivingLogTypeField.getName(type, messages)),
+          (type) => new GenericListItem(String(type), DrivingLogTypeField.getName(type, messages)),
         ),
         currentSelection: this.drivingLog ? String(this.drivingLog.type) : null,
       };
     }
     if (tag === TEMPLATE_LIST) {
-      return { validItems: this.templates.map((t) => new ListChoice(t.id ?? '', t.mnemonic ?? '')) };
+      return { validItems: this.templates.map((t) => new GenericListItem(t.id ?? '', t.mnemonic ?? '')) };
     }
     return null;
   }
 
-  selectGenericListItem(tag: string, item: ListChoice | null | undefined): void {
+  selectGenericListItem(tag: string, item: GenericListItem | null | undefined): void {
     const entry = this.drivingLog;
     if (!item || !entry || !this.canEdit()) return;
     if (tag === TYPE_LIST) {

@@ -1,25 +1,28 @@
 // The entries of one vehicle's driving log, latest trip first.
 import { formatCurrencyPipe } from '../../i18n/formats';
 import { drivingLogModelDescription, type DrivingLog } from '../../records/drivingLog';
-import { ListChoice } from '../trainings/listChoice';
+import { ListSelectionController, ListSelectionItem } from '../components/listSelection';
 import { formatDate, keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
 import type { DrivingLogVehicleItem } from './drivingLogVehiclesController';
 
 export const DRIVING_LOG_DETAILS_SCREEN = 'app/drivingLog/drivingLogDetails';
 
-export class DrivingLogItem extends ListChoice {
+export class DrivingLogItem extends ListSelectionItem {
   readonly date: string;
   readonly purpose: string;
   readonly distance: string;
   readonly driver: string;
 
   constructor(readonly drivingLog: DrivingLog) {
-    const date = formatDate(drivingLog.date, 'dd.MM.yyyy HH:mm');
-    super(drivingLog.id ?? '', date);
-    this.date = date;
+    super(drivingLog.id ?? '');
+    this.date = formatDate(drivingLog.date, 'dd.MM.yyyy HH:mm');
     this.purpose = drivingLog.text ?? '';
     this.distance = `${drivingLog.getTypeMnemonic()}: ${formatCurrencyPipe(drivingLog.distance ?? 0, 'km')}`;
     this.driver = drivingLog.driver ?? '';
+  }
+
+  override buildText(): void {
+    this.cachedText = this.date;
   }
 }
 
@@ -27,57 +30,70 @@ export interface DrivingLogListParams {
   vehicle?: DrivingLogVehicleItem | null;
 }
 
-export class DrivingLogListController {
-  items: DrivingLogItem[] = [];
-  title = '';
+export class DrivingLogListController extends ListSelectionController<DrivingLogItem> {
   loaded = false;
 
-  private readonly deps: Readonly<ScreenDeps>;
+  private readonly screen: Readonly<ScreenDeps>;
   private unsubscribe: (() => void)[] = [];
 
   constructor(
     deps: ScreenDeps,
     private readonly params: DrivingLogListParams,
   ) {
-    this.deps = keepDeps(deps);
+    super(keepDeps({ log: deps.log, messages: deps.messages, navigation: deps.platform.navigation }));
+    this.screen = keepDeps(deps);
   }
 
   get vehicle(): DrivingLogVehicleItem | null {
     return this.params.vehicle ?? null;
   }
 
-  async init(): Promise<void> {
-    this.title = this.deps.messages.text('drivingLog.listTitle', { vehicle: this.vehicle?.text() ?? '' });
-    this.unsubscribe.push(this.deps.events.on('databaseReady', () => void this.reloadItems()));
-    await this.reloadItems();
+  override async init(): Promise<void> {
+    this.unsubscribe.push(this.screen.events.on('databaseReady', () => void this.reloadItems()));
+    await super.init();
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const off of this.unsubscribe.splice(0)) off();
+    super.dispose();
   }
 
-  async reloadItems(): Promise<void> {
-    const vehicleId = this.vehicle?.vehicle.id;
-    if (!this.deps.db.isValid || !vehicleId) {
-      this.items = [];
-      this.loaded = true;
-      return;
-    }
+  override canReload(): boolean {
+    return this.screen.db.isValid && !!this.vehicle?.vehicle.id;
+  }
+
+  async populateItemList(): Promise<void> {
     try {
       const logs =
-        (await this.deps.db.getModels(
+        (await this.screen.db.getModels(
           drivingLogModelDescription,
           '"vehicleId"=? ORDER BY "date" DESC, "mileage" DESC, "type"',
-          [vehicleId],
+          [this.vehicle?.vehicle.id ?? null],
         )) ?? [];
       this.items = logs.map((log) => new DrivingLogItem(log));
     } catch (e) {
-      this.items = [];
-      this.deps.log.error('failed getting driving logs', e);
-      showError(this.deps, e);
+      this.screen.log.error('failed getting driving logs', e);
+      showError(this.screen, e);
     } finally {
       this.loaded = true;
     }
+  }
+
+  /** The list's title: the vehicle's row text. */
+  getDefaultTitle(): string {
+    return this.screen.messages.text('drivingLog.listTitle', { vehicle: this.vehicle?.text() ?? '' });
+  }
+
+  getListElementId(): string {
+    return 'drivingLogList';
+  }
+
+  getFilterFunctionName(): null {
+    return null;
+  }
+
+  getSelectionFunctionName(): null {
+    return null;
   }
 
   /** The latest trip, whose end reading starts the next one. */
@@ -85,11 +101,11 @@ export class DrivingLogListController {
     return this.items[0]?.drivingLog ?? null;
   }
 
-  select(item: DrivingLogItem): void {
-    this.deps.platform.navigation.push(DRIVING_LOG_DETAILS_SCREEN, { vehicle: this.vehicle, drivingLog: item.drivingLog, parent: this });
+  override select(item: DrivingLogItem): void {
+    this.screen.platform.navigation.push(DRIVING_LOG_DETAILS_SCREEN, { vehicle: this.vehicle, drivingLog: item.drivingLog, parent: this });
   }
 
   createNew(): void {
-    this.deps.platform.navigation.push(DRIVING_LOG_DETAILS_SCREEN, { vehicle: this.vehicle, drivingLog: null, parent: this });
+    this.screen.platform.navigation.push(DRIVING_LOG_DETAILS_SCREEN, { vehicle: this.vehicle, drivingLog: null, parent: this });
   }
 }

@@ -1,62 +1,77 @@
-// The driving log's first screen: the school's vehicles; a tap opens a vehicle's entries.
+// The driving log's first screen: the school's vehicles; a tap opens a vehicle's entries. A list
+// selection without a caller: a choice opens the next screen instead of closing this one.
+import { ListSelectionController, ListSelectionItem } from '../components/listSelection';
 import { vehicleModelDescription, type Vehicle } from '../../records/vehicle';
-import { ListChoice } from '../trainings/listChoice';
 import { keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
 
 export const DRIVING_LOG_LIST_SCREEN = 'app/drivingLog/drivingLogList';
 
 /** A vehicle row: the vehicle's display name with its number. */
-export class DrivingLogVehicleItem extends ListChoice {
+export class DrivingLogVehicleItem extends ListSelectionItem {
   constructor(readonly vehicle: Vehicle) {
-    super(vehicle.id ?? '', vehicle.getDisplayName(true));
+    super(vehicle.id ?? '');
+  }
+
+  override buildText(): void {
+    this.cachedText = this.vehicle.getDisplayName(true);
   }
 }
 
-export class DrivingLogVehiclesController {
-  items: DrivingLogVehicleItem[] = [];
-  title = '';
+export class DrivingLogVehiclesController extends ListSelectionController<DrivingLogVehicleItem> {
   loaded = false;
 
-  private readonly deps: Readonly<ScreenDeps>;
+  private readonly screen: Readonly<ScreenDeps>;
   private unsubscribe: (() => void)[] = [];
 
   constructor(deps: ScreenDeps) {
-    this.deps = keepDeps(deps);
+    super(keepDeps({ log: deps.log, messages: deps.messages, navigation: deps.platform.navigation }));
+    this.screen = keepDeps(deps);
   }
 
-  async init(): Promise<void> {
-    this.title = this.getDefaultTitle();
-    this.unsubscribe.push(this.deps.events.on('databaseReady', () => void this.reloadItems()));
-    await this.reloadItems();
+  override async init(): Promise<void> {
+    this.unsubscribe.push(this.screen.events.on('databaseReady', () => void this.reloadItems()));
+    await super.init();
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const off of this.unsubscribe.splice(0)) off();
+    super.dispose();
   }
 
-  getDefaultTitle(): string {
-    return this.deps.messages.text('drivingLog.vehicleListTitle');
+  override canReload(): boolean {
+    return this.screen.db.isValid;
   }
 
-  async reloadItems(): Promise<void> {
-    this.items = [];
-    if (!this.deps.db.isValid) {
-      this.loaded = true;
-      return;
-    }
+  async populateItemList(): Promise<void> {
     try {
       const vehicles =
-        (await this.deps.db.getModels(vehicleModelDescription, '1=1 ORDER BY "vehicleType", "vehicleNumber", "registration"')) ?? [];
+        (await this.screen.db.getModels(vehicleModelDescription, '1=1 ORDER BY "vehicleType", "vehicleNumber", "registration"')) ?? [];
       this.items = vehicles.map((vehicle) => new DrivingLogVehicleItem(vehicle));
     } catch (e) {
-      this.deps.log.error('failed getting vehicles', e);
-      showError(this.deps, e);
+      this.screen.log.error('failed getting vehicles', e);
+      showError(this.screen, e);
     } finally {
       this.loaded = true;
     }
   }
 
-  select(item: DrivingLogVehicleItem): void {
-    this.deps.platform.navigation.push(DRIVING_LOG_LIST_SCREEN, { vehicle: item });
+  getDefaultTitle(): string {
+    return this.screen.messages.text('drivingLog.vehicleListTitle');
+  }
+
+  getListElementId(): string {
+    return 'drivingLogVehicleList';
+  }
+
+  getFilterFunctionName(): null {
+    return null;
+  }
+
+  getSelectionFunctionName(): null {
+    return null;
+  }
+
+  override select(item: DrivingLogVehicleItem): void {
+    this.screen.platform.navigation.push(DRIVING_LOG_LIST_SCREEN, { vehicle: item });
   }
 }

@@ -1,36 +1,20 @@
 // Checks of the settings forms. Each returns the first failed rule of a field's entered text, or
-// null; `validationText` turns a rule into the text shown under the field.
+// null; the shared validation texts say what is shown under the field.
 import type { Messages } from '../../i18n/messages';
-
-export type ValidationRule = 'required' | 'minlength' | 'maxlength' | 'number' | 'email' | 'min' | 'max' | 'pattern';
-
-const RULE_KEYS: Record<ValidationRule, string> = {
-  required: 'validation.fieldRequired',
-  minlength: 'validation.fieldTooShort',
-  maxlength: 'validation.fieldTooLong',
-  number: 'validation.fieldMustBeNumber',
-  email: 'validation.fieldMustBeEmail',
-  min: 'validation.fieldTooSmall',
-  max: 'validation.fieldTooLarge',
-  pattern: 'validation.fieldPattern',
-};
+import { failedRules, messageForRules, VALIDATION_RULES, type FieldRules, type ValidationRule } from '../validationMessages';
 
 /** The text under an invalid field; null for a valid one. */
 export function validationText(messages: Messages, rule: ValidationRule | null): string | null {
-  return rule === null ? null : messages.text(RULE_KEYS[rule]);
+  return rule === null ? null : messageForRules(messages, [rule]);
 }
 
-const WHOLE_NUMBER = /^[+-]?[0-9]+$/;
-
-/** A required whole number within the bounds. */
+/** A required whole number within the bounds: the first failed rule. */
 export function checkWholeNumber(text: string, min?: number, max?: number): ValidationRule | null {
-  const t = text.trim();
-  if (t === '') return 'required';
-  if (!WHOLE_NUMBER.test(t)) return 'number';
-  const n = Number(t);
-  if (min !== undefined && n < min) return 'min';
-  if (max !== undefined && n > max) return 'max';
-  return null;
+  const rules: FieldRules = { required: true, integer: true };
+  if (min !== undefined) rules.min = min;
+  if (max !== undefined) rules.max = max;
+  const failed = new Set(failedRules(text.trim(), rules));
+  return VALIDATION_RULES.find((rule) => failed.has(rule)) ?? null;
 }
 
 // Labels of 1 to 63 ASCII letters, digits and inner hyphens, joined by single dots.

@@ -3,7 +3,8 @@
 import type { Messages } from '../../i18n/messages';
 import type { NavigationPort, ToastPort } from '../../platform/ports';
 import { STANDARD_PORT, SyncServerSettings } from '../../settings/settings';
-import { checkAddress, checkPort, validationText, type ValidationRule } from './formChecks';
+import type { ValidationRule } from '../validationMessages';
+import { checkAddress, checkPort, validationText } from './formChecks';
 
 export interface ServerDetailsParent {
   saveServer(server: SyncServerSettings): void;

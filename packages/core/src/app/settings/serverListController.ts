@@ -4,7 +4,7 @@ import type { Messages } from '../../i18n/messages';
 import type { DialogPort, NavigationPort, UuidSource } from '../../platform/ports';
 import type { AppEventBus } from '../../services/appEvents';
 import { STANDARD_PORT, SyncServerSettings } from '../../settings/settings';
-import { confirmDelete } from './choices';
+import { confirmDelete } from '../components/confirmDialogs';
 import { SCREEN_SERVER_DETAILS } from './settingsController';
 
 /** The identifier of a connection that is being created. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadGermanCatalogue } from '../../i18n';
 import { createTestDatabase, makeRecord, type TestDatabase } from '../../db/testDatabase';
 import { createTestPlatform } from '../../platform/testPlatform';
 import { instructorModelDescription } from '../../records/instructor';
@@ -22,6 +23,8 @@ async function setup(options: { instructors?: boolean; stored?: (s: Settings) =>
     await t.db.updateFromSync(makeRecord(instructorModelDescription, { id: 'FL01', firstName: 'Jana', lastName: 'Rieder' }));
   }
   const platform = createTestPlatform();
+  // The app's own catalogue: dialog texts are markup with escaped values.
+  t.messages = loadGermanCatalogue();
   const settings = new SettingsService({ store: platform.keyValue, events: t.events, log: t.log, messages: t.messages });
   if (options.stored) {
     const s = new Settings();
@@ -112,16 +115,28 @@ describe('the settings screen', () => {
       const { controller, platform, calendar, settings } = await setup({
         stored: (s) => {
           s.calendar.syncCalendarId = 'cal-1';
-          s.calendar.syncCalendarName = 'Arbeit';
+          s.calendar.syncCalendarName = 'Arbeit & <Büro>';
         },
       });
       platform.dialogs.answer(answer);
       await controller.chooseSyncCalendar(controller.validSyncCalendars[0]!);
-      expect(platform.dialogs.asked[0]!.message).toBe('Wollen Sie jetzt alle KESTRUNE Kalendereinträge aus <b>Arbeit</b> löschen?');
+      expect(platform.dialogs.asked[0]!.message).toBe('Wollen Sie jetzt alle KESTRUNE Kalendereinträge aus <b>Arbeit &amp; &lt;Büro&gt;</b> löschen?');
       expect(calendar.deleted).toBe(answer === 'confirm' ? 1 : 0);
       await controller.save();
       expect((await settings.get())!.calendar.syncCalendarId).toBeNull();
     }
+  });
+
+  it("offers the device's calendars as rich rows and stores the chosen calendar's own name", async () => {
+    const { controller, platform, settings } = await setup();
+    platform.deviceCalendar.calendars.push({ id: 'c2', name: 'Fahrten <privat>' }, { id: 'c3', name: '' });
+    await controller.init();
+    const items = controller.getGenericListFilter('syncCalendar')!.validItems!;
+    expect(items.map((i) => i.text())).toEqual(['keine Synchronisierung', 'Kalender', 'Fahrten &lt;privat&gt;', 'Standardkalender']);
+    controller.selectGenericListItem('syncCalendar', items[2]!);
+    await controller.save();
+    expect((await settings.get())!.calendar).toMatchObject({ syncCalendarId: 'c2', syncCalendarName: 'Fahrten <privat>' });
+    expect(controller.syncCalendar.name).toBe('Fahrten <privat>');
   });
 
   it('deleting the selected connection shows no selection; saved, the sync reports no office service', async () => {

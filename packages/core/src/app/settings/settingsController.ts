@@ -1,6 +1,8 @@
 // The settings screen: edits a copy of the settings and saves it as a whole. Number and time
 // fields are edited as text; only a valid entry reaches the copy, an invalid one shows its
 // validation text and blocks saving.
+import { escapeHtml } from '../../i18n/formats';
+import { SCREEN_ACTIVITY_STATUS_SELECTION, SCREEN_GENERIC_LIST_SELECTION as SCREEN_GENERIC_LIST } from '../calendar/activityControllerTypes';
 import type { Messages } from '../../i18n/messages';
 import type { Platform } from '../../platform/ports';
 import type { Instructor } from '../../records/instructor';
@@ -18,16 +20,18 @@ import {
   type SyncServerSettings,
   type UISettings,
 } from '../../settings/settings';
-import { ChoiceItem, choiceFilter, confirmDelete, type ChoiceFilter } from './choices';
-import { checkWholeNumber, formatTimeOfDay, parseTimeOfDay, validationText, type ValidationRule } from './formChecks';
+import type { GenericListFilter } from '../components/genericListSelection';
+import { GenericListItem } from '../components/genericListSelection';
+import { confirmDelete } from '../components/confirmDialogs';
+import { choiceFilter } from './choices';
+import type { ValidationRule } from '../validationMessages';
+import { checkWholeNumber, formatTimeOfDay, parseTimeOfDay, validationText } from './formChecks';
 
 export const SCREEN_INSTRUCTOR_LIST = 'app/settings/instructorList';
 export const SCREEN_SYNC_TYPE = 'app/settings/syncType';
 export const SCREEN_SERVER_LIST = 'app/settings/serverList';
 export const SCREEN_SERVER_DETAILS = 'app/settings/serverDetails';
 export const SCREEN_PROVISION = 'app/settings/provision';
-export const SCREEN_GENERIC_LIST = 'app/components/genericListSelection';
-export const SCREEN_ACTIVITY_STATUS_SELECTION = 'app/calendar/activityStatusSelection';
 
 /** Tags of the generic list screen that this screen answers. */
 export const TAG_SYNC_CALENDAR = 'syncCalendar';
@@ -96,8 +100,8 @@ export class SettingsController {
   nextActivityAlgorithmItem: SettingsItem = { id: null, name: '' };
   /** Null until read, or when the database has none. */
   availableInstructors: Instructor[] | null = null;
-  validSyncCalendars: ChoiceItem[] = [];
-  validNextActivityAlgorithms: ChoiceItem[] = [];
+  validSyncCalendars: GenericListItem[] = [];
+  validNextActivityAlgorithms: GenericListItem[] = [];
   deviceId = '';
   legacyDeviceId: string | null = null;
   isAndroid = false;
@@ -105,6 +109,7 @@ export class SettingsController {
   /** The entered texts of the number and time fields. */
   inputs: Record<SettingsField, string> = { historyWeeks: '', lessonDuration: '', firstLesson: '' };
   saving = false;
+  private readonly calendarNames = new Map<string, string>();
   private unsubscribe: (() => void)[] = [];
 
   constructor(private readonly deps: SettingsControllerDeps) {
@@ -114,8 +119,8 @@ export class SettingsController {
   async init(): Promise<void> {
     const { events, messages } = this.deps;
     this.validNextActivityAlgorithms = [
-      new ChoiceItem(CONSECUTIVE_ALGORITHM, messages.text('settings.calendar.nextActivityAlgorithm.consecutive')),
-      new ChoiceItem(FIXED_GRID_ALGORITHM, messages.text('settings.calendar.nextActivityAlgorithm.grid')),
+      new GenericListItem(CONSECUTIVE_ALGORITHM, messages.text('settings.calendar.nextActivityAlgorithm.consecutive')),
+      new GenericListItem(FIXED_GRID_ALGORITHM, messages.text('settings.calendar.nextActivityAlgorithm.grid')),
     ];
     this.unsubscribe.push(
       events.on('settingsChanged', () => void this.revert()),
@@ -166,12 +171,17 @@ export class SettingsController {
     const port = this.deps.platform.deviceCalendar;
     if (!port) return;
     const { messages, log } = this.deps;
-    const none = new ChoiceItem('', messages.text('settings.calendar.noSync'));
+    const none = new GenericListItem('', messages.text('settings.calendar.noSync'));
     try {
       const calendars = await port.listCalendars();
       this.validSyncCalendars = [
         none,
-        ...calendars.map((c) => new ChoiceItem(c.id, c.name ? c.name : messages.text('settings.calendar.defaultCalendar'))),
+        ...calendars.map((c) => {
+          const name = c.name ? c.name : messages.text('settings.calendar.defaultCalendar');
+          this.calendarNames.set(c.id, name);
+          // The list shows rich text; a calendar's name is the device's data.
+          return new GenericListItem(c.id, escapeHtml(name));
+        }),
       ];
     } catch (e) {
       log.error('failed updating available calendars', e);
@@ -369,14 +379,14 @@ export class SettingsController {
     }
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string | null): GenericListFilter | null {
     const calendar = this.currentSettings.calendar;
     if (tag === TAG_NEXT_ACTIVITY_ALGORITHM) return choiceFilter(this.validNextActivityAlgorithms, calendar.nextActivityAlgorithm);
     if (tag === TAG_SYNC_CALENDAR) return choiceFilter(this.validSyncCalendars, calendar.syncCalendarId ?? '');
     return null;
   }
 
-  selectGenericListItem(tag: string, item: ChoiceItem | null): void {
+  selectGenericListItem(tag: string | null, item: GenericListItem | null): void {
     if (tag === TAG_NEXT_ACTIVITY_ALGORITHM) {
       this.currentSettings.calendar.nextActivityAlgorithm = item?.id ?? FIXED_GRID_ALGORITHM;
       this.rebuildItemsKeepingInputs();
@@ -402,12 +412,12 @@ export class SettingsController {
    * Switching mirroring off offers to remove the app's events from the calendar used so far;
    * that removal happens at once, independently of saving.
    */
-  async chooseSyncCalendar(item: ChoiceItem | null): Promise<void> {
+  async chooseSyncCalendar(item: GenericListItem | null): Promise<void> {
     const { messages, log, platform, calendar } = this.deps;
     const previous = { id: this.currentSettings.calendar.syncCalendarId, name: this.currentSettings.calendar.syncCalendarName };
     const id = item && item.id !== '' ? item.id : null;
     this.currentSettings.calendar.syncCalendarId = id;
-    this.currentSettings.calendar.syncCalendarName = id ? item!.text() : null;
+    this.currentSettings.calendar.syncCalendarName = id ? (this.calendarNames.get(id) ?? item!.text()) : null;
     this.rebuildItemsKeepingInputs();
     if (id !== null || !previous.id || !platform.deviceCalendar || !calendar) return;
     const confirmed = await confirmDelete(

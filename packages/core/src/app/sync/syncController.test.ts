@@ -88,7 +88,7 @@ describe('the sync screen before a run', () => {
 
     const settings = (await app.settings.get())!;
     settings.sync.availableServers.push(
-      SyncServerSettings.from({ id: 'b', name: 'Filiale', address: 'filiale.example', usesStandardPort: true }),
+      SyncServerSettings.from({ id: 'b', name: 'Filiale <Nord> & Co', address: 'filiale.example', usesStandardPort: true }),
       SyncServerSettings.from({ id: 'c', address: '10.0.0.3', port: 9000, usesStandardPort: false }),
     );
     await app.settings.save(settings);
@@ -100,14 +100,15 @@ describe('the sync screen before a run', () => {
       screen: 'app/components/genericListSelection',
       params: { caller: controller, tag: 'server', title: 'KESTRUNE Dienst' },
     });
-    const filter = controller.getGenericListFilter('server')!;
-    expect(filter.validItems.map((i) => [i.text(), i.isSelected])).toEqual([
+    const items = controller.getGenericListFilter('server')!.validItems!;
+    expect(items.map((i) => [i.text(), i.isSelected])).toEqual([
       ['Testbüro', true],
-      ['Filiale', false],
+      // The list shows rich text: a name is data.
+      ['Filiale &lt;Nord&gt; &amp; Co', false],
       ['10.0.0.3', false],
     ]);
     expect(controller.getGenericListFilter('other')).toBeNull();
-    controller.selectGenericListItem('server', filter.validItems[2]!);
+    controller.selectGenericListItem('server', items[2]!);
     expect(controller.selectedServer?.getUrl()).toBe('10.0.0.3:9000');
     expect((await app.settings.get())!.sync.serverId).toBe('office-1');
     controller.selectGenericListItem('server', null);

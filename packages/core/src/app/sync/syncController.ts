@@ -1,5 +1,6 @@
 // The sync screen: problems, the connection for the next run, and the run's progress as the
 // sync service reports it (the screen is its progress receiver while it is open).
+import { escapeHtml } from '../../i18n/formats';
 import type { Messages } from '../../i18n/messages';
 import type { NavigationPort, TimerPort } from '../../platform/ports';
 import { standardTimers } from '../../platform/systemServices';
@@ -8,8 +9,9 @@ import type { Settings, SyncServerSettings } from '../../settings/settings';
 import { SyncServerSettings as ServerSettings } from '../../settings/settings';
 import { Problem } from '../../sync/problem';
 import type { ProgressReceiver } from '../../sync/progress';
-import { ChoiceItem, choiceFilter, type ChoiceFilter } from '../settings/choices';
-import { SCREEN_GENERIC_LIST } from '../settings/settingsController';
+import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
+import { choiceFilter } from '../settings/choices';
+import { SCREEN_GENERIC_LIST_SELECTION as SCREEN_GENERIC_LIST } from '../calendar/activityControllerTypes';
 
 export const TAG_SERVER = 'server';
 /** How often a screen opened during a run started elsewhere looks whether it has ended. */
@@ -33,9 +35,9 @@ export interface SyncControllerDeps {
 }
 
 /** A connection offered in the server choice. */
-export class ServerChoiceItem extends ChoiceItem {
+export class ServerChoiceItem extends GenericListItem {
   constructor(readonly server: SyncServerSettings) {
-    super(server.id, server.getName());
+    super(server.id, escapeHtml(server.getName()));
   }
 }
 
@@ -193,13 +195,13 @@ export class SyncController implements ProgressReceiver {
     });
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string | null): GenericListFilter | null {
     if (tag !== TAG_SERVER) return null;
     return choiceFilter(this.availableServers, this.selectedServer?.id ?? null);
   }
 
   /** For this screen's runs only; the settings stay as they are. */
-  selectGenericListItem(tag: string, item: ChoiceItem | null): void {
+  selectGenericListItem(tag: string | null, item: GenericListItem | null): void {
     if (tag !== TAG_SERVER) return;
     this.selectedServer = item instanceof ServerChoiceItem ? ServerSettings.from(item.server) : null;
   }

@@ -4,12 +4,12 @@ import { catalogues } from '../../catalogues/registry';
 import { Adk, adkModelDescription } from '../../records/adk';
 import { AdkStatus } from '../../records/adkStatus';
 import { adkTextModelDescription, type AdkText } from '../../records/adkText';
-import { ListChoice, type ChoiceFilter } from './listChoice';
+import { GenericListItem } from '../components/genericListSelection';
+import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { className, errorText, isLicenseTraining, keepDeps, type ScreenDeps, type SelectedTraining } from './screenDeps';
 import type { ClassOption } from './trainingStatusController';
 
 export const ADK_TOPIC_SCREEN = 'app/trainings/adkTopic';
-export const ADK_CLASS_SCREEN = 'app/components/genericListSelection';
 export const ADK_PIE_CHART_DEFAULT_SIZE = 30;
 export const OWN_TOPIC_ID = 'X';
 const OWN_SHEET = 'X';
@@ -32,7 +32,7 @@ export interface AdkTopic {
 }
 
 /** One content of a topic in the topic list, with its judgement for the selected class. */
-export class AdkItem extends ListChoice {
+export class AdkItem extends GenericListItem {
   constructor(
     readonly textId: number,
     text: string,
@@ -300,18 +300,18 @@ export class AdkController {
   }
 
   selectNewClass(): void {
-    this.deps.platform.navigation.push(ADK_CLASS_SCREEN, { caller: this, tag: CLASS_LIST, title: this.deps.messages.text('drivingLesson.class') });
+    this.deps.platform.navigation.push(GENERIC_LIST_SCREEN, { caller: this, tag: CLASS_LIST, title: this.deps.messages.text('drivingLesson.class') });
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string): OfferedList | null {
     if (tag === CLASS_LIST) {
-      return { validItems: this.classes.map((c) => new ListChoice(c.id, c.name)), currentSelection: this.selectedClass?.id ?? null };
+      return { validItems: this.classes.map((c) => new GenericListItem(c.id, c.name)), currentSelection: this.selectedClass?.id ?? null };
     }
     if (tag === TOPIC_LIST) return { multiSelection: true, validItems: this.topicItems, currentSelections: [] };
     return null;
   }
 
-  selectGenericListItem(tag: string, item: ListChoice | null | undefined): void {
+  selectGenericListItem(tag: string, item: GenericListItem | null | undefined): void {
     if (!item) return;
     if (tag === CLASS_LIST) {
       const chosen = this.classes.find((c) => c.id === item.id);

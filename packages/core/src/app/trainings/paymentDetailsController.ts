@@ -6,13 +6,16 @@ import { ModificationStatus } from '../../model/modificationStatus';
 import { Payment, PaymentType, TaxTag, paymentModelDescription } from '../../records/payment';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription, type Training } from '../../records/training';
-import { ListChoice, GENERIC_LIST_SCREEN, type ChoiceFilter } from './listChoice';
+import { GenericListItem } from '../components/genericListSelection';
+import { messageForRules, validationMessage, type FieldRules } from '../validationMessages';
+import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { OFFERED_TAX_TAGS, paymentTypeText, taxTagText } from './paymentTexts';
 import { confirmDelete, errorText, formatDate, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
 export const CALENDAR_SCREEN = 'app/calendar/calendar';
 const TAX_TAG_LIST = 'taxTag';
 const REALIZED = 'realized';
+const AMOUNT_RULES: FieldRules = { required: true, number: true };
 
 /** The calendar row a payment is recorded for: its lesson and what the lesson costs in all. */
 export interface PaymentCalendarItem {
@@ -162,15 +165,15 @@ export class PaymentDetailsController {
     return typeof amount === 'number' && Number.isFinite(amount) ? String(amount) : '';
   }
 
+  /** The text under a field: its first failed rule, or null. */
   fieldError(field: PaymentField): string | null {
     const payment = this.payment;
     if (!payment) return null;
-    if (field === 'date') return isValidDate(payment.date) ? null : 'validation.fieldRequired';
-    if (field === 'amount') {
-      return typeof payment.amount === 'number' && Number.isFinite(payment.amount) ? null : 'validation.fieldRequired';
-    }
+    const { messages } = this.deps;
+    if (field === 'date') return isValidDate(payment.date) ? null : messageForRules(messages, ['required']);
+    if (field === 'amount') return validationMessage(messages, payment.amount, AMOUNT_RULES);
     if (!this.useVat) return null;
-    return typeof payment.taxTag === 'number' && payment.taxTag !== TaxTag.none ? null : 'validation.fieldRequired';
+    return typeof payment.taxTag === 'number' && payment.taxTag !== TaxTag.none ? null : messageForRules(messages, ['required']);
   }
 
   isValid(): boolean {
@@ -192,13 +195,13 @@ export class PaymentDetailsController {
     });
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string): OfferedList | null {
     if (tag !== TAX_TAG_LIST) return null;
-    const items = OFFERED_TAX_TAGS.map((value) => new ListChoice(String(value), taxTagText(value, this.deps.messages)));
+    const items = OFFERED_TAX_TAGS.map((value) => new GenericListItem(String(value), taxTagText(value, this.deps.messages)));
     return { validItems: items, currentSelection: this.payment ? String(this.payment.taxTag) : null };
   }
 
-  selectGenericListItem(tag: string, item: ListChoice | null | undefined): void {
+  selectGenericListItem(tag: string, item: GenericListItem | null | undefined): void {
     if (tag !== TAX_TAG_LIST || !item || !this.payment || !this.canEdit()) return;
     const value = Number(item.id);
     if ((OFFERED_TAX_TAGS as readonly number[]).includes(value)) this.payment.taxTag = value as TaxTag;

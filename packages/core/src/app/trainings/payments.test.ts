@@ -140,7 +140,7 @@ describe('saving and deleting a payment', () => {
   it('refuses an invalid form with the German notice', async () => {
     const form = await details({ training: await f.selection() });
     expect(await form.save()).toBe(false);
-    expect(form.fieldError('amount')).toBe('validation.fieldRequired');
+    expect(form.fieldError('amount')).toBe('Sie müssen einen Wert eingeben.');
     expect(f.platform.toasts.last).toEqual({ kind: 'error', message: 'Einige Eingaben sind ungültig. Bitte überprüfen Sie das Formular.' });
   });
 

@@ -11,6 +11,7 @@ import type { Settings } from '../../settings/settings';
 import { catalogues } from '../../catalogues/registry';
 import { studentModelDescription, type Student } from '../../records/student';
 import { trainingModelDescription, type Training } from '../../records/training';
+import { confirmDelete as confirmDeleteDialog } from '../components/confirmDialogs';
 
 export type ScreenDatabase = Pick<
   DataBackend,
@@ -53,13 +54,8 @@ export function showError(deps: Pick<ScreenDeps, 'platform'>, e: unknown): void 
 }
 
 /** The shared delete confirmation; true when the user confirmed. */
-export async function confirmDelete(deps: Pick<ScreenDeps, 'platform' | 'messages'>, message: string): Promise<boolean> {
-  const { messages } = deps;
-  const answer = await deps.platform.dialogs.choose(messages.text('title.confirmDelete'), message, [
-    { id: 'close', label: messages.text('button.cancel') },
-    { id: 'confirm', label: messages.text('button.confirmDelete') },
-  ]);
-  return answer === 'confirm';
+export function confirmDelete(deps: Pick<ScreenDeps, 'platform' | 'messages'>, message: string): Promise<boolean> {
+  return confirmDeleteDialog(deps.platform.dialogs, deps.messages, message);
 }
 
 /** A licence class's name, or "[id]" when the catalogue does not know it. */

@@ -1,10 +1,12 @@
 // The student tab: contact details as a form, calling, e-mail and message templates.
 import type { Student } from '../../records/student';
-import { ListChoice, GENERIC_LIST_SCREEN, type ChoiceFilter } from './listChoice';
+import { validationMessage, type FieldRules } from '../validationMessages';
+import { GenericListItem } from '../components/genericListSelection';
+import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { errorText, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
 /** A message template: its title is the list text, `longText` the message. */
-export class SmsItem extends ListChoice {
+export class SmsItem extends GenericListItem {
   constructor(
     id: string,
     title: string,
@@ -20,8 +22,11 @@ const WHATSAPP_TAG = 'whatsapp';
 
 export type StudentField = 'firstName' | 'lastName' | 'email';
 
-// A pragmatic address check: something, an at sign, something with a dot, no blanks.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const RULES: Record<StudentField, FieldRules> = {
+  firstName: { required: true },
+  lastName: { required: true },
+  email: { email: true },
+};
 
 /**
  * The message of a template for a student: the first $vorname and the first $name filled in (in
@@ -78,11 +83,10 @@ export class TrainingDetailsController {
     return !!this.student && !!original && !this.student.equals(original);
   }
 
-  /** The catalogue key of the first failed rule of a field, or null. */
+  /** The text under a field: its first failed rule, or null. */
   fieldError(field: StudentField): string | null {
-    const value = (this.student?.[field] ?? '').trim();
-    if (field === 'email') return value && !EMAIL.test(value) ? 'validation.fieldMustBeEmail' : null;
-    return value ? null : 'validation.fieldRequired';
+    if (!this.student) return null;
+    return validationMessage(this.deps.messages, (this.student[field] ?? '').trim(), RULES[field]);
   }
 
   isValid(): boolean {
@@ -164,7 +168,7 @@ export class TrainingDetailsController {
     return ids.map((id) => new SmsItem(id, messages.text(`sms.title.${id}`), messages.text(`sms.text.${id}`)));
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter<SmsItem> | null {
+  getGenericListFilter(tag: string): OfferedList<SmsItem> | null {
     if (tag !== SMS_TAG && tag !== WHATSAPP_TAG) return null;
     return { validItems: this.templates(tag) };
   }

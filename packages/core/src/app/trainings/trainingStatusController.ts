@@ -1,7 +1,8 @@
 // The exam-prerequisites tab: the verdicts of the exam rules for one class of the training.
 import { catalogues } from '../../catalogues/registry';
 import type { LessonRequirement, PrerequisiteCheckResult } from '../../catalogues/prerequisiteTypes';
-import { ListChoice, GENERIC_LIST_SCREEN, type ChoiceFilter } from './listChoice';
+import { GenericListItem } from '../components/genericListSelection';
+import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { className, errorText, isLicenseTraining, keepDeps, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
 export interface StatusRow {
@@ -90,15 +91,15 @@ export class TrainingStatusController {
     });
   }
 
-  getGenericListFilter(tag: string): ChoiceFilter | null {
+  getGenericListFilter(tag: string): OfferedList | null {
     if (tag !== CLASS_LIST) return null;
     return {
-      validItems: this.classes.map((c) => new ListChoice(c.id, c.name)),
+      validItems: this.classes.map((c) => new GenericListItem(c.id, c.name)),
       currentSelection: this.selectedClass?.id ?? null,
     };
   }
 
-  selectGenericListItem(tag: string, item: ListChoice | null | undefined): void {
+  selectGenericListItem(tag: string, item: GenericListItem | null | undefined): void {
     if (tag !== CLASS_LIST || !item) return;
     const chosen = this.classes.find((c) => c.id === item.id);
     if (!chosen) return;

@@ -138,7 +138,7 @@ describe('the student tab', () => {
 
     tab.student!.email = 'kein-at';
     await tab.save();
-    expect(tab.fieldError('email')).toBe('validation.fieldMustBeEmail');
+    expect(tab.fieldError('email')).toBe('Sie müssen eine gültige Emailadresse eingeben.');
     expect(f.platform.toasts.last!.message).toBe('Einige Eingaben sind ungültig. Bitte überprüfen Sie das Formular.');
 
     tab.student!.email = 'anna@example.org';

@@ -1,0 +1,22 @@
+// What the sync benchmark page puts on `window` (kept free of core imports: the Node side of the
+// benchmark only needs these shapes).
+
+export interface SyncBenchOffice {
+  host: string;
+  port: number;
+  clientSecret: string;
+  scriptPackagePublicKey: string | null;
+  instructorId: string;
+  historyWeeks: number;
+}
+
+export interface SyncBenchApi {
+  /** One initial synchronisation into a new, empty database; the time of the sync itself. */
+  syncOnce(office: SyncBenchOffice): Promise<{ elapsed: number; activities: number }>;
+}
+
+declare global {
+  interface Window {
+    syncBench: SyncBenchApi;
+  }
+}

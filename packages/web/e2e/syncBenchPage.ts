@@ -1,0 +1,84 @@
+// Benchmark page: the initial synchronisation of the app in the browser, on the SQLite worker
+// over OPFS and the browser's fetch, against a real office over HTTPS. Driven by
+// bench/syncBrowserBench.ts, which measures the same sync in Node beside it.
+import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
+import { CoreService } from '@kestrune/core/core/coreService';
+import { DataBackend } from '@kestrune/core/db/dataBackend';
+import { ModelService } from '@kestrune/core/db/modelService';
+import { loadGermanCatalogue } from '@kestrune/core/i18n';
+import { MemoryKeyValueStore } from '@kestrune/core/platform/memoryKeyValueStore';
+import { createTestPlatform } from '@kestrune/core/platform/testPlatform';
+import { createAppEventBus } from '@kestrune/core/services/appEvents';
+import { LogService } from '@kestrune/core/services/logService';
+import { SessionStore } from '@kestrune/core/services/sessionStore';
+import { Settings, SyncServerSettings } from '@kestrune/core/settings/settings';
+import { SettingsService } from '@kestrune/core/settings/settingsService';
+import { SyncService } from '@kestrune/core/sync/syncService';
+import { browserUuid } from '../src/platform/browserPlatform';
+import { FetchHttpClient } from '../src/platform/fetchHttpClient';
+import { BrowserFileSystem } from '../src/platform/files';
+import { SqliteWorkerClient } from '../src/platform/sqlite/wasmSqliteDriver';
+import type { SyncBenchApi, SyncBenchOffice } from './syncBenchApi';
+
+const client = new SqliteWorkerClient();
+const quiet = { write() {} };
+let run = 0;
+
+const api: SyncBenchApi = {
+  async syncOnce(office: SyncBenchOffice) {
+    run += 1;
+    // A database of its own per run: the sync starts from an empty app each time.
+    const prefix = `syncbench-${Date.now()}-${run}-`;
+    const clock = { now: () => new Date() };
+    const events = createAppEventBus();
+    const log = new LogService(quiet, clock, events);
+    const messages = loadGermanCatalogue();
+    const files = new BrowserFileSystem();
+    const platform = createTestPlatform({ http: new FetchHttpClient(), files, clock, uuid: browserUuid });
+    const db = new DataBackend({
+      openDriver: (name) => client.open(`${prefix}${name}`),
+      modelService: new ModelService(),
+      log,
+      messages,
+      events,
+      clock,
+      uuid: browserUuid,
+      referenceDataLoader: new CoreService({
+        files,
+        log,
+        registry: new CatalogueRegistry(),
+        scriptPackagePublicKey: office.scriptPackagePublicKey,
+      }),
+    });
+    await db.openDb();
+    const settingsService = new SettingsService({ store: new MemoryKeyValueStore(), events, log, messages });
+    const settings = new Settings();
+    settings.sync.availableServers = [SyncServerSettings.from({ id: 'o', address: office.host, port: office.port, usesStandardPort: false })];
+    settings.sync.serverId = 'o';
+    settings.sync.instructor.id = office.instructorId;
+    settings.sync.historyWeeks = office.historyWeeks;
+    await settingsService.save(settings);
+    const sessionStore = new SessionStore({ events, log, clock, config: db });
+    const sync = new SyncService({
+      platform,
+      log,
+      messages,
+      settings: settingsService,
+      sessionStore,
+      db,
+      modelService: new ModelService(),
+      installation: { clientSecret: office.clientSecret, scriptPackagePublicKey: office.scriptPackagePublicKey },
+    });
+    await sync.loadSettings();
+    const started = performance.now();
+    await sync.doCompleteSync();
+    const elapsed = performance.now() - started;
+    const rows = await db.execute('SELECT COUNT(*) AS n FROM "activities"');
+    await db.closeDb();
+    sessionStore.dispose();
+    return { elapsed, activities: Number(rows[0]?.n ?? 0) };
+  },
+};
+
+window.syncBench = api;
+document.getElementById('status')!.textContent = 'ready';
