@@ -218,6 +218,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the frame on a %s', (device) => 
     await app.open('/#/app/nowhere/nothing');
     await expect.poll(() => page.url()).toMatch(/#\/app\/calendar\/calendar/);
     await visible(page, 'ion-title').first().waitFor({ state: 'visible' });
+    await checkScreen(app, 'frame-unknown-address');
     await page.evaluate(() => window.kestrune!.platform.navigation.push('app/nowhere/nowhere'));
     await page.locator('ion-toast').filter({ hasText: 'Diese Funktion ist noch nicht verfügbar.' }).waitFor({ state: 'attached' });
     expect(page.url()).toMatch(/#\/app\/calendar\/calendar/);

@@ -30,6 +30,8 @@ export interface WebServiceOptions {
   installation?: InstallationConfig;
   /** Opens a database by name; the SQLite worker on OPFS by default. */
   openDriver?: (name: string) => Promise<SqlDriver>;
+  /** The SQLite worker, when the host started it early (it starts its engine at once). */
+  sqlite?: SqliteWorkerClient;
 }
 
 export function webServiceFactories(options: WebServiceOptions = {}): ServiceFactories<WebServiceTypes> {
@@ -57,8 +59,8 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
     modelService: () => new ModelService(),
     db: (s) => {
       if (!s.modelService) throw new Error('the model registry is missing');
-      // The worker starts here; the start-up opens the database right after.
-      const sqlite = options.openDriver ? null : new SqliteWorkerClient();
+      // The worker starts here unless the host started it; the start-up opens the database right after.
+      const sqlite = options.openDriver ? null : (options.sqlite ?? new SqliteWorkerClient());
       return new DataBackend({
         openDriver: options.openDriver ?? wasmSqliteOpener(sqlite ?? undefined),
         keepDatabaseAside: sqlite ? (name, asideName) => sqlite.keepAside(name, asideName) : null,

@@ -18,6 +18,7 @@ import { IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { PERSISTENT_STORAGE, requestPersistentStorage, startOfflineApp } from './platform/offlineApp';
 import { provisionFromLink } from './provisioningLink';
+import { SqliteWorkerClient } from './platform/sqlite/wasmSqliteDriver';
 import { createAppRouter } from './router';
 import { SERVICES, type WebAppServices } from './services';
 
@@ -34,16 +35,19 @@ function deviceReady(): Promise<void> {
 }
 
 async function boot(): Promise<void> {
+  // The database engine loads in its worker while the page sets itself up.
+  const sqlite = new SqliteWorkerClient();
+  // Kept in the device's storage since this device was provisioned; none before.
+  const installationLoad = loadInstallation();
   await deviceReady();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);
   platform.backButton = new IonicBackButton(platform.navigation);
-  // Kept in the device's storage since this device was provisioned; none before.
-  const installation = (await loadInstallation()) ?? undefined;
+  const installation = (await installationLoad) ?? undefined;
   const services: WebAppServices = createApplication(platform, {
     frame: reactive(new AppFrame()),
     installation,
-    factories: webServiceFactories({ installation }),
+    factories: webServiceFactories({ installation, sqlite }),
   });
   // The session store comes after the database; deleting activities needs its planned-lesson rule.
   services.db?.setScreenQueryServices({ session: services.sessionStore });

@@ -95,6 +95,11 @@ export class DataBackend {
     this.screenServices = { deviceCalendar: options.deviceCalendar, toasts: options.toasts, session: options.session };
   }
 
+  /** Opened and prepared: reads may begin. */
+  get isOpen(): boolean {
+    return this.driver !== null && this.opening === null;
+  }
+
   get modelService(): ModelService {
     return this.options.modelService;
   }

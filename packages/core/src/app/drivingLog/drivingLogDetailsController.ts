@@ -309,7 +309,8 @@ export class DrivingLogDetailsController {
     });
     if (!(await confirmDelete(this.deps.platform.dialogs, this.deps.messages, message))) return false;
     try {
-      await db.deleteByPrimaryKey(drivingLogModelDescription, entry.id);
+      // A sent entry the office may hold gets its deletion sent; one never sent is removed.
+      await db.markDeleted(drivingLogModelDescription, entry.id);
     } catch (e) {
       showError(this.deps, e);
       return false;

@@ -86,6 +86,21 @@ describe('main menu', () => {
     expect(navigation.current?.screen).toBe(PAGE_SETTINGS);
   });
 
+  it('leaves a user who came in on a screen of the settings (a provisioning link) where they are', async () => {
+    const t = createTestDatabase();
+    const navigation = new RecordingNavigation();
+    navigation.setRoot('app/settings/provision');
+    const settings = new SettingsService({ store: new MemoryKeyValueStore(), events: t.events, log: t.log, messages: t.messages });
+    const menu = new MenuController({ events: t.events, log: t.log, messages: t.messages, settings, navigation, toasts: new RecordingToasts(), dialogs: new ScriptedDialogs(), db: t.db });
+    menu.noteMainScreen('app/settings/provision');
+    menu.init();
+    await t.db.openDb();
+    await settings.get();
+    expect(navigation.current?.screen).toBe('app/settings/provision');
+    menu.dispose();
+    await t.dispose();
+  });
+
   it('after the first synchronisation fills the database, the data entries appear and the screen stays', async () => {
     const { menu, navigation, t } = await start({ 'sync.server': 'srv1', 'sync.servers.srv1': SERVER });
     await addInstructor(t.db, t.log);

@@ -132,9 +132,16 @@ export class MenuController {
     }
   }
 
-  /** The view reports the root screen it shows (an address typed in, the start screen). */
+  /**
+   * The view reports the screen it shows (an address typed in, a link, the start screen). A
+   * screen of the settings or the synchronisation (a connection, the provisioning) belongs to
+   * that main screen's stack, where an empty database lets the user stay.
+   */
   noteMainScreen(screen: string | null | undefined): void {
-    if (screen && MAIN_SCREENS.includes(screen)) this.mainScreen = screen;
+    if (!screen) return;
+    if (screen.startsWith('app/settings/')) this.mainScreen = PAGE_SETTINGS;
+    else if (screen.startsWith('app/sync/')) this.mainScreen = PAGE_SYNC;
+    else if (MAIN_SCREENS.includes(screen)) this.mainScreen = screen;
   }
 
   /** Refreshes what may have changed without an event (errors logged, a synchronisation started). */

@@ -49,6 +49,7 @@ export interface SettingsItem {
 
 export interface SettingsScreenDatabase {
   readonly isValid: boolean;
+  readonly isOpen: boolean;
   getAll(description: typeof instructorModelDescription): Promise<Instructor[] | null>;
 }
 
@@ -128,7 +129,10 @@ export class SettingsController {
       events.on('deleteServerSettings', (server) => this.onServerDeleted(server as SyncServerSettings)),
     );
     this.legacyDeviceId = this.deps.sessionStore.legacyDeviceId || null;
-    await Promise.all([this.loadDevice(), this.loadInstructors(), this.loadCalendars()]);
+    // Before the database has become ready (the settings screen is the first one of a fresh
+    // install) there is nothing to read; "databaseReady" loads the instructors then.
+    const instructors = this.deps.db?.isOpen ? this.loadInstructors() : Promise.resolve();
+    await Promise.all([this.loadDevice(), instructors, this.loadCalendars()]);
     await this.revert();
   }
 

@@ -259,7 +259,9 @@ export class PaymentDetailsController {
     );
     if (!confirmed) return false;
     try {
-      await db.deleteByPrimaryKey(paymentModelDescription, payment.id);
+      // The delete rule: a payment the office may already hold (its answer was lost) has its
+      // deletion sent; one never sent is removed.
+      await db.markDeleted(paymentModelDescription, payment.id);
     } catch (e) {
       showError(this.deps, e);
       return false;

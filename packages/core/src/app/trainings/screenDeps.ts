@@ -22,6 +22,7 @@ export type ScreenDatabase = Pick<
   | 'insertModel'
   | 'updateModel'
   | 'deleteByPrimaryKey'
+  | 'markDeleted'
   | 'findSimilarPayment'
   | 'updateTrainingStats'
 >;

@@ -271,6 +271,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
 
 let queue: Promise<void> = Promise.resolve();
 
+// The engine and its storage start as soon as the page creates the worker, while the page is
+// still setting up; a failure here is reported by the first request that needs them.
+getEngine().catch(() => undefined);
+
 scope.addEventListener('message', (event) => {
   const request = event.data;
   queue = queue.then(async () => {
