@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchChromium, type BrowserSession, type LaunchOptions } from './chromium';
 import { buildApp, startWebServer, type WebServer } from './server';
 
@@ -176,6 +176,35 @@ export async function provisionApp(fixture: Pick<AppFixture, 'page' | 'office' |
 export async function waitForApp(page: Page): Promise<void> {
   await page.locator('ion-app').waitFor({ state: 'attached' });
   await page.waitForFunction(() => document.getElementById('splash') === null);
+}
+
+/** Closes every toast, as a user taps them away before the control beneath. */
+export async function dismissToasts(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
+      await (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
+    }
+  });
+}
+
+/** Opens the side menu by the menu button of the screen in view. */
+export async function openMenu(page: Page): Promise<void> {
+  await dismissToasts(page);
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
+  // The menu slides in; wait until it stands still.
+  await page.waitForTimeout(400);
+}
+
+export function menuItem(page: Page, name: string): Locator {
+  return page.locator('ion-menu ion-item').filter({ hasText: name });
+}
+
+/** Chooses a main screen in the side menu ("Termine", "Schüler", ...) and waits for the menu to close. */
+export async function openMainScreen(page: Page, name: string): Promise<void> {
+  await openMenu(page);
+  await menuItem(page, name).click();
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') !== true);
 }
 
 /** The office as a connection entry of the settings. */

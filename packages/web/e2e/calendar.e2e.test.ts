@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { checkScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
 import { startWebServer, type WebServer } from './server';
 
 /** The screen without the toasts of the last action (they go by themselves after a while). */
@@ -103,6 +103,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the day calendar on a %s', (devi
     page = app.page;
     await app.open();
     await syncDemoSchool(app);
+    await openMainScreen(page, 'Termine');
     lesson = await busyDay(page);
   }, 240_000);
 

@@ -4,7 +4,7 @@
 import { signatureVerdictOf } from '@kestrune/office';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, officeInstructor, startAppFixture, syncDemoSchool, type AppFixture } from './appFixture';
+import { checkScreen, officeInstructor, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture } from './appFixture';
 
 let app: AppFixture;
 
@@ -12,6 +12,7 @@ beforeAll(async () => {
   app = await startAppFixture({ device: 'phone' });
   await app.open();
   await syncDemoSchool(app);
+  await openMainScreen(app.page, 'Termine');
 }, 240_000);
 
 afterAll(async () => {
@@ -189,6 +190,7 @@ describe('the lesson editors on a tablet', () => {
     tablet = await startAppFixture({ device: 'tablet', web: app.web });
     await tablet.open();
     await syncDemoSchool(tablet);
+    await openMainScreen(tablet.page, 'Termine');
   }, 240_000);
 
   afterAll(async () => {

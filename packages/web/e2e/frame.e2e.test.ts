@@ -3,7 +3,7 @@
 // the exit confirmation, a list selection and the training selection with its search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, dismissToasts, menuItem, openMenu, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
 import { startWebServer, type WebServer } from './server';
 
 let web: WebServer;
@@ -16,33 +16,11 @@ afterAll(async () => {
   await web?.close();
 });
 
-/** Toasts lie over the toolbar for seven seconds; a user would close them. */
-async function dismissToasts(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
-      await (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss();
-    }
-  });
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await dismissToasts(page);
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-  await expect.poll(() => page.locator('ion-menu').getAttribute('class')).toMatch(/show-menu/);
-  // The menu slides in; wait until it stands still.
-  await page.waitForTimeout(400);
-}
-
-function menuItem(page: Page, name: string) {
-  return page.locator('ion-menu ion-item').filter({ hasText: name });
-}
-
 /**
  * Waits until one screen shows and Ionic has put the screen it left away; a push while that is
  * still going on would race it, which no finger is fast enough for.
  */
 async function settled(page: Page): Promise<void> {
-  console.log('DEBUGPAGES', page.url(), JSON.stringify(await page.evaluate(() => Array.from(document.querySelectorAll('ion-router-outlet > .ion-page')).map((p) => `${p.className}|${p.querySelector('ion-title')?.textContent}`))));
   await expect.poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
   await page.waitForTimeout(1000);
 }
