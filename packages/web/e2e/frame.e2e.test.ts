@@ -3,7 +3,7 @@
 // the exit confirmation, a list selection and the training selection with its search.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, dismissToasts, menuItem, openMenu, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, menuItem, openMenu, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
 import { startWebServer, type WebServer } from './server';
 
 let web: WebServer;
