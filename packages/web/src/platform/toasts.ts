@@ -12,12 +12,6 @@ const COLORS: Record<ToastKind, string> = {
   error: 'danger',
 };
 
-/** The toolbar of the screen in view; a toast below it leaves its buttons usable. */
-function visibleHeader(): HTMLElement | undefined {
-  const pages = document.querySelectorAll<HTMLElement>('.ion-page:not(.ion-page-hidden) ion-header');
-  return pages.length > 0 ? pages[pages.length - 1] : undefined;
-}
-
 /** Toasts at the top centre; the text may carry the catalogue's simple markup. */
 export class IonicToasts implements ToastPort {
   /** Where a toast that could not be shown is reported; the log service once it exists. */
@@ -32,7 +26,6 @@ export class IonicToasts implements ToastPort {
         header: title,
         duration: TOAST_DURATION_MS,
         position: 'top',
-        positionAnchor: visibleHeader(),
         color: COLORS[kind] ?? 'medium',
         cssClass: `kestrune-toast kestrune-toast-${kind}`,
         buttons: [{ icon: close, role: 'cancel', htmlAttributes: { 'aria-label': this.closeLabel } }],
