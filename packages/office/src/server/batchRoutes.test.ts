@@ -77,6 +77,8 @@ describe('fetching many records in one request', () => {
     ['keys that are no list', { keys: 'S1' }, 400],
     ['an empty key', { keys: [''] }, 400],
     ['an object as key', { keys: [{ Id: 'S1' }] }, 400],
+    ['a number as a text key', { keys: [17] }, 400],
+    ['a key longer than the single fetch takes', { keys: ['S'.repeat(10_000)] }, 400],
     ['too many keys', { keys: Array.from({ length: MAX_BATCH_KEYS + 1 }, (_, i) => `S${i}`) }, 400],
   ])('refuses %s', async (_what, body, status) => {
     const c = await connected();

@@ -3,7 +3,8 @@
 // rules hold as for the single fetch: a connected session, and only records of its scope.
 import type { FastifyInstance } from 'fastify';
 import { badRequest, OfficeError } from '../errors';
-import { findRecordType } from '../records/recordTypes';
+import { findRecordType, type OfficeRecordType } from '../records/recordTypes';
+import { checkKey } from '../records/validation';
 import type { OfficeContext } from './context';
 import { guard, sessionOf } from './guards';
 
@@ -17,16 +18,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The requested keys as the store's text form; anything else is a bad request. */
-export function parseBatchRequest(body: unknown): string[] {
+/** The requested keys as the store's text form, each checked as the single fetch checks it. */
+export function parseBatchRequest(recordType: OfficeRecordType, body: unknown): string[] {
   if (!isObject(body) || !Array.isArray(body.keys)) throw badRequest("Die Anfrage muss eine Liste 'keys' enthalten.");
   const keys = body.keys as unknown[];
   if (keys.length > MAX_BATCH_KEYS) throw badRequest(`Es können höchstens ${MAX_BATCH_KEYS} Datensätze auf einmal abgerufen werden.`);
-  return keys.map((key) => {
-    if (typeof key === 'string' && key !== '') return key;
-    if (typeof key === 'number' && Number.isSafeInteger(key)) return String(key);
-    throw badRequest("Die Liste 'keys' enthält einen ungültigen Schlüssel.");
-  });
+  return keys.map((key) => checkKey(recordType, key));
 }
 
 export function registerBatchRoutes(app: FastifyInstance, ctx: OfficeContext): void {
@@ -39,12 +36,12 @@ export function registerBatchRoutes(app: FastifyInstance, ctx: OfficeContext): v
     return { ...payload, [CAPABILITIES_MEMBER]: [BATCH_FETCH_CAPABILITY] };
   });
 
-  app.post<{ Params: { type: string } }>('/sync/:type/records', { preHandler: connected }, async (request) => {
+  app.post<{ Params: { type: string } }>('/sync/:type/records', { onRequest: connected }, async (request) => {
     const recordType = findRecordType(request.params.type);
     if (!recordType) throw new OfficeError(404, `Der Datentyp '${request.params.type}' ist unbekannt.`);
     const scope = sessionOf(request).connected?.scope;
     if (!scope) throw new OfficeError(403, 'Die Sitzung ist nicht mit dem Datenabgleich verbunden.');
-    const keys = parseBatchRequest(request.body);
+    const keys = parseBatchRequest(recordType, request.body);
     const records = ctx.store.getManyInScope(recordType.syncName, keys, scope);
     return { records };
   });
