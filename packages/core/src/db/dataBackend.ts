@@ -195,15 +195,23 @@ export class DataBackend {
       // A new database has no tables yet: creating them is the normal first start, not a fault.
       const fresh = await this.isEmptyFile();
       if (fresh) this.log.info('creating the tables of a new database');
-      for (const description of this.modelService.getAllModelDescriptions()) {
-        try {
-          await this.run(probeSql(description), []);
-        } catch (e) {
-          if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
-          if (fresh) this.log.info('creating table', description.databaseName);
-          else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
-          await this.createTable(description);
-        }
+      const descriptions = this.modelService.getAllModelDescriptions();
+      // All probes go out at once (one round trip's wait instead of one per table); their
+      // outcomes are then dealt with table by table, in order.
+      const probes = descriptions.map((description) =>
+        this.run(probeSql(description), []).then(
+          () => null,
+          (e: unknown) => ({ failure: e }),
+        ),
+      );
+      for (const [i, description] of descriptions.entries()) {
+        const probe = await probes[i];
+        if (!probe) continue;
+        const e = probe.failure;
+        if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+        if (fresh) this.log.info('creating table', description.databaseName);
+        else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
+        await this.createTable(description);
       }
       const version = await this.readStructureVersion();
       if (version !== structureVersion) await this.upgradeStructure(version);
