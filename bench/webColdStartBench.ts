@@ -9,6 +9,7 @@ import { builtApp, startAppFixture, syncDemoSchool } from '../packages/web/e2e/a
 const ROUNDS = 7;
 const GOAL = 3;
 const BLANK = 'bench-blank.html';
+const BLANK_TITLE = 'leer';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -17,17 +18,27 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  writeFileSync(join(await builtApp(), BLANK), '<!doctype html><html lang="de"><head><meta charset="utf-8"><title>leer</title></head><body></body></html>');
+  writeFileSync(join(await builtApp(), BLANK), `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>${BLANK_TITLE}</title></head><body></body></html>`);
   const app = await startAppFixture({ device: 'phone', servedByOffice: true });
   try {
     await app.open();
     await syncDemoSchool(app);
     const context = app.browser.context;
     await app.page.evaluate(async () => navigator.serviceWorker.ready);
+    // The service worker answers every navigation it has no file for with the app's shell, so
+    // the blank page is fetched past it, from the office itself; both tabs get the same
+    // DevTools session, set up before the clock starts.
+    const open = async (pastServiceWorker: boolean) => {
+      const page = await context.newPage();
+      const session = await context.newCDPSession(page);
+      await session.send('Network.enable');
+      await session.send('Network.setBypassServiceWorker', { bypass: pastServiceWorker });
+      return page;
+    };
     // One warm-up of each side: the service worker and the HTTP cache as after the first start.
     const sides = {
       app: async () => {
-        const page = await context.newPage();
+        const page = await open(false);
         const started = performance.now();
         await page.goto(app.office.url);
         await page.locator('.calendar-row').first().waitFor({ timeout: 60_000 });
@@ -36,10 +47,11 @@ export async function run(): Promise<void> {
         return ms;
       },
       blank: async () => {
-        const page = await context.newPage();
+        const page = await open(true);
         const started = performance.now();
         await page.goto(`${app.office.url}/${BLANK}`, { waitUntil: 'load' });
         const ms = performance.now() - started;
+        if ((await page.title()) !== BLANK_TITLE) throw new Error('the blank page was not the blank page');
         await page.close();
         return ms;
       },

@@ -5,9 +5,8 @@ import { DataBackend } from '@kestrune/core/db/dataBackend';
 import type { SqlDriver } from '@kestrune/core/db/driver';
 import { ModelService } from '@kestrune/core/db/modelService';
 import { CalendarService } from '@kestrune/core/deviceCalendar/calendarService';
-import type { ModelLog } from '@kestrune/core/model/field';
 import type { InstallationConfig } from '@kestrune/core/services/installation';
-import { ProvisioningService, readInstallation, type InstallationVault } from '@kestrune/core/services/provisioning';
+import { ProvisioningService, type InstallationVault } from '@kestrune/core/services/provisioning';
 import type { ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
 import { CryptoService } from '@kestrune/core/signing/cryptoService';
 import { SyncService } from '@kestrune/core/sync/syncService';
@@ -115,17 +114,7 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
   return factories;
 }
 
-/**
- * The installation this device was provisioned with, from the device's own storage; none
- * before the first provisioning. The app still starts without one; signing and
- * synchronisation then stay unavailable until the provisioning screen has fetched it.
- */
-export function loadInstallation(
-  vault: InstallationVault = new BrowserInstallationVault(),
-  log: Pick<ModelLog, 'error'> = { error: (...values: unknown[]) => console.error(...values) },
-): Promise<InstallationConfig | null> {
-  return readInstallation(vault, log);
-}
+export { loadInstallation } from './installationLoad';
 
 /** The provisioning of this device, for the provisioning screen and the office's link. */
 export function createProvisioning(services: WebAppServices, vault: InstallationVault = new BrowserInstallationVault()): ProvisioningService {

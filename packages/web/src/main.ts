@@ -13,12 +13,12 @@ import './theme.css';
 import { AppFrame } from '@kestrune/core/services/appFrame';
 import { createApplication } from '@kestrune/core/services/startup';
 import App from './App.vue';
-import { loadInstallation, webServiceFactories } from './appServices';
+import { webServiceFactories } from './appServices';
+import { earlyStart } from './earlyStart';
 import { IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { PERSISTENT_STORAGE, requestPersistentStorage, startOfflineApp } from './platform/offlineApp';
 import { provisionFromLink } from './provisioningLink';
-import { SqliteWorkerClient } from './platform/sqlite/wasmSqliteDriver';
 import { createAppRouter } from './router';
 import { SERVICES, type WebAppServices } from './services';
 
@@ -35,10 +35,9 @@ function deviceReady(): Promise<void> {
 }
 
 async function boot(): Promise<void> {
-  // The database engine loads in its worker while the page sets itself up.
-  const sqlite = new SqliteWorkerClient();
-  // Kept in the device's storage since this device was provisioned; none before.
-  const installationLoad = loadInstallation();
+  // The database engine loads in its worker, and the installation (kept in the device's storage
+  // since this device was provisioned; none before) is read, since the page's entry began.
+  const { sqlite, installation: installationLoad } = earlyStart();
   await deviceReady();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);

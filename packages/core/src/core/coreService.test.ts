@@ -83,12 +83,15 @@ describe('CoreService.reloadAll with data packages', () => {
     expect(texts().some((t) => t.includes('using updated'))).toBe(false);
     expect(texts('error')).toEqual([]);
     expect(db.calls).toEqual([['getAll', 'userClasses'], ['getConfigSetting', 'userActivities', null]]);
-    // script package, then data package, catalogue by catalogue
-    expect(files.operations.map((o) => `${o.op}:${o.name}`)).toEqual([
-      'read:licenseClassesScriptPackage.json', 'read:licenseClasses.json', 'readAsset:licenseClasses.json',
-      'read:seminarsScriptPackage.json', 'read:seminars.json', 'readAsset:seminars.json',
-      'read:activitiesScriptPackage.json', 'read:activities.json', 'readAsset:activities.json',
-    ]);
+    // All files are read at once; per catalogue the script package, the data directory's data
+    // package, and only then the shipped one.
+    const operations = files.operations.map((o) => `${o.op}:${o.name}`);
+    for (const catalogue of ['licenseClasses', 'seminars', 'activities']) {
+      expect(operations.filter((o) => o.includes(`:${catalogue}`))).toEqual([
+        `read:${catalogue}ScriptPackage.json`, `read:${catalogue}.json`, `readAsset:${catalogue}.json`,
+      ]);
+    }
+    expect(operations).toHaveLength(9);
   });
 
   it('reads only the shipped files on a host without a data directory', async () => {

@@ -6,7 +6,20 @@ import type { FileSystem } from '../platform/ports';
 import { userClassModelDescription, type UserClass } from '../records/userClass';
 import { DATA_PACKAGE_FILES, ENGINE_KINDS, SCRIPT_PACKAGE_FILES, type CatalogueName } from './coreFiles';
 import { ENGINE_CLASSES, createEngine, type CatalogueEngine } from './scriptEngines';
-import { verifyScriptPackageAsync } from './scriptPackage';
+import { verifyScriptPackageAsync, type VerifiedScriptPackage } from './scriptPackage';
+
+interface CatalogueFiles {
+  /** The verified script package, or none (failures are logged and count as none). */
+  script: Promise<VerifiedScriptPackage | null>;
+  /** The data package's content; fails when there is none. */
+  data: Promise<string>;
+}
+
+/** The files of one reload, being read; see `CoreService.readReferenceFiles`. */
+export type ReferenceFiles = Readonly<Record<CatalogueName, CatalogueFiles>>;
+
+/** The catalogues in the order the reload applies them. */
+const CATALOGUE_ORDER: readonly CatalogueName[] = ['licenseClasses', 'seminars', 'activities'];
 
 /** What the reload needs of the local database. */
 export interface CoreDatabase {
@@ -51,19 +64,36 @@ export class CoreService {
   }
 
   /**
+   * Starts reading (and checking) every file the reload needs, all at once: the reads do not
+   * depend on each other nor on the database, so the start runs them alongside the opening.
+   * The result is for one reload only; a later reload reads again.
+   */
+  readReferenceFiles(): ReferenceFiles {
+    const files: Partial<Record<CatalogueName, CatalogueFiles>> = {};
+    for (const catalogue of CATALOGUE_ORDER) {
+      const read: CatalogueFiles = { script: this.readScriptPackage(catalogue), data: this.loadJson(DATA_PACKAGE_FILES[catalogue]) };
+      // Taken in order by the reload; one that fails before the others get their turn must not
+      // leave their failures unhandled.
+      read.data.catch(() => undefined);
+      files[catalogue] = read;
+    }
+    return files as ReferenceFiles;
+  }
+
+  /**
    * Reloads all reference data, step after step. Fails with the first step's failure; the steps
    * done before it stay in effect.
    */
-  async reloadAll(db: CoreDatabase): Promise<void> {
+  async reloadAll(db: CoreDatabase, files: ReferenceFiles = this.readReferenceFiles()): Promise<void> {
     try {
-      await this.applyScriptPackage('licenseClasses');
-      await this.setData('licenseClasses', 'failed setting base classes', (content) =>
+      await this.applyScriptPackage('licenseClasses', files.licenseClasses.script);
+      await this.setData(files.licenseClasses.data, 'failed setting base classes', (content) =>
         this.registry.licenseClasses.setBaseClasses(content),
       );
-      await this.applyScriptPackage('seminars');
-      await this.setData('seminars', 'failed setting seminars', (content) => this.registry.seminars.setSeminars(content));
-      await this.applyScriptPackage('activities');
-      await this.setData('activities', 'failed setting base activities', (content) =>
+      await this.applyScriptPackage('seminars', files.seminars.script);
+      await this.setData(files.seminars.data, 'failed setting seminars', (content) => this.registry.seminars.setSeminars(content));
+      await this.applyScriptPackage('activities', files.activities.script);
+      await this.setData(files.activities.data, 'failed setting base activities', (content) =>
         this.registry.activities.setBaseActivities(content),
       );
       await this.loadUserClasses(db);
@@ -107,8 +137,8 @@ export class CoreService {
     return shipped;
   }
 
-  private async setData(catalogue: CatalogueName, failure: string, set: (content: string) => void): Promise<void> {
-    const content = await this.loadJson(DATA_PACKAGE_FILES[catalogue]);
+  private async setData(read: Promise<string>, failure: string, set: (content: string) => void): Promise<void> {
+    const content = await read;
     try {
       set(content);
     } catch (e) {
@@ -145,19 +175,28 @@ export class CoreService {
   }
 
   /**
-   * Puts a catalogue's script package into effect when there is one and it is authentic and of
-   * the catalogue's kind. Whatever goes wrong here is logged; the current engine then stays.
+   * A catalogue's script package, read and verified; none when there is no data directory or
+   * no package. Whatever goes wrong here is logged and counts as none: the current engine stays.
    */
-  private async applyScriptPackage(catalogue: CatalogueName): Promise<void> {
-    const kind = ENGINE_KINDS[catalogue];
-    if (!this.files.hasDataDirectory) return;
-    let engine: CatalogueEngine;
-    let version: string;
+  private async readScriptPackage(catalogue: CatalogueName): Promise<VerifiedScriptPackage | null> {
+    if (!this.files.hasDataDirectory) return null;
     try {
       const text = await this.files.readDataFile(SCRIPT_PACKAGE_FILES[catalogue]);
-      if (text === null) return;
-      const verified = await verifyScriptPackageAsync(text, this.publicKey);
-      version = verified.version;
+      if (text === null) return null;
+      return await verifyScriptPackageAsync(text, this.publicKey);
+    } catch (e) {
+      this.log.error('evaluating script', ENGINE_KINDS[catalogue], e);
+      return null;
+    }
+  }
+
+  /** Puts a catalogue's verified script package into effect when it is of the catalogue's kind. */
+  private async applyScriptPackage(catalogue: CatalogueName, read: Promise<VerifiedScriptPackage | null>): Promise<void> {
+    const kind = ENGINE_KINDS[catalogue];
+    const verified = await read;
+    if (!verified) return;
+    let engine: CatalogueEngine;
+    try {
       engine = createEngine(verified);
     } catch (e) {
       this.log.error('evaluating script', kind, e);
@@ -168,7 +207,7 @@ export class CoreService {
       return;
     }
     this.install(catalogue, engine);
-    this.log.info('using updated', kind, version);
+    this.log.info('using updated', kind, verified.version);
   }
 
   private install(catalogue: CatalogueName, engine: CatalogueEngine): void {

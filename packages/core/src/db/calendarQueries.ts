@@ -8,7 +8,7 @@ import { type Seminar, seminarModelDescription } from '../records/seminar';
 import { type Student, studentModelDescription } from '../records/student';
 import type { DataBackend } from './dataBackend';
 
-export type CalendarDatabase = Pick<DataBackend, 'getModels' | 'getByPrimaryKey' | 'getOverlappingActivities'>;
+export type CalendarDatabase = Pick<DataBackend, 'getModels' | 'getByPrimaryKey' | 'getOverlappingActivities' | 'hasOverlappingActivities'>;
 
 /** Uses the index byStart; the order is the calendar's. */
 export const DAY_ACTIVITIES_CONDITION =

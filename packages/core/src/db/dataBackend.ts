@@ -38,8 +38,11 @@ import { addColumnSql, fillColumnSql, structureVersion, UPGRADE_STEPS, type Adde
 export const DATABASE_NAME = 'kestrune.db';
 
 /** Fills the reference-data catalogues from the database at the end of each validation. */
-export interface ReferenceDataLoader {
-  reloadAll(db: DataBackend): Promise<void>;
+export interface ReferenceDataLoader<Files = unknown> {
+  /** Reloads the reference data; with `files`, those of a `readReferenceFiles` of just before. */
+  reloadAll(db: DataBackend, files?: Files): Promise<void>;
+  /** Starts reading the files a reload needs, so that the opening need not wait for them after its own work. */
+  readReferenceFiles?(): Files;
 }
 
 /** What the database reports to a running synchronisation. */
@@ -142,12 +145,14 @@ export class DataBackend {
 
   private async runOpening(): Promise<boolean> {
     this.isValid = false;
+    // The reference files are read while the database opens; the reload at its end takes them.
+    const files = this.referenceDataLoader?.readReferenceFiles?.();
     try {
-      return await this.openAndPrepare();
+      return await this.openAndPrepare(files);
     } catch (e) {
       if (!(e instanceof DamagedDatabase)) throw e;
       if (!(await this.keepDamagedAside(e.cause))) return false;
-      return this.openAndPrepare();
+      return this.openAndPrepare(files);
     }
   }
 
@@ -176,7 +181,7 @@ export class DataBackend {
     return true;
   }
 
-  private async openAndPrepare(): Promise<boolean> {
+  private async openAndPrepare(files?: unknown): Promise<boolean> {
     try {
       this.driver = await this.options.openDriver(DATABASE_NAME);
     } catch (e) {
@@ -190,15 +195,23 @@ export class DataBackend {
       // A new database has no tables yet: creating them is the normal first start, not a fault.
       const fresh = await this.isEmptyFile();
       if (fresh) this.log.info('creating the tables of a new database');
-      for (const description of this.modelService.getAllModelDescriptions()) {
-        try {
-          await this.run(probeSql(description), []);
-        } catch (e) {
-          if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
-          if (fresh) this.log.info('creating table', description.databaseName);
-          else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
-          await this.createTable(description);
-        }
+      const descriptions = this.modelService.getAllModelDescriptions();
+      // All probes go out at once (one round trip's wait instead of one per table); their
+      // outcomes are then dealt with table by table, in order.
+      const probes = descriptions.map((description) =>
+        this.run(probeSql(description), []).then(
+          () => null,
+          (e: unknown) => ({ failure: e }),
+        ),
+      );
+      for (const [i, description] of descriptions.entries()) {
+        const probe = await probes[i];
+        if (!probe) continue;
+        const e = probe.failure;
+        if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+        if (fresh) this.log.info('creating table', description.databaseName);
+        else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
+        await this.createTable(description);
       }
       const version = await this.readStructureVersion();
       if (version !== structureVersion) await this.upgradeStructure(version);
@@ -207,7 +220,7 @@ export class DataBackend {
       await this.closeDb();
       throw e;
     }
-    return this.validateDatabase();
+    return this.validate(files);
   }
 
   /** Whether the file holds no table at all; a failing check counts as not empty. */
@@ -272,7 +285,11 @@ export class DataBackend {
   }
 
   /** Re-checks validity, reloads the reference data and emits "databaseReady" in every case. */
-  async validateDatabase(): Promise<boolean> {
+  validateDatabase(): Promise<boolean> {
+    return this.validate();
+  }
+
+  private async validate(files?: unknown): Promise<boolean> {
     this.isValid = false;
     let failure: unknown = null;
     try {
@@ -288,7 +305,7 @@ export class DataBackend {
       failure = e;
     }
     try {
-      await this.referenceDataLoader?.reloadAll(this);
+      await this.referenceDataLoader?.reloadAll(this, files);
     } finally {
       this.emitDatabaseReady();
     }
@@ -691,6 +708,10 @@ export class DataBackend {
 
   getOverlappingActivities(activity: Activity | null | undefined): Promise<Activity[] | null> {
     return screenQueries.getOverlappingActivities(this, activity);
+  }
+
+  hasOverlappingActivities(activity: Activity | null | undefined): Promise<boolean | null> {
+    return screenQueries.hasOverlappingActivities(this, activity);
   }
 
   findSimilarPayment(payment: Payment | null | undefined): Promise<Payment[] | null> {

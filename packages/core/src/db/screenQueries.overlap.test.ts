@@ -113,3 +113,17 @@ describe('the overlap query bounded by the longest activity', () => {
     expect(details).toMatch(/USING INDEX "?activities_byStart"? \(activityStart>\? AND activityStart<\?\)/);
   });
 });
+
+describe('the overlap check that only tells whether there is one', () => {
+  it.each(PROBES)('agrees with the rows of the overlap query for %s', async (id, type, start, end) => {
+    const probe = activity(id, type, start, end);
+    const rows = (await t.db.getOverlappingActivities(probe)) ?? [];
+    expect(await t.db.hasOverlappingActivities(probe)).toBe(rows.length > 0);
+  });
+
+  it('gives no answer without a valid time, as the overlap query does', async () => {
+    const probe = activity('P-NONE', 'fs', at(5, 10), new Date(Number.NaN));
+    expect(await t.db.hasOverlappingActivities(probe)).toBeNull();
+    expect(await t.db.hasOverlappingActivities(null)).toBeNull();
+  });
+});

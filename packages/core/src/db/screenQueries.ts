@@ -22,6 +22,7 @@ import {
 import { type Vehicle, vehicleModelDescription } from '../records/vehicle';
 import type { DataBackend } from './dataBackend';
 import type { SqlValue } from './driver';
+import { escapeTableName } from './sqlStatements';
 
 /** The device calendar's part in deleting an activity: its mirrored events go with it. */
 export interface ActivityCalendarEvents {
@@ -270,11 +271,9 @@ export async function updateTrainingStats(
  */
 export const OVERLAP_LOOKBACK_MINUTES = MAX_ACTIVITY_DURATION + 60;
 
-/** The other activities whose time overlaps the activity's, or null. Adjacent ones do not overlap. */
-export function getOverlappingActivities(db: Database, activity: Activity | null | undefined): Promise<Activity[] | null> {
-  if (!activity || !isValidDate(activity.activityStart) || !isValidDate(activity.activityEnd)) {
-    return Promise.resolve(null);
-  }
+/** The condition that picks the other activities overlapping the activity's time; null without a valid time. */
+function overlapCondition(activity: Activity | null | undefined): { condition: string; params: SqlValue[] } | null {
+  if (!activity || !isValidDate(activity.activityStart) || !isValidDate(activity.activityEnd)) return null;
   const s = dateColumn(activity.activityStart);
   const e = dateColumn(activity.activityEnd);
   let condition = '"type"!=?';
@@ -300,7 +299,28 @@ export function getOverlappingActivities(db: Database, activity: Activity | null
   } else {
     condition += ` AND (${overlap})`;
   }
-  return db.getModels(activityModelDescription, condition, params);
+  return { condition, params };
+}
+
+/** The other activities whose time overlaps the activity's, or null. Adjacent ones do not overlap. */
+export function getOverlappingActivities(db: Database, activity: Activity | null | undefined): Promise<Activity[] | null> {
+  const query = overlapCondition(activity);
+  if (!query) return Promise.resolve(null);
+  return db.getModels(activityModelDescription, query.condition, query.params);
+}
+
+const OVERLAP_EXISTS_SQL_PREFIX = `SELECT 1 FROM ${escapeTableName(activityModelDescription.databaseName)} WHERE `;
+
+/**
+ * Whether another activity overlaps the activity's time, or null without a valid time: the same
+ * activities as `getOverlappingActivities`, for callers that only show a mark. It stops at the
+ * first one and reads no record, which a day's refresh does for every row.
+ */
+export async function hasOverlappingActivities(db: Database, activity: Activity | null | undefined): Promise<boolean | null> {
+  const query = overlapCondition(activity);
+  if (!query) return null;
+  const rows = await db.execute(`${OVERLAP_EXISTS_SQL_PREFIX}${query.condition} LIMIT 1`, query.params);
+  return rows.length > 0;
 }
 
 /** Payments of the same training on the same day within a cent of the amount (deleted ones too), or null. */

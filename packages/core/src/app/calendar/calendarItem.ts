@@ -279,8 +279,7 @@ export class CalendarItem {
 
   private async checkOverlaps(activity: Activity, context: CalendarItemContext): Promise<void> {
     try {
-      const others = await context.db.getOverlappingActivities(activity);
-      this.hasTimeOverlaps = !!others && others.length > 0;
+      this.hasTimeOverlaps = (await context.db.hasOverlappingActivities(activity)) === true;
     } catch (e) {
       context.log.error('could not check for overlapping activities', e);
     }

@@ -1,0 +1,19 @@
+// What the start begins before the bulk of the app's script has even loaded: the SQLite engine
+// in its worker (WASM and storage take a while) and the stored installation. The page's script
+// then takes both over, already on their way.
+import type { InstallationConfig } from '@kestrune/core/services/installation';
+import { loadInstallation } from './installationLoad';
+import { SqliteWorkerClient } from './platform/sqlite/wasmSqliteDriver';
+
+export interface EarlyStart {
+  sqlite: SqliteWorkerClient;
+  installation: Promise<InstallationConfig | null>;
+}
+
+let started: EarlyStart | null = null;
+
+/** Starts both once per page; later calls hand over the same ones. */
+export function earlyStart(): EarlyStart {
+  started ??= { sqlite: new SqliteWorkerClient(), installation: loadInstallation() };
+  return started;
+}

@@ -1,0 +1,18 @@
+// Reading the installation this device was provisioned with; small on purpose, because the
+// start reads it before the rest of the app's script has loaded.
+import type { ModelLog } from '@kestrune/core/model/field';
+import type { InstallationConfig } from '@kestrune/core/services/installation';
+import { readInstallation, type InstallationVault } from '@kestrune/core/services/provisioning';
+import { BrowserInstallationVault } from './platform/installationVault';
+
+/**
+ * The installation this device was provisioned with, from the device's own storage; none
+ * before the first provisioning. The app still starts without one; signing and
+ * synchronisation then stay unavailable until the provisioning screen has fetched it.
+ */
+export function loadInstallation(
+  vault: InstallationVault = new BrowserInstallationVault(),
+  log: Pick<ModelLog, 'error'> = { error: (...values: unknown[]) => console.error(...values) },
+): Promise<InstallationConfig | null> {
+  return readInstallation(vault, log);
+}
