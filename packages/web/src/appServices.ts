@@ -5,16 +5,16 @@ import { DataBackend } from '@kestrune/core/db/dataBackend';
 import type { SqlDriver } from '@kestrune/core/db/driver';
 import { ModelService } from '@kestrune/core/db/modelService';
 import { CalendarService } from '@kestrune/core/deviceCalendar/calendarService';
+import { CalendarItem } from '@kestrune/core/app/calendar/calendarItem';
 import type { InstallationConfig } from '@kestrune/core/services/installation';
 import { ProvisioningService, type InstallationVault } from '@kestrune/core/services/provisioning';
-import type { ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
+import type { AppServices, ServiceFactories, ServiceTypes } from '@kestrune/core/services/startup';
 import { CryptoService } from '@kestrune/core/signing/cryptoService';
 import { SyncService } from '@kestrune/core/sync/syncService';
 import { ScreenInstructorDialog } from '@kestrune/core/app/sync/chooseInstructorController';
 import { ModalConflictDialog } from './app/sync/modalConflictDialog';
 import { BrowserInstallationVault } from './platform/installationVault';
 import { SqliteWorkerClient, wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';
-import type { WebAppServices } from './services';
 
 export interface WebServiceTypes extends ServiceTypes {
   modelService: ModelService;
@@ -45,6 +45,7 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
         settings: s.settings,
         port: s.platform.deviceCalendar,
         db: () => s.db,
+        rowOf: (activity, db, now) => CalendarItem.fromActivity(activity, now, { db, messages: s.messages, log: s.log }),
       });
       calendar.init();
       return calendar;
@@ -117,7 +118,9 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
 export { loadInstallation } from './installationLoad';
 
 /** The provisioning of this device, for the provisioning screen and the office's link. */
-export function createProvisioning(services: WebAppServices, vault: InstallationVault = new BrowserInstallationVault()): ProvisioningService {
+export function createProvisioning(
+  services: Pick<AppServices, 'platform' | 'log' | 'messages' | 'settings'>,
+  vault: InstallationVault = new BrowserInstallationVault()): ProvisioningService {
   return new ProvisioningService({
     http: services.platform.http,
     vault,

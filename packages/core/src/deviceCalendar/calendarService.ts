@@ -1,6 +1,5 @@
 // Mirrors the activities into one calendar of the device: one event per activity, found again
 // by the tag in its notes, so that events the app did not write are never touched.
-import { CalendarItem } from '../app/calendar/calendarItem';
 import type { CalendarDatabase } from '../db/calendarQueries';
 import type { Messages } from '../i18n/messages';
 import { ModificationStatus } from '../model/modificationStatus';
@@ -15,6 +14,13 @@ import { CalendarEvent, TAG } from './calendarEvent';
 /** The database as the mirroring reads it. */
 export type MirrorDatabase = CalendarDatabase & { getAll(d: typeof activityModelDescription): Promise<Activity[] | null> };
 
+/** What an event is made of: the calendar row of its activity. */
+export interface MirrorRow {
+  activity: Activity | null;
+  calendarTitle: string;
+  calendarDescription?: string | null;
+}
+
 export interface CalendarServiceDeps {
   log: LogService;
   messages: Messages;
@@ -26,6 +32,8 @@ export interface CalendarServiceDeps {
   port?: DeviceCalendarPort | null;
   /** The database comes into being after this service. */
   db: () => MirrorDatabase | null | undefined;
+  /** The calendar row of an activity (the day calendar's), or null when it has none. */
+  rowOf: (activity: Activity, db: MirrorDatabase, now: Date) => Promise<MirrorRow | null>;
 }
 
 type FailureKey = 'calendarSync.eventCreationFailed' | 'calendarSync.eventUpdateFailed' | 'calendarSync.eventDeleteFailed';
@@ -122,16 +130,12 @@ export class CalendarService {
     if (!activity) return;
     const db = this.deps.db();
     if (!db) throw new Error('database is not available');
-    const row = await CalendarItem.fromActivity(activity, this.deps.clock.now(), {
-      db,
-      messages: this.deps.messages,
-      log: this.deps.log,
-    });
+    const row = await this.deps.rowOf(activity, db, this.deps.clock.now());
     if (!row) return;
     await this.updateEventFromCalendarItem(row, event, toast);
   }
 
-  async updateEventFromCalendarItem(row: CalendarItem, existing: CalendarEvent | null, toast = true): Promise<void> {
+  async updateEventFromCalendarItem(row: MirrorRow, existing: CalendarEvent | null, toast = true): Promise<void> {
     const port = this.deps.port;
     if (!port || !row.activity) return;
     const event = existing ?? new CalendarEvent();

@@ -1,7 +1,7 @@
 // The composition root: creates the long-lived services once, in their order, so that every
 // listener of "databaseReady" and "settingsChanged" is subscribed before the database opens and
 // before the settings load. Both only begin with `start()`.
-import { confirmAppExit } from '../app/components/confirmDialogs';
+import { confirmAppExit } from './confirmDialogs';
 import { loadGermanCatalogue } from '../i18n';
 import type { Messages } from '../i18n/messages';
 import type { Platform } from '../platform/ports';

@@ -1,9 +1,9 @@
 // Fetching the office's records in pages, one request per page, where the office offers it in
 // its connect answer. Without that offer the app fetches record by record, exactly as before.
-import type { Field } from '../model/field';
+import type { Field, ModelLog } from '../model/field';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
-import type { SyncService } from './syncService';
+import type { HttpResponse } from '../platform/ports';
 
 export const CAPABILITIES_MEMBER = 'capabilities';
 export const BATCH_FETCH_CAPABILITY = 'batchFetch';
@@ -27,6 +27,13 @@ export function pages<T>(keys: readonly T[], size: number): T[][] {
   return result;
 }
 
+/** What a page fetch needs of the sync session. */
+export interface PageSession {
+  readonly baseUrl: string | null;
+  readonly deps: { log: ModelLog };
+  request(method: 'POST', url: string, options: { body: unknown }): Promise<HttpResponse>;
+}
+
 export interface PageDecoder {
   decode(body: unknown): Model;
   /** An answer that cannot be read at all, as a record that cannot be decoded. */
@@ -39,7 +46,7 @@ export interface PageDecoder {
  * has (deleted or out of scope since the inventory) is left for the next run's inventory.
  */
 export async function fetchPage(
-  service: SyncService,
+  service: PageSession,
   description: ModelDescription,
   key: Field,
   wireKeys: readonly unknown[],

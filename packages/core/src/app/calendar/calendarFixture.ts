@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { catalogues } from '../../catalogues/registry';
 import { createTestDatabase, makeRecord, type TestDatabase } from '../../db/testDatabase';
 import { CalendarService } from '../../deviceCalendar/calendarService';
+import { CalendarItem } from './calendarItem';
 import { MemoryDeviceCalendar } from '../../platform/memoryDeviceCalendar';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
 import { RecordingLinks, RecordingNavigation, RecordingToasts, ScriptedDialogs } from '../../platform/recordingUi';
@@ -74,6 +75,7 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
     settings,
     port: device,
     db: () => t.db,
+    rowOf: (activity, db, now) => CalendarItem.fromActivity(activity, now, { db, messages: t.messages, log: t.log }),
   });
   const workarounds = new Workarounds({ log: t.log, timers: t.clock });
   const fixture: CalendarFixture = {

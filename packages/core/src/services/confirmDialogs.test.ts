@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadGermanCatalogue } from '../../i18n';
-import { ScriptedDialogs } from '../../platform/recordingUi';
+import { loadGermanCatalogue } from '../i18n';
+import { ScriptedDialogs } from '../platform/recordingUi';
 import { confirmAppExit, confirmDelete } from './confirmDialogs';
 
 const messages = loadGermanCatalogue();
