@@ -163,15 +163,22 @@ export async function buildOfficeApp(options: OfficeAppOptions): Promise<Fastify
   await registerSecurity(app, options.allowedOrigins);
   registerCompression(app);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style: these run on every request and rarely have anything to do.
+  app.addHook('onRequest', (request, reply, done) => {
     const path = pathOf(request.url);
-    if (request.method === 'OPTIONS' || path === FAULT_CONTROL_PATH) return undefined;
-    const rule = faults.next(request.method, path);
-    return rule ? applyFault(rule, request, reply) : undefined;
+    const rule = request.method === 'OPTIONS' || path === FAULT_CONTROL_PATH ? null : faults.next(request.method, path);
+    if (!rule) {
+      done();
+      return;
+    }
+    // An answered or dropped request goes no further; a delayed one is handled as usual.
+    applyFault(rule, request, reply).then((answered) => {
+      if (answered === undefined) done();
+    }, done);
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.faultDelayMs > 0) await faults.wait(request.faultDelayMs);
-    return payload;
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.faultDelayMs > 0) void faults.wait(request.faultDelayMs).then(() => done(null, payload));
+    else done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError | OfficeError, request, reply) => {

@@ -78,31 +78,44 @@ class CompressedCache {
 
 export function registerCompression(app: FastifyInstance): void {
   const cache = new CompressedCache();
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    // Only full answers: no 304 (no body), 206 (a byte range of the raw file) or error texts.
-    if (request.method === 'HEAD' || reply.statusCode !== 200) return payload;
-    if (reply.getHeader('content-encoding') !== undefined) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    addVary(reply, 'Accept-Encoding');
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    if (encoding === null) return payload;
 
+  const compressed = async (request: FastifyRequest, reply: FastifyReply, payload: unknown, encoding: Encoding): Promise<unknown> => {
     const cacheControl = String(reply.getHeader('cache-control') ?? '');
     const etag = reply.getHeader('etag');
     const key = cacheControl.includes('immutable') && etag !== undefined ? `${request.url}|${String(etag)}|${encoding}` : null;
-    let compressed = key ? cache.get(key) : undefined;
-    if (!compressed) {
+    let body = key ? cache.get(key) : undefined;
+    if (!body) {
       const raw = await bytesOf(payload);
       if (raw === null || raw.length < MIN_BYTES) return raw ?? payload;
-      compressed = await compress(raw, encoding, key !== null);
-      if (key) cache.set(key, compressed);
+      body = await compress(raw, encoding, key !== null);
+      if (key) cache.set(key, body);
     } else if (payload instanceof Readable) {
       payload.destroy();
     }
     reply.header('content-encoding', encoding);
-    reply.header('content-length', compressed.length);
+    reply.header('content-length', body.length);
     // One representation per encoding: the file's tag names the content only loosely.
     if (typeof etag === 'string' && !etag.startsWith('W/')) reply.header('etag', `W/${etag}`);
-    return compressed;
+    return body;
+  };
+
+  // Callback style: most answers are decided without waiting (nothing to compress).
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+    // Only full answers: no 304 (no body), 206 (a byte range of the raw file) or error texts.
+    const encoding = compressible(request, reply) ? chooseEncoding(request.headers['accept-encoding']) : null;
+    if (encoding === null) {
+      done(null, payload);
+      return;
+    }
+    compressed(request, reply, payload, encoding).then((body) => done(null, body), done);
   });
+}
+
+/** Whether the answer may be compressed; one that may varies with the client's encodings. */
+function compressible(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method === 'HEAD' || reply.statusCode !== 200) return false;
+  if (reply.getHeader('content-encoding') !== undefined) return false;
+  if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return false;
+  addVary(reply, 'Accept-Encoding');
+  return true;
 }

@@ -54,8 +54,10 @@ export function ownOrigins(hosts: readonly string[], port: number): string[] {
  */
 export async function registerSecurity(app: FastifyInstance, allowedOrigins: () => ReadonlySet<string>): Promise<void> {
   // First of all hooks, so that preflights and early refusals carry the headers too.
-  app.addHook('onRequest', async (_request, reply) => {
+  // Callback style: a hook on every request is cheaper without a promise of its own.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
   await app.register(cors, {
     origin: (origin, done) => {

@@ -46,6 +46,20 @@ describe('SessionManager', () => {
     expect(sessions.connect(second.session, { instructorId: 'FL01', deviceId: 'device:b', scope })).toBe(true);
   });
 
+  it('ends a logged-in session on its idle time also when that is shorter than the log-in window', () => {
+    const { sessions, logIn, advance } = setUp({ idleMs: 100, loginWindowMs: 10_000 });
+    const waiting = sessions.preLogin();
+    const first = logIn();
+    advance(50);
+    expect(sessions.authenticate(first.session.id, first.token).ok).toBe(true);
+    advance(101);
+    expect(sessions.authenticate(first.session.id, first.token).ok).toBe(false);
+    // The pending pre-login still has its window.
+    expect(sessions.awaitsLogin(waiting.sessionId)).toBe(true);
+    advance(10_000);
+    expect(sessions.awaitsLogin(waiting.sessionId)).toBe(false);
+  });
+
   it('forgets a pre-login that is not followed by a log-in in time', () => {
     const { sessions, advance } = setUp({ loginWindowMs: 100 });
     const pre = sessions.preLogin();

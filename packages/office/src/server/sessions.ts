@@ -72,13 +72,27 @@ export class SessionManager {
     this.pendingTotal = options.pendingTotal ?? 1000;
   }
 
+  /**
+   * No session ends before this time: a use only moves a session's end later, so the pass over
+   * all sessions runs only once one of them may really have run out (not twice per request).
+   */
+  private nextExpiry = Infinity;
+
+  private expiryOf(session: Session): number {
+    return session.lastSeen + (session.authToken === null ? this.loginWindowMs : this.idleMs);
+  }
+
   /** Ends sessions that idled too long (and frees the lock they held). */
   private expire(): void {
     const now = this.now();
+    if (now <= this.nextExpiry) return;
+    let next = Infinity;
     for (const session of this.sessions.values()) {
-      const limit = session.authToken === null ? this.loginWindowMs : this.idleMs;
-      if (now - session.lastSeen > limit) this.end(session.id);
+      const expiry = this.expiryOf(session);
+      if (now > expiry) this.end(session.id);
+      else next = Math.min(next, expiry);
     }
+    this.nextExpiry = next;
   }
 
   /**
@@ -106,6 +120,7 @@ export class SessionManager {
     }
     const session: Session = { id: token(), client, challenge: token(), authToken: null, lastSeen: this.now(), connected: null };
     this.sessions.set(session.id, session);
+    this.nextExpiry = Math.min(this.nextExpiry, this.expiryOf(session));
     return { sessionId: session.id, authToken: session.challenge ?? '' };
   }
 
@@ -131,6 +146,8 @@ export class SessionManager {
     }
     session.authToken = token();
     session.lastSeen = this.now();
+    // The idle time may be shorter than the log-in window.
+    this.nextExpiry = Math.min(this.nextExpiry, this.expiryOf(session));
     return session.authToken;
   }
 

@@ -70,6 +70,16 @@ describe('OfficeStore', () => {
     expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
   });
 
+  it('drops a stored "__proto__" member on every read, the scoped ones included', () => {
+    store.put('students', JSON.parse('{"Id":"S1","Name":"A","__proto__":{"polluted":true}}') as Record<string, unknown>);
+    const scope = { instructorId: null, assignedOnly: false, historyStartMs: null };
+    for (const record of [store.get('students', 'S1'), store.getInScope('students', 'S1', scope), ...store.getManyInScope('students', ['S1'], scope)]) {
+      expect(record).not.toBeNull();
+      expect(Object.hasOwn(record ?? {}, '__proto__')).toBe(false);
+      expect(record?.Name).toBe('A');
+    }
+  });
+
   it('clears everything but the change clock', () => {
     const before = store.put('students', { Id: 'S1' });
     store.assign('FL01', 'students', 'S1');

@@ -8,7 +8,7 @@ import { getRecordType, LAST_CHANGE, type OfficeRecordType, type WireRecord } fr
 import { checkOfficeRecord } from '../records/validation';
 import { wallClockNow, wireTime } from '../records/wireDates';
 import { ProvisioningCodes } from './provisioningCodes';
-import { scopeQuery, type SyncScope } from './scope';
+import { scopeQuery, type ScopeQuery, type SyncScope } from './scope';
 
 /** Who made a change: the office itself, or a device through the synchronisation. */
 export const OFFICE_CHANGE = 'office';
@@ -86,7 +86,29 @@ function refTime(record: WireRecord, wire: string | undefined): number | null {
 
 /** Drops JSON members that could reach an object's prototype when the body is merged later. */
 function safeParse(text: string): WireRecord {
+  // Such a name is written out or escaped; without either the reviver (slow) would change nothing.
+  if (!text.includes('__proto__') && !text.includes('\\u')) return JSON.parse(text) as WireRecord;
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)) as WireRecord;
+}
+
+interface ScopedRow {
+  key: string;
+  body: string;
+  lastChange: string;
+}
+
+/** The scope query of a type, selecting what the wire form needs. */
+function scopedBodies(type: string, scope: SyncScope): ScopeQuery {
+  const { sql, params } = scopeQuery(type, scope);
+  const head = 'SELECT key, lastChangeMs FROM records';
+  if (!sql.startsWith(head)) throw new Error('unexpected scope query');
+  return { sql: `SELECT key, body, lastChange FROM records${sql.slice(head.length)}`, params };
+}
+
+function wireOf(row: ScopedRow): WireRecord {
+  const record = safeParse(row.body);
+  record[LAST_CHANGE] = row.lastChange;
+  return record;
 }
 
 export class OfficeStore {
@@ -182,8 +204,9 @@ export class OfficeStore {
 
   /** The live record, when it lies in the scope (what a session may fetch). */
   getInScope(type: string, key: string, scope: SyncScope): WireRecord | null {
-    const { sql, params } = scopeQuery(type, scope);
-    return this.statement(`${sql} AND key = ?`).get(...params, key) === undefined ? null : this.get(type, key);
+    const { sql, params } = scopedBodies(type, scope);
+    const row = this.statement(`${sql} AND key = ?`).get(...params, key) as ScopedRow | undefined;
+    return row ? wireOf(row) : null;
   }
 
   private write(recordType: OfficeRecordType, key: string, content: WireRecord, time: { text: string; ms: number }, changedBy: string, deleted: boolean): void {
@@ -297,24 +320,14 @@ export class OfficeStore {
    * order of `keys`; keys without such a record are left out. One query for the whole list.
    */
   getManyInScope(type: string, keys: readonly string[], scope: SyncScope): WireRecord[] {
-    const { sql, params } = scopeQuery(type, scope);
-    const head = 'SELECT key, lastChangeMs FROM records';
-    if (!sql.startsWith(head)) throw new Error('unexpected scope query');
+    const { sql, params } = scopedBodies(type, scope);
     // The scope's own conditions, with the key list, so the primary key finds each row.
-    const selected = `SELECT key, body, lastChange FROM records${sql.slice(head.length)}`;
-    const rows = this.statement(`${selected} AND key IN (SELECT value FROM json_each(?))`).all(...params, JSON.stringify(keys)) as {
-      key: string;
-      body: string;
-      lastChange: string;
-    }[];
+    const rows = this.statement(`${sql} AND key IN (SELECT value FROM json_each(?))`).all(...params, JSON.stringify(keys)) as ScopedRow[];
     const byKey = new Map(rows.map((row) => [row.key, row]));
     const records: WireRecord[] = [];
     for (const key of keys) {
       const row = byKey.get(key);
-      if (!row) continue;
-      const record = safeParse(row.body);
-      record[LAST_CHANGE] = row.lastChange;
-      records.push(record);
+      if (row) records.push(wireOf(row));
     }
     return records;
   }

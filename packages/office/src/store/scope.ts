@@ -15,25 +15,35 @@ export interface ScopeQuery {
   params: (string | number)[];
 }
 
-function assignedTrainings(instructorId: string): ScopeQuery {
+// Every condition is correlated with the row at hand (lookups by key), never an IN list of
+// everything in the scope: a single record asked for must not cost a pass over the school.
+
+/** Whether the training `training` (a row alias of records) is the instructor's. */
+function trainingAssigned(training: string): string {
+  return `(EXISTS (SELECT 1 FROM assignments WHERE instructorId = ? AND kind = 'students' AND key = ${training}.studentId)
+            OR EXISTS (SELECT 1 FROM assignments WHERE instructorId = ? AND kind = 'trainings' AND key = ${training}.key))`;
+}
+
+/** Whether the training named by `ref` is a live training of the instructor's. */
+function assignedTraining(instructorId: string, ref: string): ScopeQuery {
   return {
-    sql: `SELECT key FROM records WHERE type = 'trainings' AND deleted = 0 AND (
-            studentId IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'students')
-            OR key IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'trainings'))`,
+    sql: `EXISTS (SELECT 1 FROM records AS training WHERE training.type = 'trainings' AND training.key = ${ref}
+            AND training.deleted = 0 AND ${trainingAssigned('training')})`,
     params: [instructorId, instructorId],
   };
 }
 
-function activityConditions(scope: SyncScope): ScopeQuery {
+/** Conditions on the activity row `activity` (an alias of records). */
+function activityConditions(scope: SyncScope, activity: string): ScopeQuery {
   const parts: string[] = [];
   const params: (string | number)[] = [];
   if (scope.assignedOnly) {
-    const trainings = assignedTrainings(scope.instructorId ?? '');
-    parts.push(`(instructorId = ? OR trainingId IN (${trainings.sql}))`);
+    const trainings = assignedTraining(scope.instructorId ?? '', `${activity}.trainingId`);
+    parts.push(`(${activity}.instructorId = ? OR ${trainings.sql})`);
     params.push(scope.instructorId ?? '', ...trainings.params);
   }
   if (scope.historyStartMs !== null) {
-    parts.push('(startMs IS NULL OR startMs >= ?)');
+    parts.push(`(${activity}.startMs IS NULL OR ${activity}.startMs >= ?)`);
     params.push(scope.historyStartMs);
   }
   return { sql: parts.map((p) => ` AND ${p}`).join(''), params };
@@ -49,9 +59,11 @@ export function scopeQuery(type: string, scope: SyncScope): ScopeQuery {
   switch (type) {
     case 'students':
       if (scope.assignedOnly) {
-        extra = ` AND (key IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'students')
-                  OR key IN (SELECT studentId FROM records WHERE type = 'trainings' AND deleted = 0
-                    AND key IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'trainings')))`;
+        extra = ` AND (EXISTS (SELECT 1 FROM assignments WHERE instructorId = ? AND kind = 'students' AND key = records.key)
+                  OR EXISTS (SELECT 1 FROM records AS training INDEXED BY records_byStudent
+                    WHERE training.type = 'trainings' AND training.studentId = records.key
+                    AND training.deleted = 0
+                    AND EXISTS (SELECT 1 FROM assignments WHERE instructorId = ? AND kind = 'trainings' AND key = training.key)))`;
         params.push(instructor, instructor);
       }
       break;
@@ -59,21 +71,21 @@ export function scopeQuery(type: string, scope: SyncScope): ScopeQuery {
     case 'payments':
     case 'adks':
       if (scope.assignedOnly) {
-        const trainings = assignedTrainings(instructor);
-        extra = type === 'trainings' ? ` AND key IN (${trainings.sql})` : ` AND trainingId IN (${trainings.sql})`;
-        params.push(...trainings.params);
+        extra = type === 'trainings' ? ` AND ${trainingAssigned('records')}` : ` AND ${assignedTraining(instructor, 'records.trainingId').sql}`;
+        params.push(instructor, instructor);
       }
       break;
     case 'activities': {
-      const conditions = activityConditions(scope);
+      const conditions = activityConditions(scope, 'records');
       extra = conditions.sql;
       params.push(...conditions.params);
       break;
     }
     case 'exams':
     case 'seminars': {
-      const conditions = activityConditions(scope);
-      extra = ` AND activityId IN (SELECT key FROM records WHERE type = 'activities' AND deleted = 0${conditions.sql})`;
+      const conditions = activityConditions(scope, 'activity');
+      extra = ` AND EXISTS (SELECT 1 FROM records AS activity WHERE activity.type = 'activities' AND activity.key = records.activityId
+                  AND activity.deleted = 0${conditions.sql})`;
       params.push(...conditions.params);
       break;
     }
