@@ -4,12 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { checkScreen, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, dismissToasts, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
 import { startWebServer, type WebServer } from './server';
 
 /** The screen without the toasts of the last action (they go by themselves after a while). */
 async function check(app: AppFixture, name: string): Promise<void> {
-  await app.page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).dismiss())));
+  await dismissToasts(app.page);
   await checkScreen(app, name);
 }
 
@@ -64,7 +64,11 @@ function lessonRow(page: Page, start: string, name: string): Locator {
 async function hold(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  // The raw mouse checks nothing; a row still covered fails here, not later for want of a menu.
+  const reached = await target.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px!, py!)), [x, y]);
+  expect(reached, 'the held row is not covered').toBe(true);
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();

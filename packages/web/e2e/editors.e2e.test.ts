@@ -4,7 +4,7 @@
 import { signatureVerdictOf } from '@kestrune/office';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, officeInstructor, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture } from './appFixture';
+import { checkScreen, dismissToasts, officeInstructor, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture } from './appFixture';
 
 let app: AppFixture;
 
@@ -65,6 +65,8 @@ async function checkOtherEditors(fixture: AppFixture): Promise<void> {
     await openEditor(page, screen, { start: start.toISOString(), minutes: 45 });
     await expect.poll(() => top(page).locator('ion-title').innerText()).toBe(title);
     await checkScreen(fixture, name);
+    // The toast of the last synchronisation sits over the toolbar; a user taps it away first.
+    await dismissToasts(page);
     await top(page).getByRole('button', { name: 'Zurück' }).click();
     await page.waitForTimeout(300);
   }
