@@ -346,8 +346,7 @@ export abstract class ActivityController extends ActivityControllerBase {
   /** Saves the activity and its statistics in one transaction; true on success. */
   async save(closeAfter = true): Promise<boolean> {
     if (!this.checkForm()) return false;
-    const snapshot = this.snapshot();
-    try {
+    const saved = await this.guardedSave(async () => {
       const saved = await this.services.db.inTransaction(async () => {
         this.activity.instructorId = this.requireInstructor().id;
         if (this.hasSignatureChanges()) this.activity.signature = null;
@@ -356,11 +355,9 @@ export abstract class ActivityController extends ActivityControllerBase {
         return saved;
       });
       this.afterCommit(saved);
-    } catch (e) {
-      this.restore(snapshot);
-      this.showError(e);
-      return false;
-    }
+      return saved;
+    });
+    if (!saved) return false;
     if (closeAfter) this.close();
     return true;
   }

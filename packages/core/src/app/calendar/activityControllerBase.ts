@@ -306,6 +306,18 @@ export abstract class ActivityControllerBase {
     this.training = snapshot.training;
   }
 
+  /** Runs a save; on failure the form is put back as it was and the error shown. The saved activity, or null. */
+  protected async guardedSave(work: () => Promise<Activity>): Promise<Activity | null> {
+    const snapshot = this.snapshot();
+    try {
+      return await work();
+    } catch (e) {
+      this.restore(snapshot);
+      this.showError(e);
+      return null;
+    }
+  }
+
   /** Updates a stored activity, inserts a new one. */
   protected storeActivity(activity: Activity): Promise<Activity> {
     return this.originalItem.activity ? this.services.db.updateModel(activity) : this.services.db.insertModel(activity);

@@ -341,11 +341,9 @@ export class ExamController extends ActivityController {
 
   override async save(closeAfter = true): Promise<boolean> {
     if (!this.checkForm()) return false;
-    const snapshot = this.snapshot();
     const { db } = this.services;
-    let saved: Activity;
-    try {
-      saved = await db.inTransaction(async () => {
+    const saved = await this.guardedSave(() =>
+      db.inTransaction(async () => {
         const a = this.activity;
         a.amount = this.chargeExamFee && this.examFee ? this.examFee : 0;
         a.instructorId = this.requireInstructor().id;
@@ -366,12 +364,9 @@ export class ExamController extends ActivityController {
         await this.updateExamStatistics(savedActivity, this.exam);
         this.originalExam = this.exam.copy();
         return savedActivity;
-      });
-    } catch (e) {
-      this.restore(snapshot);
-      this.showError(e);
-      return false;
-    }
+      }),
+    );
+    if (!saved) return false;
     this.afterCommit(saved);
     if (closeAfter) this.close();
     return true;

@@ -1,6 +1,6 @@
 // The other appointment editor: office work, meetings and the like, with a free text. No
 // student, class, vehicle, amount or signature, and no statistics.
-import { type Activity, ACTIVITY_STATUS_REALIZED, OTHER_APPOINTMENT } from '../../records/activity';
+import { ACTIVITY_STATUS_REALIZED, OTHER_APPOINTMENT } from '../../records/activity';
 import { ActivityController, type EditorField } from './activityController';
 
 
@@ -40,18 +40,14 @@ export class OtherController extends ActivityController {
 
   override async save(closeAfter = true): Promise<boolean> {
     if (!this.checkForm()) return false;
-    const snapshot = this.snapshot();
-    let saved: Activity;
-    try {
+    const saved = await this.guardedSave(async () => {
       this.activity.instructorId = this.requireInstructor().id;
       this.activity.signature = null;
-      saved = await this.storeActivity(this.activity);
-      this.originalItem.activity = saved.copy();
-    } catch (e) {
-      this.restore(snapshot);
-      this.showError(e);
-      return false;
-    }
+      const stored = await this.storeActivity(this.activity);
+      this.originalItem.activity = stored.copy();
+      return stored;
+    });
+    if (!saved) return false;
     this.afterCommit(saved);
     if (closeAfter) this.close();
     return true;

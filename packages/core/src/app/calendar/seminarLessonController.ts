@@ -4,7 +4,7 @@
 import { trainingClassName, type TrainingFilter, type TrainingItem } from '../trainings/trainingSelectionItem';
 import { GenericListItem } from '../components/genericListSelection';
 import { catalogues } from '../../catalogues/registry';
-import { type Activity, SEMINAR_LESSON } from '../../records/activity';
+import { SEMINAR_LESSON } from '../../records/activity';
 import { type Seminar, seminarModelDescription } from '../../records/seminar';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription } from '../../records/training';
@@ -252,10 +252,8 @@ export class SeminarLessonController extends ActivityController {
   override async save(closeAfter = true): Promise<boolean> {
     if (!this.checkForm()) return false;
     const { db, sessionStore } = this.services;
-    const snapshot = this.snapshot();
-    let saved: Activity;
-    try {
-      saved = await db.inTransaction(async () => {
+    const saved = await this.guardedSave(() =>
+      db.inTransaction(async () => {
         const seminar = this.seminar as Seminar;
         const stored = this.originalItem.activity;
         const activity = await this.storeActivity(this.activity);
@@ -272,12 +270,9 @@ export class SeminarLessonController extends ActivityController {
         await updates.write();
         this.originalSeminar = seminar.copy();
         return activity;
-      });
-    } catch (e) {
-      this.restore(snapshot);
-      this.showError(e);
-      return false;
-    }
+      }),
+    );
+    if (!saved) return false;
     this.originalItem.activity = saved.copy();
     this.afterCommit(saved);
     if (closeAfter) this.close();

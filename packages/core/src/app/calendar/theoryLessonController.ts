@@ -287,10 +287,8 @@ export class TheoreticalLessonController extends ActivityController {
   override async save(closeAfter = true): Promise<boolean> {
     if (!this.checkForm()) return false;
     const { db, sessionStore } = this.services;
-    const snapshot = this.snapshot();
-    let saved: Activity;
-    try {
-      saved = await db.inTransaction(async () => {
+    const saved = await this.guardedSave(() =>
+      db.inTransaction(async () => {
         if (!this.activity.instructorId) this.activity.instructorId = this.requireInstructor().id;
         const lesson = await this.storeActivity(this.activity);
         const updates = new TrainingUpdates(db, sessionStore);
@@ -317,12 +315,9 @@ export class TheoreticalLessonController extends ActivityController {
         }
         await updates.write();
         return lesson;
-      });
-    } catch (e) {
-      this.restore(snapshot);
-      this.showError(e);
-      return false;
-    }
+      }),
+    );
+    if (!saved) return false;
     this.originalItem.activity = saved.copy();
     this.afterCommit(saved);
     if (closeAfter) this.close();

@@ -1,7 +1,6 @@
 // One driving-log entry: a new trip is recorded here; an entry already sent is only shown.
 import { formatCurrencyPipe } from '../../i18n/formats';
 import { isValidDate } from '../../model/dates';
-import { ModificationStatus } from '../../model/modificationStatus';
 import { addDecimal } from '../../records/priceCalculation';
 import {
   DrivingLog,
@@ -15,6 +14,7 @@ import { GenericListItem } from '../components/genericListSelection';
 import { messageForRules, validationMessage, type FieldRules } from '../validationMessages';
 import { confirmDelete } from '../components/confirmDialogs';
 import { GENERIC_LIST_SCREEN, type OfferedList } from '../trainings/listChoice';
+import { parseDecimal, RecordForm } from '../trainings/recordForm';
 import { errorText, formatDate, keepDeps, showError, type ScreenDeps } from '../trainings/screenDeps';
 import type { DrivingLogVehicleItem } from './drivingLogVehiclesController';
 
@@ -41,14 +41,7 @@ export type DrivingLogField = 'date' | 'driver' | 'type' | 'mileage' | 'distance
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function parseNumber(value: string | number | null | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim().replace(',', '.');
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text) ? Number(text) : null;
-}
-
-export class DrivingLogDetailsController {
+export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   drivingLog: DrivingLog | null = null;
   original: DrivingLog | null = null;
   templates: DrivingLogTemplate[] = [];
@@ -60,6 +53,7 @@ export class DrivingLogDetailsController {
     deps: ScreenDeps,
     private readonly params: DrivingLogDetailsParams,
   ) {
+    super();
     this.deps = keepDeps(deps);
   }
 
@@ -103,32 +97,8 @@ export class DrivingLogDetailsController {
     return entry;
   }
 
-  isNew(): boolean {
-    return this.original === null;
-  }
-
-  canEdit(): boolean {
-    return !!this.drivingLog && (this.isNew() || this.original?.modificationStatus === ModificationStatus.created);
-  }
-
-  canDelete(): boolean {
-    return !this.isNew() && this.original?.modificationStatus === ModificationStatus.created;
-  }
-
-  hasChanges(): boolean {
-    return !!this.drivingLog && (this.isNew() || !this.drivingLog.equals(this.original));
-  }
-
-  showRevert(): boolean {
-    return !this.isNew() && this.hasChanges();
-  }
-
-  showSave(): boolean {
-    return this.canEdit() && this.hasChanges();
-  }
-
-  showDelete(): boolean {
-    return !this.hasChanges() && this.canDelete();
+  protected formRecord(): DrivingLog | null {
+    return this.drivingLog;
   }
 
   showTemplates(): boolean {
@@ -172,11 +142,11 @@ export class DrivingLogDetailsController {
   }
 
   setMileage(value: string | number | null): void {
-    if (this.drivingLog && this.canEdit()) this.drivingLog.mileage = parseNumber(value);
+    if (this.drivingLog && this.canEdit()) this.drivingLog.mileage = parseDecimal(value);
   }
 
   setDistance(value: string | number | null): void {
-    if (this.drivingLog && this.canEdit()) this.drivingLog.distance = parseNumber(value);
+    if (this.drivingLog && this.canEdit()) this.drivingLog.distance = parseDecimal(value);
   }
 
   /** The end reading: start reading plus distance; none while either is missing. */
@@ -189,7 +159,7 @@ export class DrivingLogDetailsController {
   /** Entering the end reading sets the distance to end minus start. */
   setEndMileage(value: string | number | null): void {
     const entry = this.drivingLog;
-    const end = parseNumber(value);
+    const end = parseDecimal(value);
     if (!entry || !this.canEdit() || end === null || typeof entry.mileage !== 'number') return;
     entry.distance = addDecimal(end, -entry.mileage);
   }

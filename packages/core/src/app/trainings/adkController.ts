@@ -6,7 +6,8 @@ import { AdkStatus } from '../../records/adkStatus';
 import { adkTextModelDescription, type AdkText } from '../../records/adkText';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
-import { className, errorText, isLicenseTraining, keepDeps, type ScreenDeps, type SelectedTraining } from './screenDeps';
+import { className, errorText, isLicenseTraining, type SelectedTraining } from './screenDeps';
+import { SelectedTrainingScreen } from './selectedTrainingScreen';
 import type { ClassOption } from './trainingStatusController';
 
 export const ADK_TOPIC_SCREEN = 'app/trainings/adkTopic';
@@ -74,8 +75,7 @@ function sheetOf(classId: string): string | null {
   }
 }
 
-export class AdkController {
-  selection: SelectedTraining | null = null;
+export class AdkController extends SelectedTrainingScreen {
   classes: ClassOption[] = [];
   selectedClass: ClassOption | null = null;
   topics: AdkTopic[] = [];
@@ -88,27 +88,9 @@ export class AdkController {
   saving = false;
 
   private texts: AdkText[] | null = null;
-  private readonly deps: Readonly<ScreenDeps>;
-  private unsubscribe: (() => void)[] = [];
   private ticket = 0;
 
-  constructor(
-    deps: ScreenDeps,
-    private readonly startSelection: () => SelectedTraining | null = () => null,
-  ) {
-    this.deps = keepDeps(deps);
-  }
-
-  async init(): Promise<void> {
-    this.unsubscribe.push(this.deps.events.on('selectionChanged', (item) => void this.selectionChanged(item as SelectedTraining | null)));
-    await this.selectionChanged(this.startSelection());
-  }
-
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  async selectionChanged(item: SelectedTraining | null | undefined): Promise<void> {
+  override async selectionChanged(item: SelectedTraining | null | undefined): Promise<void> {
     const ticket = ++this.ticket;
     this.selection = item ?? null;
     this.card = null;

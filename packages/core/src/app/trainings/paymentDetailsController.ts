@@ -2,7 +2,6 @@
 // deleting one. Every saved or deleted payment moves the training's balance at once.
 import { formatCurrencyPipe } from '../../i18n/formats';
 import { isValidDate } from '../../model/dates';
-import { ModificationStatus } from '../../model/modificationStatus';
 import { Payment, PaymentType, TaxTag, paymentModelDescription } from '../../records/payment';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription, type Training } from '../../records/training';
@@ -10,6 +9,7 @@ import { GenericListItem } from '../components/genericListSelection';
 import { messageForRules, validationMessage, type FieldRules } from '../validationMessages';
 import { confirmDelete } from '../components/confirmDialogs';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
+import { parseDecimal, RecordForm } from './recordForm';
 import { OFFERED_TAX_TAGS, paymentTypeText, taxTagText } from './paymentTexts';
 import { errorText, formatDate, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
 
@@ -38,7 +38,7 @@ export interface PaymentDetailsParams {
 
 export type PaymentField = 'date' | 'amount' | 'taxTag';
 
-export class PaymentDetailsController {
+export class PaymentDetailsController extends RecordForm<Payment> {
   /** The form's payment. */
   payment: Payment | null = null;
   /** The payment as it was opened; none for a new one. */
@@ -57,6 +57,7 @@ export class PaymentDetailsController {
     deps: ScreenDeps,
     private readonly params: PaymentDetailsParams,
   ) {
+    super();
     this.deps = keepDeps(deps);
   }
 
@@ -80,33 +81,8 @@ export class PaymentDetailsController {
     return this.deps.sessionStore.useVat !== false;
   }
 
-  isNew(): boolean {
-    return this.original === null;
-  }
-
-  canEdit(): boolean {
-    return !!this.payment && (this.isNew() || this.original?.modificationStatus === ModificationStatus.created);
-  }
-
-  canDelete(): boolean {
-    return !this.isNew() && this.original?.modificationStatus === ModificationStatus.created;
-  }
-
-  hasChanges(): boolean {
-    if (!this.payment) return false;
-    return this.isNew() || !this.payment.equals(this.original);
-  }
-
-  showRevert(): boolean {
-    return !this.isNew() && this.hasChanges();
-  }
-
-  showSave(): boolean {
-    return this.canEdit() && this.hasChanges();
-  }
-
-  showDelete(): boolean {
-    return !this.hasChanges() && this.canDelete();
+  protected formRecord(): Payment | null {
+    return this.payment;
   }
 
   showSimilarWarning(): boolean {
@@ -157,7 +133,7 @@ export class PaymentDetailsController {
   /** From the amount input (a number, or text with a decimal point or comma). */
   setAmount(value: string | number | null | undefined): void {
     if (!this.payment || !this.canEdit()) return;
-    this.payment.amount = parseAmount(value);
+    this.payment.amount = parseDecimal(value);
     void this.edited();
   }
 
@@ -366,12 +342,4 @@ export class PaymentDetailsController {
 
 function negate(amount: number | null | undefined): number | null {
   return typeof amount === 'number' ? -amount : null;
-}
-
-function parseAmount(value: string | number | null | undefined): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim().replace(',', '.');
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(text)) return null;
-  return Number(text);
 }

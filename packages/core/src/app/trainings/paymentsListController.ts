@@ -3,7 +3,8 @@ import { formatCurrencyPipe } from '../../i18n/formats';
 import { ModificationStatus } from '../../model/modificationStatus';
 import { paymentModelDescription, type Payment } from '../../records/payment';
 import { balanceClass, paymentTypeText, taxTagText } from './paymentTexts';
-import { formatDate, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
+import { formatDate, showError, type SelectedTraining } from './screenDeps';
+import { SelectedTrainingScreen } from './selectedTrainingScreen';
 
 export const PAYMENT_DETAILS_SCREEN = 'app/trainings/paymentDetails';
 
@@ -16,32 +17,13 @@ export interface PaymentRow {
   isSynced: boolean;
 }
 
-export class PaymentsListController {
-  selection: SelectedTraining | null = null;
+export class PaymentsListController extends SelectedTrainingScreen {
   rows: PaymentRow[] = [];
   loaded = false;
 
-  private readonly deps: Readonly<ScreenDeps>;
-  private unsubscribe: (() => void)[] = [];
   private loading = 0;
 
-  constructor(
-    deps: ScreenDeps,
-    private readonly startSelection: () => SelectedTraining | null = () => null,
-  ) {
-    this.deps = keepDeps(deps);
-  }
-
-  async init(): Promise<void> {
-    this.unsubscribe.push(this.deps.events.on('selectionChanged', (item) => void this.selectionChanged(item as SelectedTraining | null)));
-    await this.selectionChanged(this.startSelection());
-  }
-
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  async selectionChanged(item: SelectedTraining | null | undefined): Promise<void> {
+  override async selectionChanged(item: SelectedTraining | null | undefined): Promise<void> {
     this.selection = item ?? null;
     await this.updatePayments();
   }

@@ -3,7 +3,8 @@ import type { Student } from '../../records/student';
 import { validationMessage, type FieldRules } from '../validationMessages';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
-import { errorText, keepDeps, showError, type ScreenDeps, type SelectedTraining } from './screenDeps';
+import { errorText, showError, type SelectedTraining } from './screenDeps';
+import { SelectedTrainingScreen } from './selectedTrainingScreen';
 
 /** A message template: its title is the list text, `longText` the message. */
 export class SmsItem extends GenericListItem {
@@ -43,36 +44,21 @@ export function fillTemplate(text: string, student: Pick<Student, 'firstName' | 
     .trim();
 }
 
-export class TrainingDetailsController {
-  selection: SelectedTraining | null = null;
+export class TrainingDetailsController extends SelectedTrainingScreen {
   /** The form's copy of the student. */
   student: Student | null = null;
   canSendSms = false;
   canSendWhatsApp = false;
   saving = false;
 
-  private readonly deps: Readonly<ScreenDeps>;
-  private unsubscribe: (() => void)[] = [];
   private messageChannel: 'sms' | 'whatsapp' = 'sms';
 
-  constructor(
-    deps: ScreenDeps,
-    private readonly startSelection: () => SelectedTraining | null = () => null,
-  ) {
-    this.deps = keepDeps(deps);
-  }
-
-  async init(): Promise<void> {
-    this.unsubscribe.push(this.deps.events.on('selectionChanged', (item) => this.selectionChanged(item as SelectedTraining | null)));
-    this.selectionChanged(this.startSelection());
+  override async init(): Promise<void> {
+    await super.init();
     await this.determineSharing();
   }
 
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  selectionChanged(item: SelectedTraining | null | undefined): void {
+  override selectionChanged(item: SelectedTraining | null | undefined): void {
     this.selection = item ?? null;
     this.student = item?.student ? item.student.copy() : null;
   }

@@ -3,7 +3,8 @@ import { catalogues } from '../../catalogues/registry';
 import type { LessonRequirement, PrerequisiteCheckResult } from '../../catalogues/prerequisiteTypes';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
-import { className, errorText, isLicenseTraining, keepDeps, type ScreenDeps, type SelectedTraining } from './screenDeps';
+import { className, errorText, isLicenseTraining, type SelectedTraining } from './screenDeps';
+import { SelectedTrainingScreen } from './selectedTrainingScreen';
 
 export interface StatusRow {
   text: string;
@@ -37,32 +38,13 @@ export function testDriveDate(value: unknown): string | null {
   return `${date.getDate()}.${date.getMonth() + 1}.${date.getFullYear()}`;
 }
 
-export class TrainingStatusController {
-  selection: SelectedTraining | null = null;
+export class TrainingStatusController extends SelectedTrainingScreen {
   classes: ClassOption[] = [];
   selectedClass: ClassOption | null = null;
   rows: StatusRow[] = [];
 
-  private readonly deps: Readonly<ScreenDeps>;
-  private unsubscribe: (() => void)[] = [];
 
-  constructor(
-    deps: ScreenDeps,
-    private readonly startSelection: () => SelectedTraining | null = () => null,
-  ) {
-    this.deps = keepDeps(deps);
-  }
-
-  init(): void {
-    this.unsubscribe.push(this.deps.events.on('selectionChanged', (item) => this.selectionChanged(item as SelectedTraining | null)));
-    this.selectionChanged(this.startSelection());
-  }
-
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  selectionChanged(item: SelectedTraining | null | undefined): void {
+  override selectionChanged(item: SelectedTraining | null | undefined): void {
     this.selection = item ?? null;
     this.classes = [];
     this.selectedClass = null;

@@ -4,7 +4,8 @@ import { catalogues } from '../../catalogues/registry';
 import { priceListModelDescription } from '../../records/priceList';
 import type { ClassTrainingStats } from '../../records/training';
 import { balanceClass } from './paymentTexts';
-import { keepDeps, type ScreenDeps, type SelectedTraining } from './screenDeps';
+import { type SelectedTraining } from './screenDeps';
+import { SelectedTrainingScreen } from './selectedTrainingScreen';
 
 export interface SummaryRow {
   label: string;
@@ -51,32 +52,13 @@ function nameOf(id: string | null | undefined): string {
   }
 }
 
-export class TrainingSummaryController {
-  selection: SelectedTraining | null = null;
+export class TrainingSummaryController extends SelectedTrainingScreen {
   studentRows: SummaryRow[] = [];
   classes: ClassSummary[] = [];
 
-  private readonly deps: Readonly<ScreenDeps>;
-  private unsubscribe: (() => void)[] = [];
   private ticket = 0;
 
-  constructor(
-    deps: ScreenDeps,
-    private readonly startSelection: () => SelectedTraining | null = () => null,
-  ) {
-    this.deps = keepDeps(deps);
-  }
-
-  async init(): Promise<void> {
-    this.unsubscribe.push(this.deps.events.on('selectionChanged', (item) => void this.selectionChanged(item as SelectedTraining | null)));
-    await this.selectionChanged(this.startSelection());
-  }
-
-  dispose(): void {
-    for (const off of this.unsubscribe.splice(0)) off();
-  }
-
-  async selectionChanged(item: SelectedTraining | null | undefined): Promise<void> {
+  override async selectionChanged(item: SelectedTraining | null | undefined): Promise<void> {
     this.selection = item ?? null;
     this.studentRows = [];
     this.classes = [];
