@@ -65,8 +65,7 @@ export interface LaunchOptions {
 
 export async function launchChromium(profileDir?: string, options: LaunchOptions = {}): Promise<BrowserSession> {
   const dir = profileDir ?? mkdtempSync(join(tmpdir(), 'kestrune-chromium-'));
-  // German, as the app's users: date and time inputs follow the browser's language.
-  const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--lang=de-DE', ...(options.args ?? [])];
+  const args = ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', ...(options.args ?? [])];
   // Chromium refuses to start its sandbox as root (containers, CI).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const context = await chromium.launchPersistentContext(dir, {
