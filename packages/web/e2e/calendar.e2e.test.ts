@@ -132,6 +132,8 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the day calendar on a %s', (devi
     await expect.poll(() => heading(page).innerText()).toContain(headingOf(lesson.day));
     await swipe(page, 'left');
     await expect.poll(() => heading(page).innerText()).toContain(headingOf(plusDay(lesson.day, 1)));
+    // The new day scrolls to its first lesson; a finger moving while it scrolls scrolls along.
+    await page.waitForTimeout(800);
     await swipe(page, 'right');
     await expect.poll(() => heading(page).innerText()).toContain(headingOf(lesson.day));
     await lessonRow(page, lesson.start, lesson.name).first().waitFor({ state: 'visible' });
