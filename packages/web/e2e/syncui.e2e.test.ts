@@ -88,8 +88,8 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       await details.getByRole('checkbox', { name: 'Standardport verwenden' }).click();
       await details.getByLabel('Port').fill('1');
       await details.getByRole('button', { name: 'Speichern' }).click();
-      await details.getByText('Die Eingabe hat das falsche Format.').first().waitFor();
-      expect(await details.getByText('Die Eingabe hat das falsche Format.').filter({ visible: true }).count()).toBe(2);
+      // The address's text stands already; the port's follows the save attempt.
+      await expect.poll(() => details.getByText('Die Eingabe hat das falsche Format.').filter({ visible: true }).count()).toBe(2);
       await checkScreen(app, 'server-details-invalid');
       await details.getByLabel('Adresse KESTRUNE-Dienst').fill(app.office.host);
       await details.getByLabel('Port').fill(String(app.office.port));
