@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { sanitizeMarkup } from './markup';
+import { parseMarkup, sanitizeMarkup } from './markup';
 
 describe('sanitizeMarkup', () => {
   it.each([
@@ -18,5 +18,16 @@ describe('sanitizeMarkup', () => {
     ['an icon with a handler', '<ion-icon name="car" onclick="x()"></ion-icon>', '<ion-icon name="car" aria-hidden="true"></ion-icon>'],
   ])('%s', (_what, input, expected) => {
     expect(sanitizeMarkup(input)).toBe(expected);
+  });
+});
+
+describe('parseMarkup', () => {
+  it('keeps the allowed elements as a tree and everything else as text', () => {
+    expect(parseMarkup('<b>Müller &amp; &lt;Söhne&gt;</b><br><img src=x onerror="alert(1)"><ion-icon name="glasses"></ion-icon><script>x</script>')).toEqual([
+      { kind: 'element', tag: 'b', children: [{ kind: 'text', text: 'Müller & <Söhne>' }] },
+      { kind: 'element', tag: 'br', children: [] },
+      { kind: 'icon', name: 'glasses' },
+      { kind: 'text', text: 'x' },
+    ]);
   });
 });

@@ -32,3 +32,33 @@ export function sanitizeMarkup(html: string): string {
   template.innerHTML = html;
   return Array.from(template.content.childNodes).map(render).join('');
 }
+
+/** A piece of markup with only the allowed elements: text, b/i/strong/em/br, or an icon. */
+export type MarkupNode =
+  | { kind: 'text'; text: string }
+  | { kind: 'icon'; name: string }
+  | { kind: 'element'; tag: 'b' | 'i' | 'strong' | 'em' | 'br'; children: MarkupNode[] };
+
+function toNodes(node: Node): MarkupNode[] {
+  if (node.nodeType === Node.TEXT_NODE) return [{ kind: 'text', text: node.textContent ?? '' }];
+  if (node.nodeType !== Node.ELEMENT_NODE) return [];
+  const element = node as Element;
+  if (element.tagName === ICON) {
+    const name = element.getAttribute('name') ?? '';
+    return ICON_NAME.test(name) ? [{ kind: 'icon', name }] : [];
+  }
+  const children = Array.from(element.childNodes).flatMap(toNodes);
+  if (!ALLOWED.has(element.tagName)) return children;
+  const tag = element.tagName.toLowerCase() as 'b' | 'i' | 'strong' | 'em' | 'br';
+  return [{ kind: 'element', tag, children: tag === 'br' ? [] : children }];
+}
+
+/**
+ * The same markup as a tree for a view to build its own elements from, so that nothing of the
+ * text ever reaches the page through innerHTML.
+ */
+export function parseMarkup(html: string): MarkupNode[] {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return Array.from(template.content.childNodes).flatMap(toNodes);
+}
