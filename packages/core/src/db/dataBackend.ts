@@ -11,7 +11,7 @@ import { localDateTime } from '../model/dates';
 import type { Clock, SplashScreenPort, UuidSource } from '../platform/ports';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import type { AppEventBus } from '../services/appEvents';
-import { CONFIG_STRUCTURE_VERSION } from './configurationKeys';
+import { DatabaseStructure } from './databaseStructure';
 import { DamagedDatabase, damagedDatabaseName, isDamage, type KeepDatabaseAside } from './damagedDatabase';
 import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
@@ -22,18 +22,14 @@ import { runStatementGroup } from './statementGroups';
 import {
   COUNT_INSTRUCTORS_SQL,
   COUNT_STUDENTS_SQL,
-  createIndexSql,
-  createTableSql,
   escapeFieldName,
   escapeTableName,
   getGermanSortSql,
   nonKeyFields,
-  probeSql,
   selectSql,
   statements,
   type SqlStatement,
 } from './sqlStatements';
-import { addColumnSql, fillColumnSql, structureVersion, UPGRADE_STEPS, type AddedColumn } from './structureUpgrades';
 
 export const DATABASE_NAME = 'kestrune.db';
 
@@ -87,6 +83,7 @@ export class DataBackend {
   private referenceDataLoader: ReferenceDataLoader | null;
   private readonly log: ModelLog;
   private readonly messages: Messages;
+  private readonly structure: DatabaseStructure;
   private screenServices: ScreenQueryServices;
   private transactionDepth = 0;
   private savepointCounter = 0;
@@ -94,6 +91,18 @@ export class DataBackend {
   constructor(private readonly options: DataBackendOptions) {
     this.log = options.log;
     this.messages = options.messages;
+    this.structure = new DatabaseStructure(
+      {
+        modelService: options.modelService,
+        run: (sql, params) => this.run(sql, params),
+        execute: (sql, params) => this.execute(sql, params),
+        internalError: (sql, params, cause) => this.internalError(sql, params, cause),
+        getConfigSetting: (key, value) => this.getConfigSetting(key, value),
+        setConfigSetting: (key, value) => this.setConfigSetting(key, value),
+      },
+      this.log,
+      this.messages,
+    );
     this.referenceDataLoader = options.referenceDataLoader ?? null;
     this.screenServices = { deviceCalendar: options.deviceCalendar, toasts: options.toasts, session: options.session };
   }
@@ -192,29 +201,7 @@ export class DataBackend {
       return false;
     }
     try {
-      // A new database has no tables yet: creating them is the normal first start, not a fault.
-      const fresh = await this.isEmptyFile();
-      if (fresh) this.log.info('creating the tables of a new database');
-      const descriptions = this.modelService.getAllModelDescriptions();
-      // All probes go out at once (one round trip's wait instead of one per table); their
-      // outcomes are then dealt with table by table, in order.
-      const probes = descriptions.map((description) =>
-        this.run(probeSql(description), []).then(
-          () => null,
-          (e: unknown) => ({ failure: e }),
-        ),
-      );
-      for (const [i, description] of descriptions.entries()) {
-        const probe = await probes[i];
-        if (!probe) continue;
-        const e = probe.failure;
-        if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
-        if (fresh) this.log.info('creating table', description.databaseName);
-        else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
-        await this.createTable(description);
-      }
-      const version = await this.readStructureVersion();
-      if (version !== structureVersion) await this.upgradeStructure(version);
+      await this.structure.prepare();
     } catch (e) {
       // A structure that could not be made current must not count as open on the next try.
       await this.closeDb();
@@ -223,65 +210,14 @@ export class DataBackend {
     return this.validate(files);
   }
 
-  /** Whether the file holds no table at all; a failing check counts as not empty. */
-  private async isEmptyFile(): Promise<boolean> {
-    try {
-      const rows = await this.run(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`, []);
-      return Number(rows[0]?.c ?? 1) === 0;
-    } catch {
-      return false;
-    }
-  }
-
-  private async readStructureVersion(): Promise<number> {
-    let stored: string | null;
-    try {
-      stored = await this.getConfigSetting(CONFIG_STRUCTURE_VERSION, null);
-    } catch (e) {
-      this.log.error('could not get database version', e);
-      return 0;
-    }
-    return stored === null ? 0 : Number.parseInt(stored, 10);
-  }
-
-  private async createTable(description: ModelDescription): Promise<void> {
-    await this.execute(createTableSql(description), []);
-    for (const index of description.indices) await this.execute(createIndexSql(description, index), []);
-  }
-
   /** Creates every table and index that is missing and records the current structure version. */
-  async createStructure(): Promise<boolean> {
-    for (const description of this.modelService.getAllModelDescriptions()) await this.createTable(description);
-    await this.setConfigSetting(CONFIG_STRUCTURE_VERSION, String(structureVersion));
-    return true;
+  createStructure(): Promise<boolean> {
+    return this.structure.create();
   }
 
   /** Brings a database of structure version `version` to the current one. */
-  async upgradeStructure(version: number): Promise<boolean> {
-    if (version <= 0) return this.createStructure();
-    const first = UPGRADE_STEPS.findIndex((s) => s.from === version);
-    if (first < 0) {
-      this.log.error('unknown database version for upgrade', version, structureVersion);
-      throw new Error(this.messages.text('database.unknownVersion', { version }));
-    }
-    for (const step of UPGRADE_STEPS.slice(first)) {
-      for (const column of step.columns) await this.addColumn(column);
-      await this.setConfigSetting(CONFIG_STRUCTURE_VERSION, String(step.to));
-    }
-    return true;
-  }
-
-  private async addColumn(column: AddedColumn): Promise<void> {
-    const sql = addColumnSql(column);
-    try {
-      await this.run(sql, []);
-    } catch (e) {
-      // An upgrade cut short (no transactions) leaves its first columns in place; the next
-      // opening repeats the step and must not stop at a column it added itself.
-      if (!/duplicate column/i.test(errorText(e))) throw this.internalError(sql, [], e);
-      this.log.warn('column already present', column.table, column.column);
-    }
-    if (column.fill !== undefined) await this.execute(fillColumnSql(column), [column.fill]);
+  upgradeStructure(version: number): Promise<boolean> {
+    return this.structure.upgrade(version);
   }
 
   /** Re-checks validity, reloads the reference data and emits "databaseReady" in every case. */
@@ -813,8 +749,4 @@ function asList(keyValues: KeyValues): readonly unknown[] {
 /** A key value for binding; an absent one matches nothing rather than failing the driver. */
 function bindValue(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

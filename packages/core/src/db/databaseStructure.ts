@@ -1,0 +1,119 @@
+// The tables of the local database: probing them at opening, creating what is missing, and
+// upgrading older structure versions column by column.
+import type { Messages } from '../i18n/messages';
+import type { ModelLog } from '../model/field';
+import type { ModelDescription } from '../model/modelDescription';
+import { CONFIG_STRUCTURE_VERSION } from './configurationKeys';
+import { DamagedDatabase, isDamage } from './damagedDatabase';
+import type { SqlRow, SqlValue } from './driver';
+import type { ModelService } from './modelService';
+import { createIndexSql, createTableSql, probeSql } from './sqlStatements';
+import { addColumnSql, fillColumnSql, structureVersion, UPGRADE_STEPS, type AddedColumn } from './structureUpgrades';
+
+/** What the structure work needs of the database service. */
+export interface StructureDatabase {
+  readonly modelService: ModelService;
+  /** A statement whose failure the caller handles itself. */
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** A statement whose failure is logged and reported as the database's own error. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error;
+  getConfigSetting(key: string, defaultValue?: string | null): Promise<string | null>;
+  setConfigSetting(key: string, value: string | null | undefined): Promise<void>;
+}
+
+export class DatabaseStructure {
+  constructor(
+    private readonly db: StructureDatabase,
+    private readonly log: ModelLog,
+    private readonly messages: Messages,
+  ) {}
+
+  /** Probes every table, re-creates those it cannot read and upgrades an older structure. */
+  async prepare(): Promise<void> {
+    // A new database has no tables yet: creating them is the normal first start, not a fault.
+    const fresh = await this.isEmptyFile();
+    if (fresh) this.log.info('creating the tables of a new database');
+    const descriptions = this.db.modelService.getAllModelDescriptions();
+    // All probes go out at once (one round trip's wait instead of one per table); their
+    // outcomes are then dealt with table by table, in order.
+    const probes = descriptions.map((description) =>
+      this.db.run(probeSql(description), []).then(
+        () => null,
+        (e: unknown) => ({ failure: e }),
+      ),
+    );
+    for (const [i, description] of descriptions.entries()) {
+      const probe = await probes[i];
+      if (!probe) continue;
+      const e = probe.failure;
+      if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+      if (fresh) this.log.info('creating table', description.databaseName);
+      else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
+      await this.createTable(description);
+    }
+    const version = await this.readStructureVersion();
+    if (version !== structureVersion) await this.upgrade(version);
+  }
+
+  /** Creates every table and index that is missing and records the current structure version. */
+  async create(): Promise<boolean> {
+    for (const description of this.db.modelService.getAllModelDescriptions()) await this.createTable(description);
+    await this.db.setConfigSetting(CONFIG_STRUCTURE_VERSION, String(structureVersion));
+    return true;
+  }
+
+  /** Brings a database of structure version `version` to the current one. */
+  async upgrade(version: number): Promise<boolean> {
+    if (version <= 0) return this.create();
+    const first = UPGRADE_STEPS.findIndex((s) => s.from === version);
+    if (first < 0) {
+      this.log.error('unknown database version for upgrade', version, structureVersion);
+      throw new Error(this.messages.text('database.unknownVersion', { version }));
+    }
+    for (const step of UPGRADE_STEPS.slice(first)) {
+      for (const column of step.columns) await this.addColumn(column);
+      await this.db.setConfigSetting(CONFIG_STRUCTURE_VERSION, String(step.to));
+    }
+    return true;
+  }
+
+  /** Whether the file holds no table at all; a failing check counts as not empty. */
+  private async isEmptyFile(): Promise<boolean> {
+    try {
+      const rows = await this.db.run(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`, []);
+      return Number(rows[0]?.c ?? 1) === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  private async readStructureVersion(): Promise<number> {
+    let stored: string | null;
+    try {
+      stored = await this.db.getConfigSetting(CONFIG_STRUCTURE_VERSION, null);
+    } catch (e) {
+      this.log.error('could not get database version', e);
+      return 0;
+    }
+    return stored === null ? 0 : Number.parseInt(stored, 10);
+  }
+
+  private async createTable(description: ModelDescription): Promise<void> {
+    await this.db.execute(createTableSql(description), []);
+    for (const index of description.indices) await this.db.execute(createIndexSql(description, index), []);
+  }
+
+  private async addColumn(column: AddedColumn): Promise<void> {
+    const sql = addColumnSql(column);
+    try {
+      await this.db.run(sql, []);
+    } catch (e) {
+      // An upgrade cut short (no transactions) leaves its first columns in place; the next
+      // opening repeats the step and must not stop at a column it added itself.
+      if (!/duplicate column/i.test(e instanceof Error ? e.message : String(e))) throw this.db.internalError(sql, [], e);
+      this.log.warn('column already present', column.table, column.column);
+    }
+    if (column.fill !== undefined) await this.db.execute(fillColumnSql(column), [column.fill]);
+  }
+}
