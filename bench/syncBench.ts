@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
-import { CoreService } from '../packages/core/src/core/coreService';
+import { CoreService } from '../packages/core/src/referenceData/coreService';
 import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
 import type { SqlGroupStatement } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';

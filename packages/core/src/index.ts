@@ -51,11 +51,11 @@ export * from './catalogues/registry';
 export * from './catalogues/seminarTypes';
 export * from './catalogues/seminars';
 
-export * from './core/canonicalJson';
-export * from './core/coreFiles';
-export * from './core/coreService';
-export * from './core/scriptEngines';
-export * from './core/scriptPackage';
+export * from './referenceData/canonicalJson';
+export * from './referenceData/coreFiles';
+export * from './referenceData/coreService';
+export * from './referenceData/scriptEngines';
+export * from './referenceData/scriptPackage';
 
 export * from './settings/settings';
 export * from './settings/settingsKeys';

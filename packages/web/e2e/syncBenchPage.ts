@@ -2,7 +2,7 @@
 // over OPFS and the browser's fetch, against a real office over HTTPS. Driven by
 // bench/syncBrowserBench.ts, which measures the same sync in Node beside it.
 import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
-import { CoreService } from '@kestrune/core/core/coreService';
+import { CoreService } from '@kestrune/core/referenceData/coreService';
 import { DataBackend } from '@kestrune/core/db/dataBackend';
 import { ModelService } from '@kestrune/core/db/modelService';
 import { loadGermanCatalogue } from '@kestrune/core/i18n';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signScriptPackage } from '../core/scriptPackage';
+import { signScriptPackage } from '../referenceData/scriptPackage';
 import { MemoryFileSystem } from '../platform/memoryFileSystem';
 import { md5Hex } from './coreUpdate';
 import { loadFixtureSchool } from './testing/schoolFixture';

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CatalogueRegistry } from '../../catalogues/registry';
-import { CoreService } from '../../core/coreService';
+import { CoreService } from '../../referenceData/coreService';
 import { DataBackend } from '../../db/dataBackend';
 import { ModelService } from '../../db/modelService';
 import { NodeSqliteDriver } from '../../db/nodeSqliteDriver';
