@@ -2,17 +2,18 @@
 // the office service's tests and the benchmarks use. Node-only parts are in `./node`.
 export * from './platform/ports';
 export * from './platform/fileNames';
-export * from './platform/manualClock';
-export * from './platform/memoryDevice';
-export * from './platform/memoryDeviceCalendar';
-export * from './platform/memoryFileSystem';
-export * from './platform/memoryKeyValueStore';
-export * from './platform/recordingConsole';
-export * from './platform/recordingHttpClient';
-export * from './platform/recordingUi';
-export * from './platform/seededRandom';
+export * from './platform/notesPattern';
+export * from './testing/manualClock';
+export * from './testing/memoryDevice';
+export * from './testing/memoryDeviceCalendar';
+export * from './testing/memoryFileSystem';
+export * from './testing/memoryKeyValueStore';
+export * from './testing/recordingConsole';
+export * from './testing/recordingHttpClient';
+export * from './testing/recordingUi';
+export * from './testing/seededRandom';
 export * from './platform/systemServices';
-export * from './platform/testPlatform';
+export * from './testing/testPlatform';
 export * from './platform/uuid';
 
 export * from './services/appEvents';
@@ -34,7 +35,7 @@ export * from './records';
 export * from './db/configurationKeys';
 export * from './db/dataBackend';
 export * from './db/driver';
-export * from './db/driverConformance';
+export * from './testing/driverConformance';
 export * from './db/modelService';
 export * from './db/newId';
 export * from './db/screenQueries';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CatalogueRegistry } from '../catalogues/registry';
-import { createTestDatabase, makeRecord, type TestDatabase } from '../db/testDatabase';
+import { createTestDatabase, makeRecord, type TestDatabase } from '../testing/testDatabase';
 import { NodeFileSystem } from '../platform/nodeFileSystem';
 import { userClassModelDescription } from '../records/userClass';
 import { CoreService } from './coreService';

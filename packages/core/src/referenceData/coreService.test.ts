@@ -1,21 +1,21 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { Activities } from '../catalogues/activities';
 import { LicenseClasses } from '../catalogues/licenseClasses';
 import { CatalogueRegistry } from '../catalogues/registry';
 import { Seminars } from '../catalogues/seminars';
-import { ManualClock } from '../platform/manualClock';
-import { MemoryFileSystem } from '../platform/memoryFileSystem';
-import { RecordingConsole } from '../platform/recordingConsole';
+import { ManualClock } from '../testing/manualClock';
+import { MemoryFileSystem } from '../testing/memoryFileSystem';
+import { RecordingConsole } from '../testing/recordingConsole';
 import type { UserClass } from '../records/userClass';
 import { LogService } from '../services/logService';
 import { SCRIPT_PACKAGE_FILES } from './coreFiles';
 import { CoreService, type CoreDatabase } from './coreService';
 import { signScriptPackage, type ScriptPackagePayload } from './scriptPackage';
+import { shippedAsset } from '../testing/catalogueFixture';
 
-const asset = (name: string) => readFileSync(new URL(`../../assets/${name}`, import.meta.url), 'utf8');
+const asset = shippedAsset;
 const ASSETS = {
   'licenseClasses.json': asset('licenseClasses.json'),
   'seminars.json': asset('seminars.json'),
