@@ -34,7 +34,7 @@ import { SettingsService } from '../packages/core/src/settings/settingsService';
 import { AUTH_HEADER, loginPassword, SESSION_HEADER } from '../packages/core/src/sync/handshake';
 import { SyncService } from '../packages/core/src/sync/syncService';
 import { WithoutCapabilities } from '../packages/core/src/testing/proxyHttpClient';
-import { WRITES_PER_BATCH } from '../packages/core/src/sync/writeBatch';
+import { WRITES_PER_BATCH } from '../packages/core/src/db/writeBatch';
 import { historyStart } from '../packages/office/src/server/handshakeRoutes';
 import { scopeQuery } from '../packages/office/src/store/scope';
 import { median, reportGoal, type Paired } from './measure';

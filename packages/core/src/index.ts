@@ -39,6 +39,7 @@ export * from './testing/driverConformance';
 export * from './db/modelService';
 export * from './db/newId';
 export * from './db/screenQueries';
+export * from './db/trainingListQuery';
 export * from './db/sqlStatements';
 export * from './db/structureUpgrades';
 

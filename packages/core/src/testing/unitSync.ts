@@ -27,6 +27,9 @@ export class MemorySyncDatabase implements SyncDatabase {
   async execute() {
     return [];
   }
+  async syncInventory() {
+    return [];
+  }
   escapeFieldName(name: string) {
     return `"${name}"`;
   }

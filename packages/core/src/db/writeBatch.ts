@@ -3,9 +3,26 @@
 // write of its own). A group is written without any network wait in between, so no transaction
 // stays open while a request is under way. A group cut short by a crash loses only rows the next
 // run fetches again: they are still missing, or still listed with their old office time.
-import type { SyncGroupWrite } from '../db/dataBackend';
-import type { LogService } from '../services/logService';
-import type { SyncDatabase } from './syncTypes';
+import type { ModelLog } from '../model/field';
+import type { Model } from '../model/model';
+import type { ModelDescription } from '../model/modelDescription';
+import type { SqlValue } from './driver';
+import type { SyncGroupWrite } from './syncWrites';
+
+/** The database as the download's writes use it. */
+export interface BatchDatabase {
+  /** Key values are record (model) values; the database converts them for binding. */
+  deleteByPrimaryKey(description: ModelDescription, keyValues: unknown): Promise<void>;
+  /** Stores an office record; advances `progress` by one whether it succeeds or not. */
+  updateFromSync<M extends Model>(record: M, progress?: { incrementProgress(count: number): void } | null): Promise<unknown>;
+  /**
+   * Stores office records and removes the office's deletions, in order, in one transaction
+   * (one round trip where the driver allows); the first failure stops, earlier writes stay.
+   * Without it the writes run one by one inside BEGIN and COMMIT.
+   */
+  writeSyncGroup?(writes: readonly SyncGroupWrite[]): Promise<void>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<unknown>;
+}
 
 export const WRITES_PER_BATCH = 250;
 
@@ -13,7 +30,7 @@ export const WRITES_PER_BATCH = 250;
  * Runs `work` inside one transaction and commits it, also after a failure of `work`, so that the
  * rows written before the failure stay. Without transactions the rows commit one by one.
  */
-export async function inTransaction(db: SyncDatabase, log: LogService, work: () => Promise<void>): Promise<void> {
+export async function inTransaction(db: BatchDatabase, log: ModelLog, work: () => Promise<void>): Promise<void> {
   let open = false;
   try {
     await db.execute('BEGIN', []);
@@ -43,8 +60,8 @@ export class WriteBatch {
   private readonly pending: SyncGroupWrite[] = [];
 
   constructor(
-    private readonly db: SyncDatabase,
-    private readonly log: LogService,
+    private readonly db: BatchDatabase,
+    private readonly log: ModelLog,
     private readonly size = WRITES_PER_BATCH,
   ) {}
 
