@@ -4,7 +4,7 @@
 // `DataBackend` offers them as its own methods; they run on its public reads and writes.
 import { catalogues } from '../catalogues/registry';
 import type { Messages } from '../i18n/messages';
-import { isValidDate, localDateTime } from '../model/dates';
+import { isValidDate, localDateTime } from '../dates/wallClock';
 import type { ModelLog } from '../model/field';
 import { DateField } from '../model/fields';
 import type { ToastPort } from '../platform/ports';
