@@ -19,6 +19,7 @@ import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { newId } from './newId';
 import { runStatementGroup } from './statementGroups';
+import { hasCompleteSync, recordCompleteSync } from './syncCompletion';
 import {
   COUNT_INSTRUCTORS_SQL,
   COUNT_STUDENTS_SQL,
@@ -75,6 +76,8 @@ export type SyncGroupWrite = { record: Model } | { description: ModelDescription
 export class DataBackend {
   /** False from the start of each validation until it finds instructors and students. */
   isValid = false;
+  /** Whether a synchronisation has ever got through every record type (read at each validation). */
+  isComplete = false;
   /** The name the damaged database was kept under when this start replaced it, else null. */
   keptDamagedDatabase: string | null = null;
 
@@ -227,6 +230,7 @@ export class DataBackend {
 
   private async validate(files?: unknown): Promise<boolean> {
     this.isValid = false;
+    this.isComplete = false;
     let failure: unknown = null;
     try {
       const instructors = await this.count(COUNT_INSTRUCTORS_SQL);
@@ -237,6 +241,8 @@ export class DataBackend {
       } else {
         this.isValid = true;
       }
+      this.isComplete = await hasCompleteSync(this);
+      if (this.isValid && !this.isComplete) this.log.warn('database is incomplete: no synchronisation has completed');
     } catch (e) {
       failure = e;
     }
@@ -617,6 +623,11 @@ export class DataBackend {
         ? statements.removeConfiguration(key)
         : statements.writeConfiguration(key, String(value));
     await this.execute(stmt.sql, stmt.params);
+  }
+
+  /** The last writes of a complete synchronisation: the user activities and the marker of completeness. */
+  recordCompleteSync(userActivities: string): Promise<void> {
+    return recordCompleteSync(this, userActivities, this.options.clock.now());
   }
 
   // ---- queries for screens (screenQueries.ts) ----

@@ -223,7 +223,9 @@ export async function getServerData(service: SyncService): Promise<void> {
       log.error('received invalid sync response', 'userActivities');
       throw invalidResponse(service);
     }
-    await db.setConfigSetting('userActivities', JSON.stringify(response.body));
+    const userActivities = JSON.stringify(response.body);
+    if (db.recordCompleteSync) await db.recordCompleteSync(userActivities);
+    else await db.setConfigSetting('userActivities', userActivities);
   } catch (e) {
     throw translated(service, e);
   }

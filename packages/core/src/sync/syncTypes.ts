@@ -33,6 +33,11 @@ export interface SyncDatabase {
   escapeFieldName(name: string): string;
   escapeTableName(name: string): string;
   setConfigSetting(key: string, value: string | null): Promise<void>;
+  /**
+   * The run's last writes in one transaction: the user activities and the marker that a run has
+   * got through every record type. Without it the user activities are written alone.
+   */
+  recordCompleteSync?(userActivities: string): Promise<void>;
   /** Checks validity, reloads the reference data and emits "databaseReady". */
   validateDatabase(): Promise<unknown>;
 }
