@@ -241,8 +241,10 @@ export class DataBackend {
       } else {
         this.isValid = true;
       }
-      this.isComplete = await hasCompleteSync(this);
-      if (this.isValid && !this.isComplete) this.log.warn('database is incomplete: no synchronisation has completed');
+      if (this.isValid) {
+        this.isComplete = await hasCompleteSync(this);
+        if (!this.isComplete) this.log.warn('database is incomplete: no synchronisation has completed');
+      }
     } catch (e) {
       failure = e;
     }
