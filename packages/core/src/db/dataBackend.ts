@@ -18,7 +18,9 @@ import type { ModelService } from './modelService';
 import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { newId } from './newId';
+import { causeForLog, paramsForLog, recordForLog } from './privateLog';
 import { runStatementGroup } from './statementGroups';
+import { isStorageFull } from './storageFull';
 import { hasCompleteSync, recordCompleteSync } from './syncCompletion';
 import {
   COUNT_INSTRUCTORS_SQL,
@@ -288,8 +290,8 @@ export class DataBackend {
   }
 
   private internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
-    this.log.error('database error', sql, params, cause);
-    return new Error(this.messages.text('database.internalError'), { cause });
+    this.log.error(isStorageFull(cause) ? 'database error: storage full' : 'database error', sql, paramsForLog(params), causeForLog(cause));
+    return this.error('database.internalError', undefined, cause);
   }
 
   // ---- transactions ----
@@ -359,7 +361,7 @@ export class DataBackend {
       throw this.error('database.internalError');
     }
     if (values.length !== keys.length) {
-      this.log.error('needing', keys.length, 'arguments for', record);
+      this.log.error('needing', keys.length, 'arguments for', description.name);
       throw this.error('database.internalError');
     }
     const stmt = statements.selectByKey(description, values.map(bindValue));
@@ -389,7 +391,7 @@ export class DataBackend {
       if (rows.length === 0) return null;
       return rows.map((row) => this.newRecord(description).fromDatabase(row));
     } catch (e) {
-      this.log.error('failed to get models', sql, params, e);
+      this.log.error('failed to get models', sql, paramsForLog(params), causeForLog(e));
       throw this.error('database.internalError', undefined, e);
     }
   }
@@ -416,7 +418,7 @@ export class DataBackend {
       await this.execute(stmt.sql, stmt.params);
       return record;
     } catch (e) {
-      this.log.error('failed to insert model', stmt.sql, record, e);
+      this.log.error('failed to insert model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.error('database.failedInsert', { modelName: this.displayName(description, false) }, e);
     }
   }
@@ -435,7 +437,7 @@ export class DataBackend {
       await this.execute(stmt.sql, stmt.params);
       return record;
     } catch (e) {
-      this.log.error('failed to update model', stmt.sql, record, e);
+      this.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
     }
   }
@@ -557,7 +559,7 @@ export class DataBackend {
 
   private failedFromSync(stmt: SqlStatement, record: Model, cause: unknown): Error {
     const description = record.getModelDescription();
-    this.log.error('failed to update model', stmt.sql, record, cause);
+    this.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(cause));
     return this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, cause);
   }
 
@@ -571,7 +573,7 @@ export class DataBackend {
     try {
       await this.execute(stmt.sql, stmt.params);
     } catch (e) {
-      this.log.error('failed to update model', stmt.sql, record, e);
+      this.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
     }
     record.modificationStatus = ModificationStatus.unchanged;
@@ -593,7 +595,7 @@ export class DataBackend {
     try {
       await this.execute(stmt.sql, stmt.params);
     } catch (e) {
-      this.log.error('failed to update model', stmt.sql, record, e);
+      this.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
     }
     if (record.modificationStatus === ModificationStatus.created) record.lastChangeServer ??= serverTime;
@@ -698,7 +700,7 @@ export class DataBackend {
 
   private requireUpdatable(description: ModelDescription, logText: string, record: Model): void {
     if (description.isUpdatable) return;
-    this.log.error(logText, record, 'this type is not updatable');
+    this.log.error(logText, recordForLog(record), 'this type is not updatable');
     throw this.error('database.modelNotUpdatable', { modelName: this.displayName(description, true) });
   }
 
@@ -742,14 +744,15 @@ export class DataBackend {
     return description.displayName(plural, this.messages);
   }
 
+  /** The German failure; a full storage has a text of its own that says what to do, whatever failed. */
   private error(key: string, params?: Record<string, unknown>, cause?: unknown): Error {
-    const message = this.messages.text(key, params);
+    const message = isStorageFull(cause) ? this.messages.text('database.storageFull') : this.messages.text(key, params);
     return cause === undefined ? new Error(message) : new Error(message, { cause });
   }
 
   /** A failure from `execute` already carries the German text; anything else becomes one. */
   private asDatabaseError(e: unknown): Error {
-    return e instanceof Error && e.message === this.messages.text('database.internalError')
+    return e instanceof Error && (e.message === this.messages.text('database.internalError') || e.message === this.messages.text('database.storageFull'))
       ? e
       : this.error('database.internalError', undefined, e);
   }

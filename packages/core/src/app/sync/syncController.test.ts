@@ -203,6 +203,29 @@ describe('a run from the sync screen', () => {
     expect(controller.syncProblems).toEqual([]);
   });
 
+  it('a storage that fills up during the run says so, and what to do, instead of a database error', async () => {
+    const { app, office, navigation } = await setup();
+    // A long note needs pages of its own.
+    office.store.change('students', 'S1', { Notiz: 'Notiz '.repeat(5000) });
+    const controller = screen(app, navigation);
+    await controller.init();
+    const [{ page_count: pages }] = (await app.db.execute('PRAGMA page_count')) as [{ page_count: number }];
+    await app.db.execute(`PRAGMA max_page_count = ${Number(pages) + 2}`);
+    await controller.start();
+    expect(problemTexts(controller)).toEqual([
+      expect.stringMatching(/^error: Beim Datenabgleich ist ein Fehler aufgetreten: Der Speicher dieses Geräts ist voll, .*Speicherplatz auf dem Gerät frei/),
+    ]);
+    expect(controller.syncFailed).toBe(true);
+    expect(app.db.isComplete).toBe(false);
+    // The support log names the record, never its values.
+    const s1 = office.store.get('students', 'S1')!;
+    const logged = [app.consoleText(), ...app.log.messages.map((m) => m.getMessage())].join('\n');
+    expect(logged).toContain('students S1');
+    for (const value of ['Notiz Notiz', s1.Name, s1.Vorname, s1.Mobiltelefon, s1.EMail].filter((v) => typeof v === 'string' && v !== '')) {
+      expect(logged).not.toContain(value);
+    }
+  });
+
   it('shows a failed version check as a run problem in the error colour and can start again', async () => {
     const { app, navigation } = await setup({ serviceVersion: '1.2.9' });
     const controller = screen(app, navigation);
