@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { studentModelDescription, type Student } from '../records/student';
 import { causeForLog, failingField, recordForLog } from './privateLog';
 import { isStorageFull } from './storageFull';
-import { createTestDatabase, makeRecord, type TestDatabase } from './testDatabase';
+import { createTestDatabase, makeRecord, type TestDatabase } from '../testing/testDatabase';
 
 const FULL = 'Der Speicher dieses Geräts ist voll, die Daten konnten nicht gespeichert werden.';
 
