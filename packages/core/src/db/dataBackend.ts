@@ -16,6 +16,7 @@ import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { escapeFieldName, escapeTableName, getGermanSortSql } from './sqlStatements';
 import { SyncWrites, type SyncGroupWrite } from './syncWrites';
+import { recordCompleteSync } from './syncCompletion';
 import type { UuidSource } from '../platform/ports';
 
 export { DATABASE_NAME };
@@ -39,6 +40,8 @@ export interface DataBackendOptions extends ScreenQueryServices, Omit<DatabaseOp
 export class DataBackend extends RecordStore {
   /** False from the start of each validation until it finds instructors and students. */
   isValid = false;
+  /** Whether a synchronisation has ever got through every record type (read at each validation). */
+  isComplete = false;
   /** The name the damaged database was kept under when this start replaced it, else null. */
   keptDamagedDatabase: string | null = null;
 
@@ -164,6 +167,11 @@ export class DataBackend extends RecordStore {
   /** Writes a configuration value; a missing or null value removes the key. */
   setConfigSetting(key: string, value: string | null | undefined): Promise<void> {
     return this.configuration.setConfigSetting(key, value);
+  }
+
+  /** The last writes of a complete synchronisation: the user activities and the marker of completeness. */
+  recordCompleteSync(userActivities: string): Promise<void> {
+    return recordCompleteSync(this, userActivities, this.options.clock.now());
   }
 
   // ---- queries for screens (screenQueries.ts) ----

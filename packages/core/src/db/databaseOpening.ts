@@ -1,6 +1,7 @@
 // Opening the local database: the file is opened (a damaged one kept aside and replaced by an
 // empty one), its tables made current, and its content checked; every check ends in
 // "databaseReady".
+import { hasCompleteSync } from './syncCompletion';
 import type { Messages } from '../i18n/messages';
 import type { ModelLog } from '../model/field';
 import type { Clock, SplashScreenPort, ToastPort } from '../platform/ports';
@@ -31,6 +32,8 @@ export interface DatabaseOpeningOptions {
 export interface OpenedDatabase {
   readonly connection: SqlDriver | null;
   isValid: boolean;
+  isComplete: boolean;
+  inTransaction<T>(work: () => Promise<T>): Promise<T>;
   keptDamagedDatabase: string | null;
   attach(driver: SqlDriver): void;
   /** Forgets the connection and gives it back for closing. */
@@ -175,6 +178,7 @@ export class DatabaseOpening {
 
   async validate(files?: unknown): Promise<boolean> {
     this.host.isValid = false;
+    this.host.isComplete = false;
     let failure: unknown = null;
     try {
       const instructors = await this.count(COUNT_INSTRUCTORS_SQL);
@@ -184,6 +188,10 @@ export class DatabaseOpening {
         this.log.warn('database is invalid: not enough students');
       } else {
         this.host.isValid = true;
+      }
+      if (this.host.isValid) {
+        this.host.isComplete = await hasCompleteSync(this.host);
+        if (!this.host.isComplete) this.log.warn('database is incomplete: no synchronisation has completed');
       }
     } catch (e) {
       failure = e;
