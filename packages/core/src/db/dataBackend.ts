@@ -60,6 +60,11 @@ export interface DataBackendOptions extends ScreenQueryServices {
   referenceDataLoader?: ReferenceDataLoader | null;
   /** Moves a damaged database aside; without it a damaged file stays where it is, unopened. */
   keepDatabaseAside?: KeepDatabaseAside | null;
+  /**
+   * Removes what is kept beside the database from its contents (the calendar's snapshot of the
+   * days last drawn): called when the database is replaced or found without the school's data.
+   */
+  removeDerivedData?: (() => Promise<void>) | null;
 }
 
 /** The office time stamp given to a record the office has just accepted: older than any change. */
@@ -181,6 +186,7 @@ export class DataBackend {
       return false;
     }
     this.keptDamagedDatabase = aside;
+    await this.removeDerivedData();
     this.log.error('database was damaged: kept aside as', aside, 'and started empty', cause);
     try {
       this.options.toasts?.show('error', this.messages.text('database.damagedKeptAside', { file: aside }));
@@ -240,6 +246,7 @@ export class DataBackend {
     } catch (e) {
       failure = e;
     }
+    if (!this.isValid) await this.removeDerivedData();
     try {
       await this.referenceDataLoader?.reloadAll(this, files);
     } finally {
@@ -247,6 +254,14 @@ export class DataBackend {
     }
     if (failure) throw failure;
     return this.isValid;
+  }
+
+  private async removeDerivedData(): Promise<void> {
+    try {
+      await this.options.removeDerivedData?.();
+    } catch (e) {
+      this.log.warn('could not remove the data kept beside the database', e);
+    }
   }
 
   private async count(sql: string): Promise<number> {
