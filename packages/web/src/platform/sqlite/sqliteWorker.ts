@@ -1,12 +1,8 @@
 // Dedicated module worker that owns the SQLite WASM engine and its OPFS storage (the SAH-pool
 // VFS, which needs no cross-origin isolation). Requests are handled strictly one after another
 // in arrival order, so the page sees the same sequential behaviour as every other driver.
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
 import { DATABASE_NAME_PATTERN, KEPT_DATABASES_DIRECTORY, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import { DEFAULT_DURABILITY, JOURNAL_MODES, LOCKING_MODES, SYNCHRONOUS_MODES, type DurabilitySettings } from './durability';
@@ -46,11 +42,43 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// The engine's WASM is fetched and compiled while its script loads, not after.
+let compiledWasm: Promise<WebAssembly.Module> | null = null;
+function compileWasm(): Promise<WebAssembly.Module> {
+  compiledWasm ??= WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })).catch((e: unknown) => {
+    compiledWasm = null;
+    throw e;
+  });
+  return compiledWasm;
+}
+compileWasm().catch(() => undefined);
+const engineScript = import('@sqlite.org/sqlite-wasm');
+
+async function initModule(): Promise<Sqlite3Static> {
+  const [{ default: init }, wasm] = await Promise.all([engineScript, compileWasm()]);
+  // The library takes Emscripten's `instantiateWasm` hook (for a module compiled elsewhere),
+  // though its types declare no options.
+  const sqlite3InitModule = init as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>;
+  let failed!: (e: unknown) => void;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  return Promise.race([
+    sqlite3InitModule({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(wasm, imports).then(done, failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
+}
+
+type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+
 let engineModule: Promise<Sqlite3Static> | null = null;
 
 async function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
   // One engine per worker; only the storage is tried again after a failed start.
-  engineModule ??= sqlite3InitModule().catch((e: unknown) => {
+  engineModule ??= initModule().catch((e: unknown) => {
     engineModule = null;
     throw e;
   });
