@@ -85,6 +85,31 @@ describe('the calendar before the database is open', () => {
     await app?.close();
   });
 
+  it('a second window says the app is open in the other one, and takes over once that is closed', async () => {
+    const first = await app.browser.context.newPage();
+    await first.goto(page.url());
+    await waitForApp(first);
+    await page.close();
+    // The fixture's page is gone; the new first window holds the database now.
+    page = await app.browser.context.newPage();
+    page.on('pageerror', (e) => app.failures.push(`page error: ${e.message}`));
+    await page.goto(first.url());
+    const message = page.getByText('Die App ist bereits in einem anderen Fenster geöffnet.', { exact: false });
+    await message.waitFor({ state: 'visible' });
+    expect(await page.locator('.db-message').innerText()).not.toContain('Datenabgleich');
+    await checkScreen({ ...app, page }, 'calendar-open-elsewhere');
+    // Trying again while the other window is still there changes nothing; a database access
+    // (a synchronisation, say) gets the same words instead of a fault.
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await page.waitForTimeout(2000);
+    await message.waitFor({ state: 'visible' });
+    const failure = await page.evaluate(() => window.kestrune!.db!.execute('SELECT 1', []).then(() => 'ok', (e: Error) => e.message));
+    expect(failure).toContain('bereits in einem anderen Fenster geöffnet');
+    await first.close();
+    await page.locator('.calendar-list:not(.snapshot)').getByText(student).first().waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.evaluate(() => window.kestrune?.db?.isValid ?? false)).toBe(true);
+  }, 90_000);
+
   it('paints the day as last drawn, inert, and the live day takes its place', async () => {
     await expect.poll(() => snapshotText(page), { timeout: 10_000 }).toContain(student.split(',')[0]!);
     const drawn = await rowTexts(page);
@@ -100,7 +125,7 @@ describe('the calendar before the database is open', () => {
     expect(await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .calendar-content').count()).toBe(1);
     expect(await rowTexts(page)).toEqual(drawn);
     expect(await page.locator('.totals').innerText()).toMatch(/Fahrzeit: [1-9]\d* Min\./);
-    await checkScreen(app, 'calendar-snapshot');
+    await checkScreen({ ...app, page }, 'calendar-snapshot');
 
     await release();
     await page.locator('.calendar-list:not(.snapshot)').getByText(student).first().waitFor({ state: 'visible' });

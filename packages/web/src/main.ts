@@ -85,6 +85,10 @@ async function boot(): Promise<void> {
   // Development and the browser tests' production build only; a real build exposes nothing.
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') window.kestrune = services;
 
+  // Another window of the app that held the database has closed: this one takes over.
+  sqlite.onDatabaseFree(() => {
+    services.db?.openDb().catch((e: unknown) => services.log.error('could not open the database', e));
+  });
   // The first screens have subscribed by now.
   await services.start();
   platform.splashScreen?.hide();

@@ -12,7 +12,7 @@ import type { Clock, SplashScreenPort, UuidSource } from '../platform/ports';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import type { AppEventBus } from '../services/appEvents';
 import { DatabaseStructure } from './databaseStructure';
-import { DamagedDatabase, damagedDatabaseName, isDamage, type KeepDatabaseAside } from './damagedDatabase';
+import { DamagedDatabase, damagedDatabaseName, isDamage, isInUse, type KeepDatabaseAside } from './damagedDatabase';
 import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import * as screenQueries from './screenQueries';
@@ -82,6 +82,8 @@ export class DataBackend {
   isValid = false;
   /** The name the damaged database was kept under when this start replaced it, else null. */
   keptDamagedDatabase: string | null = null;
+  /** The last opening failed because another window of the app holds the database. */
+  inUseElsewhere = false;
 
   private driver: SqlDriver | null = null;
   private opening: Promise<boolean> | null = null;
@@ -199,9 +201,18 @@ export class DataBackend {
   private async openAndPrepare(files?: unknown): Promise<boolean> {
     try {
       this.driver = await this.options.openDriver(DATABASE_NAME);
+      this.inUseElsewhere = false;
     } catch (e) {
       // A file that is no database fails here or at the first probe.
       if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+      if (isInUse(e)) {
+        // Another window works with it: no fault, and the host opens again once that one is gone.
+        this.inUseElsewhere = true;
+        this.log.warn('database is open in another window');
+        await this.closeDb();
+        this.emit('databaseInUse');
+        return false;
+      }
       this.log.error('could not open database', DATABASE_NAME, e);
       await this.closeDb();
       return false;
@@ -271,10 +282,14 @@ export class DataBackend {
   }
 
   private emitDatabaseReady(): void {
+    this.emit('databaseReady');
+  }
+
+  private emit(event: 'databaseReady' | 'databaseInUse'): void {
     try {
-      this.options.events.emit('databaseReady');
+      this.options.events.emit(event);
     } catch (e) {
-      this.log.error('a databaseReady listener failed', e);
+      this.log.error(`a ${event} listener failed`, e);
     }
   }
 
@@ -295,6 +310,8 @@ export class DataBackend {
   }
 
   private internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
+    // Not open because another window holds it: say so, rather than report a fault.
+    if (!this.driver && this.inUseElsewhere) return new Error(this.messages.text('database.openElsewhere'), { cause });
     this.log.error('database error', sql, params, cause);
     return new Error(this.messages.text('database.internalError'), { cause });
   }

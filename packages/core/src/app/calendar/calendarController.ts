@@ -52,6 +52,8 @@ export type CalendarControllerDatabase = CalendarDatabase &
     readonly isValid: boolean;
     /** Opened and prepared; false while opening. */
     readonly isOpen?: boolean;
+    /** Opens again (after another window held the database). */
+    openDb?(): Promise<boolean>;
     getAll(d: typeof holidayModelDescription): Promise<Holiday[] | null>;
     getConfigSetting(key: string, defaultValue?: string | null): Promise<string | null>;
   };
@@ -119,6 +121,8 @@ export class CalendarController {
   isDatabaseValid = false;
   /** The rows on display are the day as last drawn, not yet read: shown, but inert. */
   showsSnapshot = false;
+  /** Another window of the app holds the database: the message says so and offers to try again. */
+  openElsewhere = false;
   /** The open context menu, if any. */
   contextMenu: ContextMenu | null = null;
   /** The view, once it is drawn. */
@@ -176,7 +180,13 @@ export class CalendarController {
     this.dbWaitTime = this.deps.clock.now().getTime();
     this.unsubscribe.push(
       events.on('settingsChanged', (s) => this.applySettings(s)),
+      events.on('databaseInUse', () => {
+        this.openElsewhere = true;
+        this.dropSnapshot();
+        this.dbMessage = messages.text('database.openElsewhere');
+      }),
       events.on('databaseReady', () => {
+        this.openElsewhere = false;
         this.positionRead = false;
         // An invalid database has no rows to show: whatever was kept of it goes.
         if (!this.db.isValid) this.dropSnapshot();
@@ -186,7 +196,7 @@ export class CalendarController {
     void this.paintSnapshot();
     this.waitTimer = timers.setTimeout(() => {
       this.waitTimer = null;
-      if (!this.db.isValid) this.dbMessage = messages.text('calendar.failedWaitingForDb');
+      if (!this.db.isValid && !this.openElsewhere) this.dbMessage = messages.text('calendar.failedWaitingForDb');
     }, DB_MAX_WAIT_MS);
     settings
       .get()
@@ -215,6 +225,17 @@ export class CalendarController {
     this.dropSnapshot();
     this.deps.sessionStore.today = this.day;
     return this.updateView();
+  }
+
+  /** "Erneut versuchen" while another window holds the database. */
+  async tryOpeningAgain(): Promise<void> {
+    if (!this.db.openDb) return;
+    try {
+      await this.db.openDb();
+    } catch (e) {
+      this.deps.log.error('could not open the database again', e);
+      this.deps.toasts.show('error', e instanceof Error ? e.message : String(e));
+    }
   }
 
   swipe(direction: SwipeDirection | string): Promise<void> {
@@ -246,7 +267,7 @@ export class CalendarController {
     if (!this.showsSnapshot) this.items = [];
     this.isDatabaseValid = db.isValid;
     if (!db.isValid) {
-      if (this.deps.clock.now().getTime() - this.dbWaitTime >= DB_MAX_WAIT_MS) {
+      if (!this.openElsewhere && this.deps.clock.now().getTime() - this.dbWaitTime >= DB_MAX_WAIT_MS) {
         this.dbMessage = messages.text('calendar.failedWaitingForDb');
       }
       return;
@@ -326,6 +347,12 @@ export class CalendarController {
     if (!this.showsSnapshot) return;
     this.showsSnapshot = false;
     this.items = [];
+    this.drivingTime = 0;
+    this.workingTime = 0;
+    this.drivingTimeWarning = false;
+    this.workingTimeWarning = false;
+    this.sunrise = null;
+    this.sunset = null;
   }
 
   private snapshotOf(day: Date): DaySnapshot {
