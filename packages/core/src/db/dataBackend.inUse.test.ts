@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createCalendarFixture } from '../app/calendar/calendarFixture';
+import { createCalendarFixture } from '../testing/calendarFixture';
 import type { CalendarControllerDatabase } from '../app/calendar/calendarController';
 import { DatabaseInUse } from './damagedDatabase';
 import { NodeSqliteDriver } from './nodeSqliteDriver';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
 
 const open: TestDatabase[] = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { activityModelDescription } from '../../records/activity';
-import { at, type CalendarFixture, createCalendarFixture, DAY } from './calendarFixture';
+import { at, type CalendarFixture, createCalendarFixture, DAY } from '../../testing/calendarFixture';
 import type { CalendarController } from './calendarController';
 import {
   type CalendarSnapshots,
