@@ -8,7 +8,7 @@ import {
   getStudentOfTraining,
 } from '../../db/calendarQueries';
 import type { Messages } from '../../i18n/messages';
-import { isValidDate, minutesBetween } from '../../model/dates';
+import { isValidDate, minutesBetween } from '../../dates/wallClock';
 import type { ModelLog } from '../../model/field';
 import { ModificationStatus } from '../../model/modificationStatus';
 import {
