@@ -29,3 +29,12 @@ export function damagedDatabaseName(clock: Clock): string {
   const time = `${pad2(t.getHours())}${pad2(t.getMinutes())}${pad2(t.getSeconds())}`;
   return `kestrune-damaged-${day}-${time}.db`;
 }
+
+/** Opening failed because another window (tab) of the app holds the database; nothing is wrong with it. */
+export class DatabaseInUse extends Error {
+  override name = 'DatabaseInUse';
+}
+
+export function isInUse(e: unknown): boolean {
+  return e instanceof Error && e.name === 'DatabaseInUse';
+}
