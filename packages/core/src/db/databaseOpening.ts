@@ -13,9 +13,9 @@ import { COUNT_INSTRUCTORS_SQL, COUNT_STUDENTS_SQL } from './sqlStatements';
 
 export const DATABASE_NAME = 'kestrune.db';
 
-/** The event every check of the database ends in. */
+/** The events of the opening: every check ends in "databaseReady"; another tab holding the file is "databaseInUse". */
 export interface DatabaseEvents {
-  emit(event: 'databaseReady'): void;
+  emit(event: 'databaseReady' | 'databaseInUse'): void;
 }
 
 export interface DatabaseOpeningOptions {
