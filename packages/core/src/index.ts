@@ -25,7 +25,7 @@ export * from './services/failureHandler';
 export * from './services/installation';
 export * from './base/logService';
 export * from './services/sessionStore';
-export * from './services/startup';
+export * from './compose/startup';
 export * from './services/workarounds';
 
 export * from './dates/wallClock';

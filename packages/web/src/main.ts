@@ -11,9 +11,9 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
 import { AppFrame } from '@kestrune/core/services/appFrame';
-import { createApplication } from '@kestrune/core/services/startup';
+import { createAppServices } from '@kestrune/core/compose/appServices';
 import App from './App.vue';
-import { webServiceFactories } from './appServices';
+import { webAppHost } from './appServices';
 import { earlyStart } from './earlyStart';
 import { IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
@@ -44,13 +44,9 @@ async function boot(): Promise<void> {
   platform.backButton = new IonicBackButton(platform.navigation);
   platform.calendarSnapshots = snapshots;
   const installation = (await installationLoad) ?? undefined;
-  const services: WebAppServices = createApplication(platform, {
+  const services: WebAppServices = createAppServices(platform, webAppHost({ installation, sqlite }), {
     frame: reactive(new AppFrame()),
-    installation,
-    factories: webServiceFactories({ installation, sqlite }),
   });
-  // The session store comes after the database; deleting activities needs its planned-lesson rule.
-  services.db?.setScreenQueryServices({ session: services.sessionStore });
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
   platform.navigation.reportUnknownScreen = (screen) => {
