@@ -34,7 +34,8 @@ export interface AppHost {
   keepDatabaseAside?: KeepDatabaseAside | null;
   /** Asks the user about a sync conflict; the platform's modal dialog without one. */
   conflictDialog?: ConflictDialog | null;
-  /** Asks the user for the instructor at log-in; the instructor list screen without one. */
+  /** Asks the user for the instructor at log-in: the instructor list screen when left out, the
+   *  platform's modal dialog when null. */
   instructorDialog?: InstructorDialog | null;
   /** The installation; without one there is no key to sign with and no client secret to log in. */
   installation?: InstallationConfig;
@@ -132,7 +133,7 @@ export function appServiceFactories(host: AppHost): ServiceFactories<AppServiceT
           scriptPackagePublicKey: installation.scriptPackagePublicKey,
         },
         conflictDialog: host.conflictDialog ?? null,
-        instructorDialog: host.instructorDialog ?? new ScreenInstructorDialog(s.platform.navigation),
+        instructorDialog: host.instructorDialog === undefined ? new ScreenInstructorDialog(s.platform.navigation) : host.instructorDialog,
         ...(host.fetchPageSize ? { fetchPageSize: host.fetchPageSize } : {}),
       });
     };
