@@ -3,6 +3,31 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+
+// Which way imports point. A folder of the core imports only the folders below it in this list;
+// nothing in the core imports the office, and production code never imports test support.
+// `no-restricted-imports` takes one set of options per file (a later entry replaces an earlier
+// one's), so each entry below repeats the shared patterns.
+const CORE_LAYERS = [
+  'compose', 'node', 'app', 'deviceCalendar', 'sync', 'protocol', 'services', 'db', 'settings',
+  'referenceData', 'records', 'signing', 'model', 'base', 'i18n', 'catalogues', 'platform', 'dates',
+];
+const NO_OFFICE = { group: ['@kestrune/office', '@kestrune/office/*'], message: 'The core does not depend on the office.' };
+const NO_TESTING = { regex: '(^|/)testing(/|$)', message: 'Production code does not use test support.' };
+const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const coreLayerRules = CORE_LAYERS.map((layer, i) => {
+  const higher = CORE_LAYERS.slice(0, i);
+  const up = higher.length === 0 ? [] : [{
+    regex: `^(\\.\\./)+(${higher.join('|')})(/|$)`,
+    message: `${layer}/ sits below ${higher.join(', ')}: it may not import them.`,
+  }];
+  return {
+    files: [`packages/core/src/${layer}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([NO_OFFICE, NO_TESTING, ...up]),
+  };
+});
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/*.generated.ts', '.data/**', '**/.data/**'] },
   js.configs.recommended,
@@ -22,4 +47,8 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // Tests and test support of the core may use every folder of it, but not the office.
+  { files: ['packages/core/**/*.ts'], rules: restrict([NO_OFFICE]) },
+  { files: ['packages/core/src/*.ts'], ignores: ['**/*.test.ts'], rules: restrict([NO_OFFICE, NO_TESTING]) },
+  ...coreLayerRules,
 );

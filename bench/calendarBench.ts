@@ -10,7 +10,7 @@ import { CalendarController } from '../packages/core/src/app/calendar/calendarCo
 import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
 import type { SqlDriver, SqlValue } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
+import { NodeSqliteDriver } from '../packages/core/src/node/nodeSqliteDriver';
 import { insertOrReplaceSql } from '../packages/core/src/db/sqlStatements';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
 import type { Model } from '../packages/core/src/model/model';

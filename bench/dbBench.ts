@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
 import type { SqlDriver, SqlValue } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
+import { NodeSqliteDriver } from '../packages/core/src/node/nodeSqliteDriver';
 import { insertOrReplaceSql, insertSql, selectSql } from '../packages/core/src/db/sqlStatements';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
 import { localDateTime } from '../packages/core/src/dates/wallClock';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { NodeHttpClient } from '../packages/core/src/platform/nodeHttpClient';
+import { NodeHttpClient } from '../packages/core/src/node/nodeHttpClient';
 import { chromiumPath } from '../packages/web/e2e/chromium';
 import { startWebServer } from '../packages/web/e2e/server';
 import type { SyncBenchOffice } from '../packages/web/e2e/syncBenchApi';

@@ -12,7 +12,7 @@ import { addInstructor, addStudents, type StudentFixture } from '../packages/cor
 import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
 import type { SqlDriver } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
+import { NodeSqliteDriver } from '../packages/core/src/node/nodeSqliteDriver';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
 import { localDateTime } from '../packages/core/src/dates/wallClock';
 import type { ConsolePort } from '../packages/core/src/platform/ports';

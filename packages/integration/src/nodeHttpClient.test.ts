@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseResponseBody } from '@kestrune/core/platform/httpBody';
-import { NodeHttpClient } from '@kestrune/core/platform/nodeHttpClient';
+import { NodeHttpClient } from '@kestrune/core/node/nodeHttpClient';
 
 describe('NodeHttpClient against the office over HTTPS', () => {
   let office: OfficeService;

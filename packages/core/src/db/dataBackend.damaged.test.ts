@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } fr
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingToasts } from '../testing/recordingUi';
-import { keepDatabaseAsideIn } from './nodeDatabaseFiles';
+import { keepDatabaseAsideIn } from '../node/nodeDatabaseFiles';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { insertRow } from '../testing/upgradeFixture';
 

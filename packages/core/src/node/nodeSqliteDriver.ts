@@ -3,7 +3,7 @@
 // rejected Promise rather than an exception.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { bindableValue, type SqlDriver, type SqlGroupFailure, type SqlGroupStatement, type SqlRow, type SqlValue } from './driver';
+import { bindableValue, type SqlDriver, type SqlGroupFailure, type SqlGroupStatement, type SqlRow, type SqlValue } from '../db/driver';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
