@@ -182,11 +182,14 @@ async function open(name: string, requested: Partial<DurabilitySettings> | undef
   for (const c of connections.values()) {
     if (c.path === path) throw new Error(`database ${name} is already open`);
   }
-  if (!pool.getFileNames().includes(path)) {
+  const existed = pool.getFileNames().includes(path);
+  if (!existed) {
     await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
   }
   const db = new pool.OpfsSAHPoolDb(path);
   try {
+    // SQLite would take an existing empty file for a new database; where one was kept, it has lost its content.
+    if (existed && Number(pragmaValue(db, 'PRAGMA page_count')) === 0) throw new Error('SQLITE_NOTADB: the database file is empty');
     applySettings(db, { ...DEFAULT_DURABILITY, ...requested });
   } catch (e) {
     db.close();
