@@ -114,13 +114,14 @@ describe('a new trip', () => {
     expect(details.isValid()).toBe(true);
   });
 
-  it.each([
+  type Act = (d: DrivingLogDetailsController) => void;
+  it.each<[string, Act, DrivingLogField[]]>([
     ['nothing done', () => {}, []],
-    ['the driver emptied', (d: DrivingLogDetailsController) => d.setDriver(''), ['driver']],
-    ['the start reading left empty', (d: DrivingLogDetailsController) => d.touch('mileage'), ['mileage']],
-    ['an end reading below the start', (d: DrivingLogDetailsController) => (d.setMileage('80'), d.setEndMileage('70')), ['distance']],
-    ['a save tried', (d: DrivingLogDetailsController) => void d.save(), ['mileage', 'distance']],
-  ] as const)('shows validation texts only where the user has been: %s', async (_case, act, shown) => {
+    ['the driver emptied', (d) => d.setDriver(''), ['driver']],
+    ['the start reading left empty', (d) => d.touch('mileage'), ['mileage']],
+    ['an end reading below the start', (d) => (d.setMileage('80'), d.setEndMileage('70')), ['distance']],
+    ['a save tried', (d) => void d.save(), ['mileage', 'distance']],
+  ])('shows validation texts only where the user has been: %s', async (_case, act, shown) => {
     const details = await detailsFrom(await entries(), null);
     const before = FIELDS.filter((field) => details.fieldError(field) !== null);
     act(details);
