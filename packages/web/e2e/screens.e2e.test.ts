@@ -112,7 +112,8 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
       const name = el.previousElementSibling as HTMLElement;
       return { plateText, inside: box.left >= title.left && box.right <= title.right + 0.5, nameCut: name.scrollWidth > name.clientWidth };
     });
-    expect(plate).toMatchObject({ inside: true, nameCut: true });
+    // The phone's toolbar is too narrow for the whole name; the tablet's is not.
+    expect(plate).toMatchObject({ inside: true, nameCut: device === 'phone' });
     expect(plate.plateText).not.toBe('');
     await check('screens-driving-log-list');
 
