@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makeRecord } from '../../db/testDatabase';
-import { RecordingNavigation } from '../../platform/recordingUi';
+import { makeRecord } from '../../testing/testDatabase';
+import { RecordingNavigation } from '../../testing/recordingUi';
 import { instructorModelDescription } from '../../records/instructor';
 import { ChooseInstructorController } from '../sync/chooseInstructorController';
 import { InstructorListController } from './instructorListController';
