@@ -61,6 +61,15 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     await page.getByRole('button', { name: `${student}, B`, exact: true }).click();
     await page.getByRole('button', { name: 'Anrufen' }).first().waitFor();
     await check('screens-student');
+    // A validation text between the form's rows keeps the list well formed.
+    const firstName = page.getByLabel('Vorname');
+    const before = await firstName.inputValue();
+    await firstName.fill('');
+    await page.getByRole('alert').filter({ hasText: 'Sie müssen einen Wert eingeben.' }).waitFor();
+    await check('screens-student-invalid');
+    // Back as it was: no changes, so nothing to revert or save.
+    await firstName.fill(before);
+    await expect.poll(() => page.getByRole('button', { name: 'Speichern' }).count()).toBe(0);
 
     await page.getByRole('tab', { name: 'Info' }).click();
     const balance = activePage().locator('ion-item').filter({ hasText: 'Saldo' }).locator('.value-text');
