@@ -12,7 +12,7 @@ import { ModelService } from '../packages/core/src/db/modelService';
 import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
 import { insertOrReplaceSql, insertSql, selectSql } from '../packages/core/src/db/sqlStatements';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { localDateTime } from '../packages/core/src/model/dates';
+import { localDateTime } from '../packages/core/src/dates/wallClock';
 import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
 import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';

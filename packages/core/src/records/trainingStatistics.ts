@@ -2,7 +2,7 @@
 // deleted in the app. The office recomputes both at the next synchronisation; until then these
 // in-app updates are what the training screens and the exam prerequisite check see.
 import { catalogues } from '../catalogues/registry';
-import { formatWallClockIso } from '../model/dates';
+import { formatWallClockIso } from '../dates/wallClock';
 import { ACTIVITY_STATUS_PLANNED, SEMINAR_LESSON, THEORY_ATTENDANCE, type Activity } from './activity';
 import { addDecimal } from './priceCalculation';
 import type { ClassTrainingStats, Training } from './training';

@@ -52,6 +52,7 @@ function pluralName(service: SyncService, description: ModelDescription): string
 /** Every pending local change, type by type in registry order. */
 export async function sendModifications(service: SyncService): Promise<void> {
   for (const description of service.descriptions()) {
+    service.throwIfCancelled();
     if (description.isUpdatable) await service.syncToServer(description);
     else service.nextSection();
   }
@@ -69,6 +70,7 @@ export async function syncToServer(service: SyncService, description: ModelDescr
     service.setMaxProgress(records.length);
     service.setProgress(0);
     for (const record of records) {
+      service.throwIfCancelled();
       try {
         switch (record.modificationStatus) {
           case ModificationStatus.deleted:
@@ -210,14 +212,20 @@ export async function handleConflict(
 /** The office's changes of every type, then the school's user activities. */
 export async function getServerData(service: SyncService): Promise<void> {
   const { db, log } = service.deps;
-  for (const description of service.descriptions()) await service.syncFromServer(description);
+  for (const description of service.descriptions()) {
+    service.throwIfCancelled();
+    await service.syncFromServer(description);
+  }
+  service.throwIfCancelled();
   try {
     const response = await service.request('GET', `${service.serverUrl}/userActivities`);
     if (response.body === null || response.body === undefined) {
       log.error('received invalid sync response', 'userActivities');
       throw invalidResponse(service);
     }
-    await db.setConfigSetting('userActivities', JSON.stringify(response.body));
+    const userActivities = JSON.stringify(response.body);
+    if (db.recordCompleteSync) await db.recordCompleteSync(userActivities);
+    else await db.setConfigSetting('userActivities', userActivities);
   } catch (e) {
     throw translated(service, e);
   }
@@ -335,6 +343,7 @@ async function fetchAndStore(
   progress: FetchProgress,
 ): Promise<void> {
   for (const wireKey of keys) {
+    service.throwIfCancelled();
     const record = await fetchRecord(service, description, key, wireKey);
     service.incrementProgress(1);
     reportCount(service, progress);
@@ -371,6 +380,8 @@ async function fetchPagesAndStore(
   let writing: Promise<void> = Promise.resolve();
   try {
     for (let i = 0; i < all.length; i++) {
+      // A stop leaves the page asked for unwritten; the pages before it are stored.
+      service.throwIfCancelled();
       const records = await (next as Promise<Model[]>);
       service.incrementProgress(all[i]!.length);
       reportCount(service, progress);

@@ -20,6 +20,11 @@ export interface SyncDatabase extends BatchDatabase {
   /** Key and office change time of every local record the office may know (not the unsent ones). */
   syncInventory(description: ModelDescription, key: Field): Promise<Record<string, unknown>[]>;
   setConfigSetting(key: string, value: string | null): Promise<void>;
+  /**
+   * The run's last writes in one transaction: the user activities and the marker that a run has
+   * got through every record type. Without it the user activities are written alone.
+   */
+  recordCompleteSync?(userActivities: string): Promise<void>;
   /** Checks validity, reloads the reference data and emits "databaseReady". */
   validateDatabase(): Promise<unknown>;
 }
