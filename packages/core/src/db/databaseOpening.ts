@@ -5,7 +5,6 @@ import { hasCompleteSync } from './syncCompletion';
 import type { Messages } from '../i18n/messages';
 import type { ModelLog } from '../model/field';
 import type { Clock, SplashScreenPort, ToastPort } from '../platform/ports';
-import type { AppEventBus } from '../services/appEvents';
 import { DatabaseStructure } from './databaseStructure';
 import { DamagedDatabase, damagedDatabaseName, isDamage, isInUse, type KeepDatabaseAside } from './damagedDatabase';
 import type { SqlDriver, SqlRow, SqlValue } from './driver';
@@ -14,13 +13,18 @@ import { COUNT_INSTRUCTORS_SQL, COUNT_STUDENTS_SQL } from './sqlStatements';
 
 export const DATABASE_NAME = 'kestrune.db';
 
+/** The events of the opening: every check ends in "databaseReady"; another tab holding the file is "databaseInUse". */
+export interface DatabaseEvents {
+  emit(event: 'databaseReady' | 'databaseInUse'): void;
+}
+
 export interface DatabaseOpeningOptions {
   /** Opens (creating when missing) the database of the given name. */
   openDriver: (name: string) => Promise<SqlDriver>;
   modelService: ModelService;
   log: ModelLog;
   messages: Messages;
-  events: AppEventBus;
+  events: DatabaseEvents;
   clock: Clock;
   toasts?: ToastPort | null;
   splashScreen?: SplashScreenPort | null;
