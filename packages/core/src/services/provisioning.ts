@@ -14,8 +14,9 @@ export const PROVISION_PARAMETER = 'provision';
 const PROVISIONING_TIMEOUT_MS = 15_000;
 
 /**
- * Where the installation is kept on the device. Hosts keep it sealed where they can (the web
- * host encrypts it with a key the page cannot read out); it holds one text.
+ * Where the installation is kept on the device; it holds one text. The web host encrypts it with
+ * a key that cannot be read out but lies in the same browser profile: that keeps the secret out
+ * of the raw stored values, not from whoever has a copy of the profile or runs code in the app.
  */
 export interface InstallationVault {
   read(): Promise<string | null>;
