@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
 import { HttpTransportError } from '../platform/httpBody';
-import { RecordingConsole } from '../platform/recordingConsole';
+import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
 import { LogService } from '../services/logService';
 import { asFailure, formatServerResponse, HttpStatusFailure } from './serverResponse';
