@@ -4,7 +4,7 @@
 // for the page the user came from.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, dismissToasts, openMainScreen, openMenu, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, dismissToasts, menuItem, openMenu, SCREENSHOT_DIR, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 import { startWebServer, type WebServer } from './server';
 
 let web: WebServer;
@@ -49,6 +49,25 @@ async function cancelExit(page: Page, screen: RegExp): Promise<void> {
   expect(page.url()).toMatch(screen);
 }
 
+/** The side menu by its button; a failure says what the page showed. */
+async function openSideMenu(fixture: AppFixture): Promise<void> {
+  try {
+    await openMenu(fixture.page);
+  } catch (e) {
+    await fixture.page.screenshot({ path: `${SCREENSHOT_DIR}back-menu-failure-${fixture.device}.png` }).catch(() => undefined);
+    const state = await fixture.page.evaluate(() => ({
+      url: location.href,
+      pages: Array.from(document.querySelectorAll('ion-router-outlet > .ion-page')).map((p) => p.className),
+      buttons: Array.from(document.querySelectorAll('ion-menu-button')).map((b) => b.className),
+      menu: document.querySelector('ion-menu')?.className,
+      overlays: Array.from(document.querySelectorAll('ion-alert,ion-toast,ion-modal,ion-popover')).map((o) => `${o.tagName} ${o.className}`),
+    }));
+    throw new Error(`could not open the menu: ${JSON.stringify(state)}`, { cause: e });
+  }
+}
+
+const menuClosed = (page: Page) => page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') !== true);
+
 const CALENDAR = /#\/app\/calendar\/calendar/;
 const SETTINGS = /#\/app\/settings\/settings/;
 
@@ -59,7 +78,9 @@ describe.each<DeviceKind>(['phone', 'tablet'])('back on a %s', (device) => {
     app = await startAppFixture({ device, web });
     await app.open();
     await syncDemoSchool(app);
-    await openMainScreen(app.page, 'Termine');
+    await openMenu(app.page);
+    await menuItem(app.page, 'Termine').click();
+    await menuClosed(app.page);
     await settled(app.page);
     await dismissToasts(app.page);
   }, 240_000);
@@ -111,7 +132,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('back on a %s', (device) => {
 
   it('with the side menu open closes the menu and stays', async () => {
     const { page } = app;
-    await openMenu(page);
+    await openSideMenu(app);
     await back(page);
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') !== true);
     expect(page.url()).toMatch(CALENDAR);
@@ -120,7 +141,9 @@ describe.each<DeviceKind>(['phone', 'tablet'])('back on a %s', (device) => {
 
   it('from the settings asks instead of going to the calendar; a connection list goes back to the settings', async () => {
     const { page } = app;
-    await openMainScreen(page, 'Einstellungen');
+    await openSideMenu(app);
+    await menuItem(page, 'Einstellungen').click();
+    await menuClosed(page);
     await expect.poll(() => page.url()).toMatch(SETTINGS);
     await settled(page);
     await back(page);
