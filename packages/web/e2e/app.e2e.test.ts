@@ -12,8 +12,8 @@ const failures: string[] = [];
 
 async function waitForApp(p: Page): Promise<void> {
   await p.locator('ion-app').waitFor({ state: 'attached' });
-  // Loading the settings is the last step of the start.
-  await p.waitForFunction(() => document.getElementById('splash') === null);
+  // Opening the database and loading the settings are the last steps of the start.
+  await p.waitForFunction(() => document.getElementById('splash') === null && document.documentElement.dataset.started === 'true');
 }
 
 beforeAll(async () => {

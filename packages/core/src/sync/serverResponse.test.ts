@@ -3,7 +3,7 @@ import { loadGermanCatalogue } from '../i18n';
 import { HttpTransportError } from '../platform/httpBody';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { asFailure, formatServerResponse, HttpStatusFailure } from './serverResponse';
 
 const messages = loadGermanCatalogue({ escape: (v) => String(v) });

@@ -4,7 +4,7 @@ import { catalogues } from '../../catalogues/registry';
 import { SEMINAR_LESSON, THEORETICAL_EXAM, THEORY_LESSON } from '../../records/activity';
 import { classNameOf, type CalendarItem } from './calendarItem';
 import type { Messages } from '../../i18n/messages';
-import { formatDatePipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
 import type { ModelLog } from '../../model/field';
 import type { DialogPort, LinkPort, ToastPort } from '../../platform/ports';
 import type { Activity } from '../../records/activity';

@@ -1,6 +1,7 @@
 // One driving-log entry: a new trip is recorded here; an entry already sent is only shown.
 import { formatCurrencyPipe } from '../../i18n/formats';
-import { isValidDate } from '../../model/dates';
+import { dateTimeInputValue } from '../../dates/inputValues';
+import { isValidDate } from '../../dates/wallClock';
 import { addDecimal } from '../../records/priceCalculation';
 import {
   DrivingLog,
@@ -38,8 +39,6 @@ export interface DrivingLogDetailsParams {
 }
 
 export type DrivingLogField = 'date' | 'driver' | 'type' | 'mileage' | 'distance';
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   drivingLog: DrivingLog | null = null;
@@ -121,7 +120,7 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   dateInput(): string {
     const date = this.drivingLog?.date;
     if (!isValidDate(date)) return '';
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+    return dateTimeInputValue(date);
   }
 
   /** From a date-time input; an empty input keeps the previous date. */
