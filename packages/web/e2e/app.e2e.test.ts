@@ -123,6 +123,25 @@ describe('the browser platform', () => {
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
   });
 
+  it('shows a toast for the time it is given, the next one again for 7 seconds', async () => {
+    const durations = await page.evaluate(async () => {
+      const toasts = window.kestrune!.platform.toasts;
+      const created = (): Promise<number> =>
+        new Promise((resolve) =>
+          document.addEventListener('ionToastWillPresent', (e) => resolve((e.target as HTMLElement & { duration: number }).duration), {
+            once: true,
+          }),
+        );
+      const short = created();
+      toasts.show('success', 'Kopiert.', undefined, 1000);
+      const first = await short;
+      const usual = created();
+      toasts.show('success', 'Gespeichert.');
+      return [first, await usual];
+    });
+    expect(durations).toEqual([1000, 7000]);
+  });
+
   it.each([
     ['a button', 'confirm'],
     ['the backdrop', null],

@@ -190,8 +190,9 @@ export interface ToastPort {
   /**
    * `message` is markup (b, i, strong, em, br, the catalogue's icon): build it with
    * `messages.markup()` so that inserted values are escaped. `title` is plain text.
+   * `durationMs` shortens or lengthens this one toast; without it the host's own time holds.
    */
-  show(kind: ToastKind, message: string, title?: string): void;
+  show(kind: ToastKind, message: string, title?: string, durationMs?: number): void;
 }
 
 export interface DialogChoice {
