@@ -9,7 +9,7 @@ import globals from 'globals';
 // `no-restricted-imports` takes one set of options per file (a later entry replaces an earlier
 // one's), so each entry below repeats the shared patterns.
 const CORE_LAYERS = [
-  'compose', 'node', 'app', 'deviceCalendar', 'sync', 'protocol', 'services', 'db', 'settings',
+  'compose', 'app', 'deviceCalendar', 'sync', 'node', 'protocol', 'services', 'db', 'settings',
   'referenceData', 'records', 'signing', 'model', 'base', 'i18n', 'catalogues', 'platform', 'dates',
 ];
 const NO_OFFICE = { group: ['@kestrune/office', '@kestrune/office/*'], message: 'The core does not depend on the office.' };
