@@ -19,7 +19,7 @@ import { RandomUuidSource } from '../packages/core/src/platform/uuid';
 import { SeededRandom } from '../packages/core/src/testing/seededRandom';
 import { Activity, activityModelDescription } from '../packages/core/src/records/activity';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { pairedRounds, reportGoal, timed, type Paired } from './measure';
 
 const RECORDS = 10_000;

@@ -19,7 +19,7 @@ import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';
 import { SeededRandom } from '../packages/core/src/testing/seededRandom';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { Settings } from '../packages/core/src/settings/settings';
 import { loadShippedCatalogues } from '../packages/core/src/testing/catalogueFixture';
 

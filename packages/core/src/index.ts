@@ -18,12 +18,12 @@ export * from './platform/uuid';
 
 export * from './services/appEvents';
 export * from './services/appFrame';
-export * from './services/asyncService';
-export * from './services/constants';
-export * from './services/eventBus';
+export * from './base/asyncService';
+export * from './base/constants';
+export * from './base/eventBus';
 export * from './services/failureHandler';
 export * from './services/installation';
-export * from './services/logService';
+export * from './base/logService';
 export * from './services/sessionStore';
 export * from './services/startup';
 export * from './services/workarounds';

@@ -7,7 +7,7 @@ import type { Messages } from '../i18n/messages';
 import type { Platform, TimerPort } from '../platform/ports';
 import { standardTimers } from '../platform/systemServices';
 import type { AppEventBus } from '../services/appEvents';
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 import type { SessionStore } from '../services/sessionStore';
 import type { Workarounds } from '../services/workarounds';
 import type { CryptoService } from '../signing/cryptoService';

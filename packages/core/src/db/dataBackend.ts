@@ -8,6 +8,7 @@ import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import { ConfigurationSettings } from './configurationSettings';
+import { isDamage } from './damagedDatabase';
 import { DATABASE_NAME, DatabaseOpening, type DatabaseOpeningOptions } from './databaseOpening';
 import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlValue } from './driver';
 import type { ModelService } from './modelService';
@@ -105,6 +106,12 @@ export class DataBackend extends RecordStore {
   override internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
     if (!this.connection && this.inUseElsewhere) return new Error(this.messages.text('database.openElsewhere'), { cause });
     return super.internalError(sql, params, cause);
+  }
+
+  /** Every failure of a statement passes here: a file found damaged at run time is kept aside at once. */
+  override error(key: string, params?: Record<string, unknown>, cause?: unknown): Error {
+    if (cause !== undefined && isDamage(cause)) void this.opening.damagedWhileOpen(cause);
+    return super.error(key, params, cause);
   }
 
   /** For the opening: takes the connection it opened. */

@@ -1,4 +1,4 @@
-import { EventBus, type ListenerFailureHandler } from './eventBus';
+import { EventBus, type ListenerFailureHandler } from '../base/eventBus';
 
 // Payloads typed as `unknown` belong to screens that add their own types when they are built.
 export interface AppEvents {

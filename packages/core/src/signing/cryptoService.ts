@@ -3,8 +3,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { pad2 } from '../dates/wallClock';
 import type { Messages } from '../i18n/messages';
 import type { Clock, RandomSource, ToastPort } from '../platform/ports';
-import type { LogService } from '../services/logService';
-import type { SigningKeyConfig } from '../services/installation';
+import type { LogService } from '../base/logService';
+import type { SigningKeyConfig } from './signingKey';
 import { mod, modInverse, modPow, parseHex } from './bigIntMath';
 
 /** The parts of a stored signature that signing fills in and hashes. */

@@ -16,7 +16,7 @@ import type { Activity } from '../../records/activity';
 import { type Holiday, holidayModelDescription } from '../../records/holiday';
 import type { Training } from '../../records/training';
 import type { AppEventBus } from '../../services/appEvents';
-import type { LogService } from '../../services/logService';
+import type { LogService } from '../../base/logService';
 import type { SessionStore } from '../../services/sessionStore';
 import type { RedrawableElement, TriggeringEvent, Workarounds } from '../../services/workarounds';
 import { CalendarSettings, type Settings, UISettings } from '../../settings/settings';

@@ -162,12 +162,15 @@ function pragmaValue(db: Database, sql: string): unknown {
   return rows[0]?.[0];
 }
 
-function applySettings(db: Database, settings: DurabilitySettings): void {
+/** `existing`: the file was there before; empty, it has lost its content (SQLite would take it for a new one). */
+function applySettings(db: Database, settings: DurabilitySettings, existing: boolean): void {
   // The values are checked against fixed lists; they never come from outside input.
   if (!(LOCKING_MODES as readonly string[]).includes(settings.lockingMode)) throw new Error('bad locking mode');
   if (!(JOURNAL_MODES as readonly string[]).includes(settings.journalMode)) throw new Error('bad journal mode');
   if (!(SYNCHRONOUS_MODES as readonly string[]).includes(settings.synchronous)) throw new Error('bad synchronous');
   pragmaValue(db, `PRAGMA locking_mode=${settings.lockingMode}`);
+  // Read only now: a WAL file without shared memory can be read only in exclusive locking mode.
+  if (existing && Number(pragmaValue(db, 'PRAGMA page_count')) === 0) throw new Error('SQLITE_NOTADB: the database file is empty');
   const mode = String(pragmaValue(db, `PRAGMA journal_mode=${settings.journalMode}`)).toUpperCase();
   if (mode !== settings.journalMode) throw new Error(`journal mode ${settings.journalMode} not available (got ${mode})`);
   db.exec(`PRAGMA synchronous=${settings.synchronous}`);
@@ -182,12 +185,13 @@ async function open(name: string, requested: Partial<DurabilitySettings> | undef
   for (const c of connections.values()) {
     if (c.path === path) throw new Error(`database ${name} is already open`);
   }
-  if (!pool.getFileNames().includes(path)) {
+  const existed = pool.getFileNames().includes(path);
+  if (!existed) {
     await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
   }
   const db = new pool.OpfsSAHPoolDb(path);
   try {
-    applySettings(db, { ...DEFAULT_DURABILITY, ...requested });
+    applySettings(db, { ...DEFAULT_DURABILITY, ...requested }, existed);
   } catch (e) {
     db.close();
     throw e;
