@@ -235,4 +235,36 @@ export const driverConformanceCases: readonly DriverConformanceCase[] = [
         expectEqual(await db.execute('SELECT COUNT(*) AS n FROM "t"'), [{ n: 3 }], 'a group inside an open transaction joins it');
       }),
   },
+  {
+    name: 'binds every kind of value in a group exactly as a single statement binds it',
+    run: (open) =>
+      withDriver(open, 'conformance-group-values.db', async (db) => {
+        if (!db.executeGroup) return;
+        await freshTable(db, '"k" INTEGER PRIMARY KEY, "via" TEXT, "t" TEXT, "i" INTEGER, "r" REAL, "x"');
+        const values: SqlValue[] = [
+          'Grüße – ÄÖÜß 😀', '', 'a\u0000b', "it's -- /* */", '\ud800', 'x'.repeat(70_000),
+          0, -0, 1, -1, 2 ** 31, -(2 ** 31) - 1, 2 ** 53 + 2, 1e21, 0.1 + 0.2, -1.25, 5e-324, Number.MAX_VALUE,
+          BIG, -BIG, new Uint8Array([]), new Uint8Array([0, 1, 127, 255]), null,
+        ];
+        const insert = 'INSERT INTO "t" ("k", "via", "t", "i", "r", "x") VALUES (?, ?, ?, ?, ?, ?)';
+        for (const [i, v] of values.entries()) await db.execute(insert, [i, 'single', v, v, v, v]);
+        // Two statement texts interleaved, so the group is more than one run of one text.
+        const other = 'INSERT INTO "t" ("via", "t", "i", "r", "x", "k") VALUES (?, ?, ?, ?, ?, ?)';
+        const failure = await db.executeGroup(
+          values.map((v, i) => (i % 3 === 0 ? { sql: other, params: ['group', v, v, v, v, 1000 + i] } : { sql: insert, params: [1000 + i, 'group', v, v, v, v] })),
+        );
+        expectEqual(failure, null, 'group of every kind');
+        const read = (via: string) =>
+          db.execute(
+            'SELECT "k" % 1000 AS k, "t", typeof("t") AS tt, "i", typeof("i") AS ti, "r", typeof("r") AS tr, "x", typeof("x") AS tx, length(CAST("x" AS BLOB)) AS n FROM "t" WHERE "via"=? ORDER BY "k"',
+            [via],
+          );
+        expectEqual(await read('group'), await read('single'), 'rows bound in a group and one by one');
+        const wrong = await db.executeGroup([
+          { sql: insert, params: [2000, 'group', 'a', 1, 1, 1] },
+          { sql: insert, params: [2001, 'group', 'b', 1, 1] },
+        ]);
+        if (!wrong || wrong.failedAt !== 1) fail(`a statement given too few values: expected the failure at 1, got ${show(wrong)}`);
+      }),
+  },
 ];
