@@ -20,7 +20,10 @@ import { type ClassTrainingStats, type Training, trainingModelDescription } from
 import { vehicleModelDescription } from '../../records/vehicle';
 import { SessionStore } from '../../services/sessionStore';
 import { Settings } from '../../settings/settings';
-import type { EditorCalendarItem, EditorServices } from './activityControllerTypes';
+import type { EditorCalendarItem, EditorParams, EditorServices } from './activityControllerTypes';
+import type { SignatureParams } from './signatureController';
+import { createScreen, type ScreenController, type ScreenId, type ScreenServices } from '../../compose/screenTable';
+import { testScreenServices } from '../../testing/screenServices';
 
 const asset = (name: string) => readFileSync(new URL(`../../../assets/${name}`, import.meta.url), 'utf8');
 
@@ -100,6 +103,27 @@ export class EditorBench {
       deviceCalendar: { updateAllEventsFromActivity: async (a) => this.mirrored.push(a.copy()) },
       ...overrides,
     };
+  }
+
+  /** The same services as the screen table sees them. */
+  screenServices(overrides: Partial<EditorServices> = {}): ScreenServices {
+    const e = this.services(overrides);
+    return testScreenServices({
+      db: e.db,
+      log: e.log,
+      messages: e.messages,
+      events: this.t.events,
+      settings: { get: () => e.settings.get(), save: async (s) => s, getSyncTypeName: () => null },
+      sessionStore: e.sessionStore,
+      platform: { toasts: e.toasts, dialogs: e.dialogs, navigation: e.navigation, timers: e.timers, clock: this.t.clock },
+      calendar: e.deviceCalendar ? { updateAllEventsFromActivity: async (a) => void (await e.deviceCalendar?.updateAllEventsFromActivity(a)), deleteAllEvents: async () => undefined } : null,
+      crypto: e.crypto ?? null,
+    });
+  }
+
+  /** An editor (or the signature screen) made by the screen table. */
+  screen<Id extends ScreenId>(id: Id, params: EditorParams | SignatureParams, overrides: Partial<EditorServices> = {}): ScreenController<Id> {
+    return createScreen(id, this.screenServices(overrides), { params: params as Record<string, unknown> });
   }
 
   /** The school: an instructor with a default vehicle, students with trainings, a price list. */

@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => bench.dispose());
 
 async function open(item = bench.slot(at(6, 16), 45)): Promise<SeminarLessonController> {
-  const editor = new SeminarLessonController(bench.services(), { parent: bench.parent, calendarItem: item });
+  const editor = bench.screen('app/calendar/seminarLesson', { parent: bench.parent, calendarItem: item });
   await editor.init();
   return editor;
 }

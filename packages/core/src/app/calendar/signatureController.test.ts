@@ -168,15 +168,14 @@ describe('saving on the signature screen', () => {
     cleanups.push(() => bench.dispose());
     await bench.seedSchool();
     const crypto = new CryptoService(TEST_KEY_188, { log: bench.t.log, messages: bench.t.messages, toasts: bench.toasts, clock: bench.t.clock, random: { bytes: (n) => new Uint8Array(n).fill(3) } });
-    const services = bench.services({ crypto });
-    const editor = new DrivingLessonController(services, { parent: bench.parent, calendarItem: bench.slot(at(6, 10), 45) });
+    const editor = bench.screen('app/calendar/drivingLesson', { parent: bench.parent, calendarItem: bench.slot(at(6, 10), 45) }, { crypto });
     await editor.init();
     await editor.selectTraining(await bench.trainingChoice('T1'));
     editor.selectActivityStatus(new GenericListItem('planned', 'in Planung'));
     // Planned lessons do not count: the lesson is counted only once it is signed and realized.
     bench.sessionStore.treatPlannedAsRealizedActivities = false;
     await editor.sign();
-    const screen = new SignatureController(services, { parent: editor });
+    const screen = bench.screen('app/calendar/signature', { parent: editor }, { crypto });
     screen.init();
     screen.area!.fit(300, 300);
     screen.area!.start(10, 10);

@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => bench.dispose());
 
 async function open(item = bench.slot(at(6, 18), 45)): Promise<TheoreticalLessonController> {
-  const editor = new TheoreticalLessonController(bench.services(), { parent: bench.parent, calendarItem: item });
+  const editor = bench.screen('app/calendar/theoreticalLesson', { parent: bench.parent, calendarItem: item });
   await editor.init();
   return editor;
 }

@@ -19,14 +19,14 @@ beforeEach(async () => {
 afterEach(() => f.dispose());
 
 async function list(): Promise<PaymentsListController> {
-  const controller = new PaymentsListController(f.deps, () => null);
+  const controller = f.screen('app/trainings/paymentsList', { selection: () => null });
   await controller.init();
   await controller.selectionChanged(await f.selection());
   return controller;
 }
 
 async function details(params: ConstructorParameters<typeof PaymentDetailsController>[1]) {
-  const controller = new PaymentDetailsController(f.deps, params);
+  const controller = f.screen('app/trainings/paymentDetails', params);
   await controller.init();
   return controller;
 }

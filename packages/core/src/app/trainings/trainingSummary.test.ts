@@ -26,7 +26,7 @@ afterEach(() => f.dispose());
 
 async function summaryOf(values: Record<string, unknown>) {
   await f.training({ priceListId: 'PL1', applicationDate: new Date(2024, 0, 10), ...values });
-  const controller = new TrainingSummaryController(f.deps, () => null);
+  const controller = f.screen('app/trainings/trainingSummary', { selection: () => null });
   await controller.init();
   await controller.selectionChanged(await f.selection());
   return controller;

@@ -10,6 +10,8 @@ import { trainingModelDescription, type Training } from '../../../records/traini
 import { SessionStore } from '../../../services/sessionStore';
 import { Settings } from '../../../settings/settings';
 import { loadSelectedTraining, type ScreenDeps, type SelectedTraining } from '../screenDeps';
+import { createScreen, type ScreenController, type ScreenId } from '../../../compose/screenTable';
+import { testScreenServices } from '../../../testing/screenServices';
 
 export type ScreenFixture = Awaited<ReturnType<typeof createScreenFixture>>;
 
@@ -42,6 +44,19 @@ export async function createScreenFixture(options: { instructorName?: string } =
     settings,
     deps,
     fromOffice,
+    /** A screen's controller made by the screen table from these services. */
+    screen<Id extends ScreenId>(id: Id, params: object = {}): ScreenController<Id> {
+      const services = testScreenServices({
+        db: t.db,
+        events: t.events,
+        log: t.log,
+        messages: t.messages,
+        sessionStore,
+        platform,
+        settings: { get: async () => settings, save: async (s) => s, getSyncTypeName: () => null },
+      });
+      return createScreen(id, services, { params });
+    },
     /** One instructor and the given student make the database valid. */
     async validate(): Promise<void> {
       await fromOffice(instructorModelDescription, { id: 'FL1', firstName: 'Jana', lastName: 'Rieder', instructorNumber: 1 });
