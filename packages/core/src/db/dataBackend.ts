@@ -19,6 +19,7 @@ import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { newId } from './newId';
 import { runStatementGroup } from './statementGroups';
+import { approximateBytes, SyncWriteSpan, type SpanLimits } from './syncWriteSpan';
 import {
   COUNT_INSTRUCTORS_SQL,
   COUNT_STUDENTS_SQL,
@@ -60,6 +61,8 @@ export interface DataBackendOptions extends ScreenQueryServices {
   referenceDataLoader?: ReferenceDataLoader | null;
   /** Moves a damaged database aside; without it a damaged file stays where it is, unopened. */
   keepDatabaseAside?: KeepDatabaseAside | null;
+  /** When the download's shared transactions commit; tests use small limits. */
+  syncCommitLimits?: SpanLimits;
 }
 
 /** The office time stamp given to a record the office has just accepted: older than any change. */
@@ -87,6 +90,8 @@ export class DataBackend {
   private screenServices: ScreenQueryServices;
   private transactionDepth = 0;
   private savepointCounter = 0;
+  /** While the download runs: its groups share transactions (see syncWriteSpan.ts). */
+  private syncSpan: SyncWriteSpan | null = null;
 
   constructor(private readonly options: DataBackendOptions) {
     this.log = options.log;
@@ -143,6 +148,11 @@ export class DataBackend {
     const driver = this.driver;
     this.driver = null;
     this.isValid = false;
+    // Closing rolls back an open transaction; nothing of it is left to commit.
+    if (this.syncSpan?.holdsTransaction) {
+      this.syncSpan.forget();
+      this.transactionDepth = 0;
+    }
     if (driver) {
       try {
         await driver.close();
@@ -292,6 +302,8 @@ export class DataBackend {
    * open runs inside it, as a savepoint of its own: its failure undoes only its own writes.
    */
   async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    // The download's open transaction is committed first: this work gets a transaction of its own.
+    if (this.syncSpan?.holdsTransaction) await this.syncSpan.commit();
     if (this.transactionDepth > 0) return this.inSavepoint(work);
     this.transactionDepth = 1;
     try {
@@ -505,6 +517,56 @@ export class DataBackend {
    * transaction. The first failing write stops the group; the writes before it stay.
    */
   async writeSyncGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
+    const span = this.syncSpan;
+    if (span) await span.beforeGroup();
+    try {
+      await this.writeSyncStatements(writes, span);
+    } catch (e) {
+      // The writes before the failure stay: committed before the failure is passed on.
+      await span?.commit();
+      throw e;
+    }
+  }
+
+  /**
+   * From now until `endSyncWrites`, the groups of `writeSyncGroup` share transactions, each
+   * committed once enough data or time has gathered; the writes of a failing group before the
+   * failure are committed at once.
+   */
+  beginSyncWrites(): void {
+    this.syncSpan ??= new SyncWriteSpan(
+      {
+        begin: async () => {
+          if (this.transactionDepth > 0) return false;
+          await this.execute('BEGIN', []);
+          this.transactionDepth = 1;
+          return true;
+        },
+        commit: async () => {
+          this.transactionDepth = 0;
+          if (!this.driver) return;
+          try {
+            await this.execute('COMMIT', []);
+          } catch (e) {
+            // Never left open: the rows since the last commit are fetched again by the next run.
+            await this.rollback('ROLLBACK');
+            throw e;
+          }
+        },
+      },
+      () => this.options.clock.now().getTime(),
+      this.options.syncCommitLimits,
+    );
+  }
+
+  /** Commits what the download wrote since the last commit; groups commit one by one again. */
+  async endSyncWrites(): Promise<void> {
+    const span = this.syncSpan;
+    this.syncSpan = null;
+    await span?.commit();
+  }
+
+  private async writeSyncStatements(writes: readonly SyncGroupWrite[], span: SyncWriteSpan | null): Promise<void> {
     const built: SqlStatement[] = [];
     let buildFailure: unknown = null;
     for (const write of writes) {
@@ -530,12 +592,17 @@ export class DataBackend {
       throw this.error('database.internalError', undefined, failure.error);
     }
     if (buildFailure !== null) throw buildFailure;
+    if (span) {
+      let bytes = 0;
+      for (const stmt of built) bytes += approximateBytes(stmt.params);
+      await span.afterGroup(bytes);
+    }
   }
 
   /** Runs write statements as one group in one transaction (`SqlDriver.executeGroup`). */
   executeGroup(group: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
     if (!this.driver) return Promise.reject(new Error('database is not open'));
-    return runStatementGroup(this.driver, group, this.log);
+    return runStatementGroup(this.driver, group, this.log, this.transactionDepth > 0);
   }
 
   private fromSyncStatement(record: Model): SqlStatement {

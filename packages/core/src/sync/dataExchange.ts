@@ -210,7 +210,14 @@ export async function handleConflict(
 /** The office's changes of every type, then the school's user activities. */
 export async function getServerData(service: SyncService): Promise<void> {
   const { db, log } = service.deps;
-  for (const description of service.descriptions()) await service.syncFromServer(description);
+  db.beginSyncWrites?.();
+  let failed = true;
+  try {
+    for (const description of service.descriptions()) await service.syncFromServer(description);
+    failed = false;
+  } finally {
+    await endSyncWrites(service, failed);
+  }
   try {
     const response = await service.request('GET', `${service.serverUrl}/userActivities`);
     if (response.body === null || response.body === undefined) {
@@ -220,6 +227,16 @@ export async function getServerData(service: SyncService): Promise<void> {
     await db.setConfigSetting('userActivities', JSON.stringify(response.body));
   } catch (e) {
     throw translated(service, e);
+  }
+}
+
+/** The download's last commit; its failure fails the run unless an earlier failure already does. */
+async function endSyncWrites(service: SyncService, failed: boolean): Promise<void> {
+  try {
+    await service.deps.db.endSyncWrites?.();
+  } catch (e) {
+    service.deps.log.error('could not commit sync writes', e);
+    if (!failed) throw translated(service, e);
   }
 }
 

@@ -29,6 +29,10 @@ export interface SyncDatabase {
    * Without it the writes run one by one inside BEGIN and COMMIT.
    */
   writeSyncGroup?(writes: readonly SyncGroupWrite[]): Promise<void>;
+  /** From now on the groups share transactions, committed by size or time, until `endSyncWrites`. */
+  beginSyncWrites?(): void;
+  /** Commits what is written since the last commit. */
+  endSyncWrites?(): Promise<void>;
   execute(sql: string, params?: readonly SqlParam[]): Promise<SqlResultRow[]>;
   escapeFieldName(name: string): string;
   escapeTableName(name: string): string;

@@ -11,6 +11,7 @@ import { DataBackend } from '../../db/dataBackend';
 import { ModelService } from '../../db/modelService';
 import { NodeSqliteDriver } from '../../db/nodeSqliteDriver';
 import type { SqlDriver } from '../../db/driver';
+import type { SpanLimits } from '../../db/syncWriteSpan';
 import { loadGermanCatalogue } from '../../i18n';
 import type { Messages } from '../../i18n/messages';
 import type { Model } from '../../model/model';
@@ -69,6 +70,8 @@ export interface SyncAppOptions {
   fetchPath?: FetchPath;
   /** Records per page of the batch fetch. */
   fetchPageSize?: number;
+  /** When the download's shared transactions commit. */
+  syncCommitLimits?: SpanLimits;
   /** Wraps the database driver (fault points of the tests). */
   wrapDriver?: (driver: SqlDriver) => SqlDriver;
   /** Time-out of requests that name none. */
@@ -130,6 +133,7 @@ export class SyncTestApp {
       clock: systemClock,
       uuid: this.platform.uuid,
       referenceDataLoader: this.core,
+      ...(options.syncCommitLimits ? { syncCommitLimits: options.syncCommitLimits } : {}),
     });
     this.settings = new SettingsService({
       store: new MemoryKeyValueStore(),
