@@ -80,6 +80,8 @@ function loggedKey(object: unknown, fields: readonly Field[], name: (field: Fiel
   return parts.join('/');
 }
 
+const ownProperty = Object.prototype.hasOwnProperty;
+
 function hasOwn(object: unknown, key: string): boolean {
   return typeof object === 'object' && object !== null && Object.prototype.hasOwnProperty.call(object, key);
 }
@@ -170,10 +172,11 @@ export abstract class Model {
   fromSync(object: DataObject | null | undefined): boolean {
     const description = this.getModelDescription();
     const context = this.context();
-    for (const field of description.fields) {
-      if (description.isDefaultField(field)) continue;
-      if (hasOwn(object, field.syncName)) {
-        this.set(field.name, field.fromSync((object as DataObject)[field.syncName], context));
+    const record = this as unknown as DataObject;
+    const isObject = typeof object === 'object' && object !== null;
+    for (const field of description.receivedFields) {
+      if (isObject && ownProperty.call(object, field.syncName)) {
+        record[field.name] = field.fromSync((object as DataObject)[field.syncName], context);
       } else {
         this.set(field.name, null);
         // Type and key only: a whole wire object per missing field once filled the log with megabytes of personal data.
