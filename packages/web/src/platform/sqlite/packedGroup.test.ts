@@ -31,7 +31,7 @@ describe('packGroup', () => {
       { sql: a, params: ['k1', 1.5] },
       { sql: a, params: [null, 7n] },
       { sql: b, params: ['k1'] },
-      { sql: a, params: [new Uint8Array([1, 2]), true] },
+      { sql: a, params: [new Uint8Array([1, 2]), true as never] },
       { sql: a, params: ['only one'] },
     ]);
     expect(group.runs).toEqual([
