@@ -150,11 +150,13 @@ export class RecordStore {
           this.transactionDepth = 0;
           if (!this.driver) return;
           try {
-            await this.execute('COMMIT', []);
+            await this.run('COMMIT', []);
           } catch (e) {
+            // After some failures (a full storage, for one) SQLite has rolled back by itself.
+            if (/no transaction is active/i.test(e instanceof Error ? e.message : String(e))) return;
             // Never left open: the rows since the last commit are fetched again by the next run.
             await this.rollback('ROLLBACK');
-            throw e;
+            throw this.internalError('COMMIT', [], e);
           }
         },
       },
@@ -225,6 +227,16 @@ export class RecordStore {
   ): Promise<M[] | null> {
     const sql = selectSql(description, condition);
     try {
+      if (this.driver?.executeLists) {
+        // Rows as lists where the driver offers them: no object per row on the way to the records.
+        const { columns, rows } = await this.driver.executeLists(sql, params);
+        if (rows.length === 0) return null;
+        // A name given twice takes its last column, as in a row object.
+        const place = new Map<string, number>();
+        columns.forEach((name, i) => place.set(name, i));
+        const positions = description.fields.map((field) => place.get(field.databaseName) ?? -1);
+        return rows.map((row) => this.newRecord(description).fromDatabaseList(row, positions));
+      }
       const rows = await this.run(sql, params);
       if (rows.length === 0) return null;
       return rows.map((row) => this.newRecord(description).fromDatabase(row));

@@ -65,8 +65,9 @@ export class SyncWrites {
     try {
       await this.writeStatements(writes, span);
     } catch (e) {
-      // The writes before the failure stay: committed before the failure is passed on.
-      await span?.commit();
+      // The writes before the failure stay: committed before the failure is passed on, which
+      // remains the failure to report.
+      await span?.commit().catch((commitFailure: unknown) => this.store.log.error('could not commit sync writes', causeForLog(commitFailure)));
       throw e;
     }
   }

@@ -152,12 +152,41 @@ export abstract class Model {
   fromDatabase(row: DataObject | null | undefined): this {
     const context = this.context();
     const description = this.getModelDescription();
+    const record = this as unknown as DataObject;
+    const isObject = typeof row === 'object' && row !== null;
     for (const field of description.fields) {
-      if (hasOwn(row, field.databaseName)) {
-        this.set(field.name, field.fromDatabase((row as DataObject)[field.databaseName], context));
+      if (isObject && ownProperty.call(row, field.databaseName)) {
+        record[field.name] = field.fromDatabase((row as DataObject)[field.databaseName], context);
       } else {
         this.set(field.name, null);
         // Type and key only: the row's values may be large and personal.
+        const key = loggedKey(row, description.primaryKeyFields, (f) => f.databaseName);
+        this.log.warn(`row did not contain field "${field.databaseName}"`, description.name, key);
+      }
+    }
+    return this;
+  }
+
+  /**
+   * As `fromDatabase`, from a row given as a list of values: `positions[i]` is the place of the
+   * i-th field's column in the list, or -1 where the row lacks that column.
+   */
+  fromDatabaseList(values: readonly unknown[], positions: readonly number[]): this {
+    const context = this.context();
+    const description = this.getModelDescription();
+    const record = this as unknown as DataObject;
+    const fields = description.fields;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i] as Field;
+      const at = positions[i] as number;
+      if (at >= 0) {
+        record[field.name] = field.fromDatabase(values[at], context);
+      } else {
+        record[field.name] = null;
+        const row: DataObject = {};
+        fields.forEach((f, j) => {
+          if ((positions[j] as number) >= 0) row[f.databaseName] = values[positions[j] as number];
+        });
         const key = loggedKey(row, description.primaryKeyFields, (f) => f.databaseName);
         this.log.warn(`row did not contain field "${field.databaseName}"`, description.name, key);
       }

@@ -132,6 +132,27 @@ export const driverConformanceCases: readonly DriverConformanceCase[] = [
       }),
   },
   {
+    name: 'gives rows as lists with the same values and column names as rows as objects',
+    run: (open) =>
+      withDriver(open, 'conformance-lists.db', async (db) => {
+        if (!db.executeLists) return; // an optional way of reading
+        await freshTable(db, '"i" INTEGER, "big" INTEGER, "r" REAL, "t" TEXT, "b" BLOB, "n" TEXT');
+        await db.execute('INSERT INTO "t" VALUES (?, ?, ?, ?, ?, ?)', [42, BIG, -1.25, 'Grüße 😀', new Uint8Array([0, 255]), null]);
+        await db.execute('INSERT INTO "t" VALUES (?, ?, ?, ?, ?, ?)', [-7, 1, 0.5, '', new Uint8Array([]), 'x']);
+        const sql = 'SELECT *, "t" AS "i" FROM "t" ORDER BY "r"';
+        const objects = await db.execute(sql);
+        const lists = await db.executeLists(sql);
+        expectEqual(lists.columns, ['i', 'big', 'r', 't', 'b', 'n', 'i'], 'column names in order, a repeated one included');
+        // A row object keeps the last of two columns of one name.
+        const asObjects = lists.rows.map((row) => Object.fromEntries(lists.columns.map((name, i) => [name, row[i]])));
+        expectEqual(asObjects, objects, 'rows as lists and as objects');
+        expectEqual(await db.executeLists('SELECT "i" FROM "t" WHERE "i"=?', [1000]), { columns: ['i'], rows: [] }, 'no rows');
+        await db.execute('ALTER TABLE "t" ADD COLUMN "late" TEXT');
+        expectEqual((await db.executeLists('SELECT * FROM "t" LIMIT 1')).columns.at(-1), 'late', 'a column added later');
+        await expectRejects(() => db.executeLists!('SELECT * FROM "missing"'), 'a failing read');
+      }),
+  },
+  {
     name: 'binds values with quotes and comment markers literally',
     run: (open) =>
       withDriver(open, 'conformance-binding.db', async (db) => {

@@ -248,6 +248,16 @@ async function keepAside(name: string, asideName: string): Promise<WorkerResult>
   return null;
 }
 
+/**
+ * How much memory the engine holds. Where the browser exposes a garbage collection (benchmarks
+ * start it so), it runs first, so that the figure is what stays alive.
+ */
+async function memoryUse(): Promise<WorkerResult> {
+  const { sqlite3 } = await getEngine();
+  (globalThis as { gc?: () => void }).gc?.();
+  return { wasmHeapBytes: sqlite3.wasm.heap8u().byteLength };
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
@@ -260,6 +270,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return close(request.connection);
     case 'keepAside':
       return keepAside(request.name, request.asideName);
+    case 'memory':
+      return memoryUse();
   }
 }
 

@@ -11,7 +11,7 @@ import {
 } from '@kestrune/core/db/driver';
 import type { DurabilitySettings } from './durability';
 import { packGroup, transferables } from './packedGroup';
-import type { GroupFailure, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { GroupFailure, MemoryUse, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -71,6 +71,11 @@ export class SqliteWorkerClient {
   /** Moves a closed database of the pool aside (see the worker's keepAside). */
   async keepAside(name: string, asideName: string): Promise<void> {
     await this.call({ op: 'keepAside', name, asideName });
+  }
+
+  /** The engine's memory use (see the worker's memoryUse). */
+  async memoryUse(): Promise<MemoryUse> {
+    return (await this.call({ op: 'memory' })) as MemoryUse;
   }
 
   terminate(): void {
