@@ -239,7 +239,7 @@ export async function getServerData(service: SyncSession): Promise<void> {
 }
 
 /** The download's last commit; its failure fails the run unless an earlier failure already does. */
-async function endSyncWrites(service: SyncService, failed: boolean): Promise<void> {
+async function endSyncWrites(service: SyncSession, failed: boolean): Promise<void> {
   try {
     await service.deps.db.endSyncWrites?.();
   } catch (e) {
