@@ -212,9 +212,16 @@ export async function handleConflict(
 /** The office's changes of every type, then the school's user activities. */
 export async function getServerData(service: SyncSession): Promise<void> {
   const { db, log } = service.deps;
-  for (const description of service.descriptions()) {
-    service.throwIfCancelled();
-    await service.syncFromServer(description);
+  db.beginSyncWrites?.();
+  let failed = true;
+  try {
+    for (const description of service.descriptions()) {
+      service.throwIfCancelled();
+      await service.syncFromServer(description);
+    }
+    failed = false;
+  } finally {
+    await endSyncWrites(service, failed);
   }
   service.throwIfCancelled();
   try {
@@ -228,6 +235,16 @@ export async function getServerData(service: SyncSession): Promise<void> {
     else await db.setConfigSetting('userActivities', userActivities);
   } catch (e) {
     throw translated(service, e);
+  }
+}
+
+/** The download's last commit; its failure fails the run unless an earlier failure already does. */
+async function endSyncWrites(service: SyncSession, failed: boolean): Promise<void> {
+  try {
+    await service.deps.db.endSyncWrites?.();
+  } catch (e) {
+    service.deps.log.error('could not commit sync writes', e);
+    if (!failed) throw translated(service, e);
   }
 }
 
