@@ -97,6 +97,14 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     await menu.waitFor({ state: 'detached' });
     await expect.poll(() => firstPie.getAttribute('aria-label')).toMatch(/^\d+ gut, 0 nicht gut, 0 nicht bewertet$/);
     await check('screens-adk-marked');
+    await page.locator('.topic-button').first().click();
+    const topicList = activePage();
+    await topicList.locator('ion-item').first().waitFor();
+    await check('screens-adk-topic');
+    await topicList.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('tab', { name: 'Prüfungsvoraussetzungen' }).click();
+    await page.getByText('Prüfauftrag', { exact: false }).first().waitFor();
+    await check('screens-status');
     expect(app.failures).toEqual([]);
   }, 120_000);
 
