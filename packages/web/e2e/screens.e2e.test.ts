@@ -199,6 +199,11 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     await check('screens-payment-details');
     await payment.getByRole('button', { name: 'Zurück' }).click();
 
+    // The synchronisation screen keeps its ring and button in the readable column on a tablet.
+    await setRoot('app/sync/sync');
+    await activePage().getByRole('button', { name: 'Starten' }).waitFor();
+    await check('screens-sync');
+
     await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
     await page.waitForTimeout(400);
