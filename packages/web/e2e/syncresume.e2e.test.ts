@@ -3,7 +3,7 @@
 // completes the data. The run's indicator starts low and moves up; the run offers a cancel.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen as checkSettled, officeConnection, officeInstructor, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen as checkSettled, menuItem, officeConnection, openMenu, officeInstructor, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 /** A screen fades in; axe measures colours, so it looks once the transition is over. */
 async function checkScreen(app: AppFixture, name: string): Promise<void> {
@@ -12,7 +12,7 @@ async function checkScreen(app: AppFixture, name: string): Promise<void> {
 }
 
 function current(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
 async function count(page: Page, table: string): Promise<number> {
@@ -55,8 +55,8 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
     });
 
     it('says the data is incomplete after the reload, leads to the sync screen, and a second run completes it', async () => {
-      // The office holds back the activities' inventory: the run stands after students and trainings.
-      app.office.faults.failNth(1, 'delay', { delayMs: 15_000, method: 'POST', path: '/sync/activities' });
+      // The office holds back the first page of activities: the run stands after students and trainings.
+      app.office.faults.failNth(1, 'delay', { delayMs: 15_000, method: 'POST', path: '/sync/activities/records' });
       await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/sync/sync'));
       const sync = current(page);
       const start = sync.getByRole('button', { name: 'Starten' });
@@ -66,28 +66,31 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       await start.click();
       await sync.getByRole('button', { name: 'Abbrechen' }).waitFor();
       expect(await progressValue(page)).toBeLessThan(50);
+      await expect.poll(() => count(page, 'students'), { timeout: 60_000 }).toBeGreaterThan(0);
       await sync.getByText(/^Synchronisiere Leistungen/).waitFor({ timeout: 60_000 });
-      expect(await count(page, 'students')).toBeGreaterThan(0);
+      await page.waitForTimeout(500);
       const midway = await progressValue(page);
       expect(midway).toBeGreaterThan(0);
       expect(midway).toBeLessThan(100);
-      await checkScreen(app, `sync-running-${device}`);
+      await checkScreen(app, 'sync-running');
 
-      await page.reload();
+      // The app is started anew (as after closing it) while the run waits for the office.
+      await app.open('/');
       await waitForApp(page);
-      // Started anew at the calendar, the app leads to the sync screen and names the cause.
-      await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/calendar/calendar'));
+      // Started at the home screen, the app leads to the sync screen and names the cause.
       await page.waitForFunction(() => location.hash.includes('app/sync/sync'), undefined, { timeout: 30_000 });
+      await current(page).getByText('Datenabgleich', { exact: true }).first().waitFor();
       expect(await page.evaluate(() => [window.kestrune!.db!.isValid, window.kestrune!.db!.isComplete])).toEqual([true, false]);
       const resumed = current(page);
       await resumed.getByText('Der erste Datenabgleich wurde nicht abgeschlossen: Die Daten auf diesem Gerät sind unvollständig.', { exact: false }).waitFor();
-      await checkScreen(app, `sync-incomplete-${device}`);
-      await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+      await checkScreen(app, 'sync-incomplete');
+      await openMenu(page);
       const menu = page.locator('ion-menu');
       await menu.getByText('Der erste Datenabgleich wurde nicht abgeschlossen: Die Daten sind unvollständig.', { exact: false }).waitFor();
-      expect(await menu.getByText('Kalender', { exact: true }).count()).toBe(0);
-      await page.keyboard.press('Escape');
-      await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/sync/sync'));
+      expect(await menuItem(page, 'Kalender').count()).toBe(0);
+      await checkScreen(app, 'menu-incomplete');
+      await menuItem(page, 'Datenabgleich').click();
+      await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') !== true);
 
       // The office lets the held request go; the second run completes the data.
       const again = current(page).getByRole('button', { name: 'Starten' });
@@ -100,7 +103,7 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       expect(await progressValue(page)).toBe(100);
       expect(await page.evaluate(() => window.kestrune!.db!.isComplete)).toBe(true);
       expect(await count(page, 'activities')).toBeGreaterThan(0);
-      await checkScreen(app, `sync-finished-${device}`);
+      await checkScreen(app, 'sync-resumed-finished');
     }, 300_000);
 
     it('logged no unexpected errors', () => {
