@@ -7,7 +7,7 @@ import { NodeHttpClient } from '@kestrune/core/platform/nodeHttpClient';
 import { loadGermanCatalogue } from '@kestrune/core/i18n';
 import { RecordingConsole } from '@kestrune/core/testing/recordingConsole';
 import { systemClock } from '@kestrune/core/platform/systemServices';
-import { LogService } from '@kestrune/core/services/logService';
+import { LogService } from '@kestrune/core/base/logService';
 import { MemoryInstallationVault, ProvisioningService } from '@kestrune/core/services/provisioning';
 
 describe('NodeHttpClient against the office over HTTPS', () => {

@@ -3,7 +3,7 @@
 // package, one record type) is one unit of work and so is every record it counts; the receiver
 // (the sync screen) sees the share of the work done. Work that becomes known later (a type's
 // records) shares what is left of the phase, so the share never moves back.
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 
 /** Implemented by the sync screen. */
 export interface ProgressReceiver {

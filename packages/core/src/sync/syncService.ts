@@ -4,7 +4,7 @@
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { buildNumber } from '../services/constants';
+import { buildNumber } from '../base/constants';
 import type { Settings, SyncServerSettings, SyncSettings } from '../settings/settings';
 import { SYNC_TYPE_ALL, SYNC_TYPE_ASSIGNED } from '../settings/settings';
 import { updateCore } from './coreUpdate';
@@ -17,8 +17,6 @@ import {
   sendModifications,
   syncFromServer,
   syncToServer,
-  type InventoryAnswer,
-  type SendOperation,
 } from './dataExchange';
 import { runHandshake } from './handshake';
 import { Problem } from './problem';
@@ -31,6 +29,7 @@ import {
   type ConflictDialog,
   type InstructorDialog,
 } from './syncDialogs';
+import type { InventoryAnswer, RequestOptions, SendOperation, SyncSession } from './syncSession';
 import type { SyncServiceDeps } from './syncTypes';
 
 /** Sections of a run besides two per record description: handshake, six packages, the end. */
@@ -45,12 +44,9 @@ const PHASE_END = { handshake: 0.02, packages: 0.06, sending: 0.15, receiving: 0
 /** The scale in which a run reports its progress to the screen. */
 export const RUN_PROGRESS_MAXIMUM = 2500;
 
-export interface RequestOptions {
-  body?: unknown;
-  timeoutMs?: number;
-}
+export type { RequestOptions };
 
-export class SyncService extends SyncProgressTracker {
+export class SyncService extends SyncProgressTracker implements SyncSession {
   static readonly minimumServerVersion = '1.3.0';
 
   isSyncing = false;
@@ -79,6 +75,27 @@ export class SyncService extends SyncProgressTracker {
 
   protected override isRunning(): boolean {
     return this.isSyncing;
+  }
+
+  private readonly endListeners = new Set<() => void>();
+
+  /**
+   * Told after every run, whatever its outcome, once `isSyncInProgress()` is false again (what
+   * waited for the run, such as an update offer, may come now). Returns the unsubscribe.
+   */
+  onSyncEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private notifySyncEnded(): void {
+    for (const listener of this.endListeners) {
+      try {
+        listener();
+      } catch (e) {
+        this.deps.log.warn('a listener of the end of a synchronisation failed', e);
+      }
+    }
   }
 
   // ---- settings and preconditions ----
@@ -275,6 +292,7 @@ export class SyncService extends SyncProgressTracker {
       }
       this.isSyncing = false;
       this.cancelRequested = false;
+      this.notifySyncEnded();
     }
     if (failure) {
       if (!this.notifier) platform.toasts.show('error', failure.message);
