@@ -158,6 +158,47 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     expect(app.failures).toEqual([]);
   }, 120_000);
 
+  it('gives the settings’ sub-screens, the payment form and the side menu controls a finger can hit', async () => {
+    await setRoot('app/settings/settings');
+    const settings = activePage();
+    const titled = (title: string) => expect.poll(() => activePage().locator('ion-title').first().innerText()).toBe(title);
+    await settings.locator('ion-item').filter({ hasText: 'Fahrlehrer' }).click();
+    await titled('Fahrlehrer');
+    const instructors = activePage();
+    await instructors.locator('ion-item').first().waitFor();
+    const names = (await instructors.locator('ion-item').allInnerTexts()).map((n) => n.trim());
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'de')));
+    await check('screens-instructor-list');
+    await instructors.getByRole('button', { name: 'Zurück' }).click();
+    await titled('Einstellungen');
+    await activePage().locator('ion-item').filter({ hasText: 'KESTRUNE Dienst' }).click();
+    await titled('KESTRUNE Dienst');
+    const servers = activePage();
+    await servers.getByRole('button', { name: 'Neu' }).waitFor();
+    await check('screens-server-list');
+    await servers.getByRole('button', { name: 'Neu' }).click();
+    await page.getByLabel('Adresse KESTRUNE-Dienst').waitFor();
+    await check('screens-server-details');
+
+    await setRoot('app/trainings/trainings');
+    await page.getByRole('tab', { name: 'Zahlungen' }).click();
+    await page.getByRole('button', { name: 'Neue Zahlung' }).click();
+    const payment = activePage();
+    await payment.getByText('Zahlungsdetails').waitFor();
+    const save = payment.getByRole('button', { name: 'Speichern' });
+    const box = await save.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    await check('screens-payment-details');
+    await payment.getByRole('button', { name: 'Zurück' }).click();
+
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
+    await page.waitForTimeout(400);
+    await check('screens-menu');
+    await page.keyboard.press('Escape');
+    expect(app.failures).toEqual([]);
+  }, 120_000);
+
   it('in car mode keeps the calendar footer icons in proportion with their text', async () => {
     await page.evaluate(async () => {
       const settings = (await window.kestrune!.settings.get())!;

@@ -33,7 +33,8 @@ const api: SyncBenchApi = {
     const events = createAppEventBus();
     const log = new LogService(quiet, clock, events);
     const messages = loadGermanCatalogue();
-    const files = new BrowserFileSystem();
+    // The page lives under e2e/, the shipped files at the site's root, in a build as in the dev server.
+    const files = new BrowserFileSystem(new URL('/assets/', location.href).href);
     const platform = createTestPlatform({ http: new FetchHttpClient(), files, clock, uuid: browserUuid });
     const db = new DataBackend({
       openDriver: (name) => client.open(`${prefix}${name}`),
@@ -77,6 +78,10 @@ const api: SyncBenchApi = {
     await db.closeDb();
     sessionStore.dispose();
     return { elapsed, activities: Number(rows[0]?.n ?? 0) };
+  },
+  async settleMemory() {
+    (globalThis as { gc?: () => void }).gc?.();
+    return client.memoryUse();
   },
 };
 

@@ -229,9 +229,16 @@ export async function getServerData(service: SyncSession): Promise<void> {
     for (const answer of answers.values()) planned += countOf(answer);
     service.planRecords(planned);
   }
-  for (const description of service.descriptions()) {
-    service.throwIfCancelled();
-    await service.syncFromServer(description, answers.get(description) ?? null);
+  db.beginSyncWrites?.();
+  let failed = true;
+  try {
+    for (const description of service.descriptions()) {
+      service.throwIfCancelled();
+      await service.syncFromServer(description, answers.get(description) ?? null);
+    }
+    failed = false;
+  } finally {
+    await endSyncWrites(service, failed);
   }
   service.throwIfCancelled();
   try {
@@ -248,6 +255,15 @@ export async function getServerData(service: SyncSession): Promise<void> {
   }
 }
 
+/** The download's last commit; its failure fails the run unless an earlier failure already does. */
+async function endSyncWrites(service: SyncSession, failed: boolean): Promise<void> {
+  try {
+    await service.deps.db.endSyncWrites?.();
+  } catch (e) {
+    service.deps.log.error('could not commit sync writes', e);
+    if (!failed) throw translated(service, e);
+  }
+}
 
 function keyList(value: unknown): unknown[] | null {
   if (value === undefined || value === null) return [];
