@@ -125,8 +125,8 @@ export async function run(): Promise<void> {
     instructorId: office.instructorId,
     historyWeeks: 6,
   };
-  const syncIn = async (page: Page) => {
-    const result = await page.evaluate((o) => window.syncBench.syncOnce(o), target);
+  const syncIn = async (page: Page, reuse = false) => {
+    const result = await page.evaluate(([o, r]) => window.syncBench.syncOnce(o, r), [target, reuse] as const);
     if (result.activities === 0) throw new Error('the browser sync stored no activities');
     return result.elapsed;
   };
@@ -169,9 +169,10 @@ export async function run(): Promise<void> {
       const browser = await launch(memoryProfile, office);
       try {
         const page = await openPage(browser, server.url);
-        await syncIn(page);
+        // One database emptied before each sync, as the app's one database after a reset.
+        await syncIn(page, true);
         const one = await settledMemory(page, memoryProfile);
-        for (let i = 1; i < SYNCS_IN_A_ROW; i++) await syncIn(page);
+        for (let i = 1; i < SYNCS_IN_A_ROW; i++) await syncIn(page, true);
         const five = await settledMemory(page, memoryProfile);
         ratios.push(five.renderer / one.renderer);
         heaps.push(`${mb(one.renderer)} -> ${mb(five.renderer)} (engine heap ${mb(one.wasmHeap)} -> ${mb(five.wasmHeap)})`);

@@ -97,6 +97,14 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     await menu.waitFor({ state: 'detached' });
     await expect.poll(() => firstPie.getAttribute('aria-label')).toMatch(/^\d+ gut, 0 nicht gut, 0 nicht bewertet$/);
     await check('screens-adk-marked');
+    await page.locator('.topic-button').first().click();
+    const topicList = activePage();
+    await topicList.locator('ion-item').first().waitFor();
+    await check('screens-adk-topic');
+    await topicList.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('tab', { name: 'Prüfungsvoraussetzungen' }).click();
+    await page.getByText('Prüfauftrag', { exact: false }).first().waitFor();
+    await check('screens-status');
     expect(app.failures).toEqual([]);
   }, 120_000);
 
@@ -190,6 +198,11 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     await check('screens-payment-details');
     await payment.getByRole('button', { name: 'Zurück' }).click();
+
+    // The synchronisation screen keeps its ring and button in the readable column on a tablet.
+    await setRoot('app/sync/sync');
+    await activePage().getByRole('button', { name: 'Starten' }).waitFor();
+    await check('screens-sync');
 
     await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
