@@ -278,6 +278,7 @@ export const SCREEN_TABLE = {
       sync: s.sync ?? null,
       settings: s.settings,
       db: s.db ?? null,
+      events: s.events,
       log: s.log,
       messages: s.messages,
       navigation: s.platform.navigation,
