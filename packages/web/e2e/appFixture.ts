@@ -178,7 +178,13 @@ export async function provisionApp(fixture: Pick<AppFixture, 'page' | 'office' |
  */
 export async function waitForApp(page: Page): Promise<void> {
   await page.locator('ion-app').waitFor({ state: 'attached' });
-  await page.waitForFunction(() => document.getElementById('splash') === null && document.documentElement.dataset.started === 'true');
+  await page.waitForFunction(
+    () =>
+      document.getElementById('splash') === null &&
+      document.documentElement.dataset.started === 'true' &&
+      // The calendar's day as last drawn takes no taps; the live rows follow the opening at once.
+      document.querySelector('.calendar-list.snapshot') === null,
+  );
 }
 
 /** Closes every toast, as a user taps them away before the control beneath. */
