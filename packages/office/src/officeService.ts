@@ -54,6 +54,8 @@ export interface OfficeServiceOptions {
   /** The version /version answers (tests of old services). */
   serviceVersion?: string;
   sessionIdleMs?: number;
+  /** A device's lock lapses after this much silence of its session (default 30 s). */
+  lockSilenceMs?: number;
   log?: OfficeLog | 'console' | 'silent';
   /** The office's clock (change times, history window). */
   now?: () => Date;
@@ -101,6 +103,11 @@ export interface OfficeService {
   app: FastifyInstance;
   /** Replaces all records with a (new) demo school. */
   loadDemo(options?: DemoOptions): number;
+  /**
+   * Runs the office's own maintenance of its data (for example `loadDemo`): meanwhile the
+   * exchange answers "LOCKED"; devices in the middle of a run are ended afterwards.
+   */
+  maintain<T>(work: () => T | Promise<T>): Promise<T>;
   /** Issues a one-time provisioning code (valid 24 hours unless told otherwise) and its link. */
   provision(validityMs?: number): ProvisioningLink;
   close(): Promise<void>;
@@ -153,6 +160,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const sessions = new SessionManager({
     clientSecret: installation.office.clientSecret,
     idleMs: options.sessionIdleMs,
+    lockSilenceMs: options.lockSilenceMs,
     pendingPerClient: limits.pendingLoginsPerAddress,
     pendingTotal: limits.pendingLoginsTotal,
   });
@@ -166,7 +174,8 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     log,
     now,
     limits,
-    failedAttempts: new AddressThrottle(limits.failuresPerWindow, limits.failureWindowMs),
+    failedLogins: new AddressThrottle(limits.loginFailuresPerWindow, limits.failureWindowMs),
+    failedCodes: new AddressThrottle(limits.codeFailuresPerWindow, limits.failureWindowMs),
     appInstallation: installation.app,
     signatureKey: installation.app ? { n: installation.app.signingKey.n, e: installation.app.signingKey.e } : null,
   };
@@ -213,6 +222,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     sessions,
     app,
     loadDemo,
+    maintain: (work) => sessions.maintain(work),
     provision(validityMs = DEFAULT_CODE_VALIDITY_MS) {
       const issued = store.provisioningCodes.issue(validityMs);
       return { code: issued.code, link: provisioningLink(url, issued.code), expires: issued.expires };

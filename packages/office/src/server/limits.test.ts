@@ -212,7 +212,7 @@ describe('throttled log-ins', () => {
   let office: OfficeService;
 
   beforeAll(async () => {
-    office = await startTestOffice({ limits: { failuresPerWindow: DEFAULT_LIMITS.failuresPerWindow } });
+    office = await startTestOffice({ limits: { loginFailuresPerWindow: DEFAULT_LIMITS.loginFailuresPerWindow } });
   });
 
   afterAll(() => office.close());
@@ -221,7 +221,7 @@ describe('throttled log-ins', () => {
     const guesser = clientFor(office, '127.0.0.2');
     const other = clientFor(office);
     try {
-      for (let i = 0; i < DEFAULT_LIMITS.failuresPerWindow; i++) expect((await guesser.logIn(() => 'falsch')).status).toBe(401);
+      for (let i = 0; i < DEFAULT_LIMITS.loginFailuresPerWindow; i++) expect((await guesser.logIn(() => 'falsch')).status).toBe(401);
       const refused = await guesser.logIn();
       expect(refused.status).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
