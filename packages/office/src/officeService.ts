@@ -19,6 +19,7 @@ import { OfficeStore } from './store/officeStore';
 import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
 import { loadCatalogueFacts } from './reference/catalogueFacts';
 import { DEFAULT_TLS_HOSTS, ensureTls } from './tls';
+import { isTimeZone } from './records/wireDates';
 import { scriptPackageSource } from './packages/scriptPackages';
 
 export const DEFAULT_PORT = 8899;
@@ -59,6 +60,8 @@ export interface OfficeServiceOptions {
   log?: OfficeLog | 'console' | 'silent';
   /** The office's clock (change times, history window). */
   now?: () => Date;
+  /** The school's time zone ("Europe/Berlin") for wall-clock times; the host's when absent. */
+  timeZone?: string;
   assetsDir?: string;
   /** Host names and addresses the server certificate covers. */
   tlsHosts?: string[];
@@ -108,7 +111,7 @@ export interface OfficeService {
    * exchange answers "LOCKED"; devices in the middle of a run are ended afterwards.
    */
   maintain<T>(work: () => T | Promise<T>): Promise<T>;
-  /** Issues a one-time provisioning code (valid 24 hours unless told otherwise) and its link. */
+  /** Issues a one-time provisioning code (valid four hours unless told otherwise) and its link. */
   provision(validityMs?: number): ProvisioningLink;
   close(): Promise<void>;
 }
@@ -139,10 +142,11 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const installation = ensureInstallation(dataDir, options.modulusBits ? { modulusBits: options.modulusBits } : {});
   if (installation.created) log.info(`created a new installation in ${dataDir}`);
   const tls = await ensureTls(dataDir, options.tlsHosts);
-  const store = OfficeStore.open(join(dataDir, STORE_FILE), now);
+  if (options.timeZone !== undefined && !isTimeZone(options.timeZone)) throw new Error(`unknown time zone ${options.timeZone}`);
+  const store = OfficeStore.open(join(dataDir, STORE_FILE), now, options.timeZone);
 
   const loadDemo = (demo: DemoOptions = {}): number => {
-    const schoolOptions: DemoSchoolOptions = { assetsDir, ...demo };
+    const schoolOptions: DemoSchoolOptions = { assetsDir, ...(options.timeZone ? { timeZone: options.timeZone } : {}), ...demo };
     const school = generateDemoSchool(schoolOptions);
     loadDemoSchool(store, school);
     return countRecords(school);
@@ -173,6 +177,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     serviceVersion: options.serviceVersion ?? OFFICE_SERVICE_VERSION,
     log,
     now,
+    ...(options.timeZone ? { timeZone: options.timeZone } : {}),
     limits,
     failedLogins: new AddressThrottle(limits.loginFailuresPerWindow, limits.failureWindowMs),
     failedCodes: new AddressThrottle(limits.codeFailuresPerWindow, limits.failureWindowMs),
@@ -225,6 +230,8 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     maintain: (work) => sessions.maintain(work),
     provision(validityMs = DEFAULT_CODE_VALIDITY_MS) {
       const issued = store.provisioningCodes.issue(validityMs);
+      // The code itself never goes to the service log: whoever reads the log could set up a device.
+      log.info(`issued a provisioning code, valid until ${issued.expires.toISOString()}`);
       return { code: issued.code, link: provisioningLink(url, issued.code), expires: issued.expires };
     },
     async close() {

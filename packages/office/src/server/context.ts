@@ -63,6 +63,8 @@ export interface OfficeContext {
   serviceVersion: string;
   log: OfficeLog;
   now: () => Date;
+  /** The school's time zone for wall-clock times; the host's when absent. */
+  timeZone?: string;
   limits: OfficeLimits;
   /** Wrong answers to the log-in's token, per client address. */
   failedLogins: AddressThrottle;

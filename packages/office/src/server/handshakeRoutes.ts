@@ -46,9 +46,9 @@ export function parseConnectBody(body: unknown): ConnectBody {
 }
 
 /** Start of the day `days` before today, in wire milliseconds; no limit without a positive count. */
-export function historyStart(now: Date, days: number | null): number | null {
+export function historyStart(now: Date, days: number | null, timeZone?: string): number | null {
   if (days === null || days <= 0) return null;
-  const today = Math.floor(wireTime(wallClockNow(now)) / DAY_MS) * DAY_MS;
+  const today = Math.floor(wireTime(wallClockNow(now, timeZone)) / DAY_MS) * DAY_MS;
   return today - days * DAY_MS;
 }
 
@@ -118,7 +118,7 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
     const scope: SyncScope = {
       instructorId: body.instructorId,
       assignedOnly: body.syncType === 'assigned',
-      historyStartMs: historyStart(ctx.now(), body.syncHistoryDays),
+      historyStartMs: historyStart(ctx.now(), body.syncHistoryDays, ctx.timeZone),
     };
     if (!ctx.sessions.connect(session, { instructorId: body.instructorId, deviceId: deviceChange(body.deviceId), scope })) {
       ctx.log.warn('connect refused: the office maintains its data');

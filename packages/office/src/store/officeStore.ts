@@ -118,7 +118,7 @@ export class OfficeStore {
   /** One-time codes that hand the app's installation to a device. */
   readonly provisioningCodes: ProvisioningCodes;
 
-  private constructor(file: string, clock: () => Date) {
+  private constructor(file: string, clock: () => Date, private readonly timeZone?: string) {
     this.clock = clock;
     if (file !== ':memory:') {
       // The store holds personal data: its owner only. SQLite gives the journal files the mode
@@ -145,8 +145,8 @@ export class OfficeStore {
   }
 
   /** Opens (creating when needed) the store in a file, or in memory for ":memory:". */
-  static open(file: string, clock: () => Date = () => new Date()): OfficeStore {
-    return new OfficeStore(file, clock);
+  static open(file: string, clock: () => Date = () => new Date(), timeZone?: string): OfficeStore {
+    return new OfficeStore(file, clock, timeZone);
   }
 
   close(): void {
@@ -163,7 +163,7 @@ export class OfficeStore {
    * two changes of one record never get the same time, so the inventory sees the second.
    */
   private issueChangeTime(): { text: string; ms: number } {
-    const nowMs = wireTime(wallClockNow(this.clock()));
+    const nowMs = wireTime(wallClockNow(this.clock(), this.timeZone));
     const last = Number(this.getMeta('lastChangeMs') ?? '0');
     const ms = Math.max(nowMs, last + 1);
     this.setMeta('lastChangeMs', String(ms));
