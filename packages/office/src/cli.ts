@@ -15,17 +15,15 @@ import { APP_CONFIG_FILE } from './config';
 import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';
 import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
-import { isTimeZone } from './records/wireDates';
+import { defaultTimeZone, isTimeZone, SCHOOL_TIME_ZONE } from './records/wireDates';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/', import.meta.url));
-/** The schools are German; a host kept in UTC must still stamp the instructors' wall-clock time. */
-const DEFAULT_TIME_ZONE = 'Europe/Berlin';
 
 const USAGE = `Usage: cli <command> [options]
 
   start [--demo|--empty] [--port N] [--host H] [--data DIR] [--web DIR] [--provision] [--valid-hours H]
         [--seed S] [--profile demo|large] [--tls-host NAME]... [--app-origin URL]... [--fault-control]
-        [--time-zone ZONE]   the school's time zone for change times (default ${DEFAULT_TIME_ZONE})
+        [--time-zone ZONE]   the school's time zone for change times (default: TZ when it names one, else ${SCHOOL_TIME_ZONE})
   provision [--url URL] [--valid-hours H] [--data DIR]
         issues a one-time code that hands the app's installation to one device
   chromium [--url URL] [--print] [--data DIR]
@@ -145,7 +143,7 @@ async function main(): Promise<void> {
   }
   const dataDir = resolve(values.data ?? process.env.KESTRUNE_OFFICE_DATA ?? DEFAULT_DATA_DIR);
   const profile = values.profile === 'large' ? 'large' : values.profile === undefined || values.profile === 'demo' ? 'demo' : fail(`unknown profile ${values.profile}`);
-  const timeZone = values['time-zone'] ?? DEFAULT_TIME_ZONE;
+  const timeZone = values['time-zone'] ?? defaultTimeZone();
   if (!isTimeZone(timeZone)) fail(`unknown time zone ${timeZone}`);
   const demoOptions = { profile, timeZone, ...(values.seed ? { seed: values.seed } : {}) } as const;
 

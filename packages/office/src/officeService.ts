@@ -19,7 +19,7 @@ import { OfficeStore } from './store/officeStore';
 import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
 import { loadCatalogueFacts } from './reference/catalogueFacts';
 import { DEFAULT_TLS_HOSTS, ensureTls } from './tls';
-import { isTimeZone } from './records/wireDates';
+import { defaultTimeZone, isTimeZone } from './records/wireDates';
 import { scriptPackageSource } from './packages/scriptPackages';
 
 export const DEFAULT_PORT = 8899;
@@ -60,7 +60,7 @@ export interface OfficeServiceOptions {
   log?: OfficeLog | 'console' | 'silent';
   /** The office's clock (change times, history window). */
   now?: () => Date;
-  /** The school's time zone ("Europe/Berlin") for wall-clock times; the host's when absent. */
+  /** The school's time zone for wall-clock times (default: TZ when it names a zone, else "Europe/Berlin"). */
   timeZone?: string;
   assetsDir?: string;
   /** Host names and addresses the server certificate covers. */
@@ -89,6 +89,8 @@ export interface OfficeService {
   url: string;
   port: number;
   host: string;
+  /** The school's time zone of the wall-clock times. */
+  timeZone: string;
   dataDir: string;
   /** PEM of the certificate authority to trust. */
   caPem: string;
@@ -142,11 +144,12 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const installation = ensureInstallation(dataDir, options.modulusBits ? { modulusBits: options.modulusBits } : {});
   if (installation.created) log.info(`created a new installation in ${dataDir}`);
   const tls = await ensureTls(dataDir, options.tlsHosts);
-  if (options.timeZone !== undefined && !isTimeZone(options.timeZone)) throw new Error(`unknown time zone ${options.timeZone}`);
-  const store = OfficeStore.open(join(dataDir, STORE_FILE), now, options.timeZone);
+  const timeZone = options.timeZone ?? defaultTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone ${timeZone}`);
+  const store = OfficeStore.open(join(dataDir, STORE_FILE), now, timeZone);
 
   const loadDemo = (demo: DemoOptions = {}): number => {
-    const schoolOptions: DemoSchoolOptions = { assetsDir, ...(options.timeZone ? { timeZone: options.timeZone } : {}), ...demo };
+    const schoolOptions: DemoSchoolOptions = { assetsDir, timeZone, ...demo };
     const school = generateDemoSchool(schoolOptions);
     loadDemoSchool(store, school);
     return countRecords(school);
@@ -177,7 +180,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     serviceVersion: options.serviceVersion ?? OFFICE_SERVICE_VERSION,
     log,
     now,
-    ...(options.timeZone ? { timeZone: options.timeZone } : {}),
+    timeZone,
     limits,
     failedLogins: new AddressThrottle(limits.loginFailuresPerWindow, limits.failureWindowMs),
     failedCodes: new AddressThrottle(limits.codeFailuresPerWindow, limits.failureWindowMs),
@@ -215,6 +218,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     url,
     port,
     host,
+    timeZone,
     dataDir,
     caPem: tls.caPem,
     caPath: tls.caPath,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfficeStore } from './officeStore';
-import { wallClockNow } from '../records/wireDates';
+import { defaultTimeZone, wallClockNow } from '../records/wireDates';
 
 let dir: string;
 let store: OfficeStore;
@@ -104,5 +104,17 @@ describe('change times on the school clock', () => {
     } finally {
       store.close();
     }
+  });
+});
+
+describe('the default time zone', () => {
+  it.each([
+    ['Europe/Vienna', 'Europe/Vienna'],
+    [':America/New_York', 'America/New_York'],
+    [undefined, 'Europe/Berlin'],
+    ['', 'Europe/Berlin'],
+    ['Mars/Olympus', 'Europe/Berlin'],
+  ])('follows TZ %s: %s', (env, zone) => {
+    expect(defaultTimeZone(env)).toBe(zone);
   });
 });
