@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingSplashScreen } from '../platform/recordingUi';
+import { RecordingSplashScreen } from '../testing/recordingUi';
 import { modelDescriptions } from '../records/registry';
 import { studentModelDescription } from '../records/student';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import type { SqlDriver, SqlRow } from './driver';
-import { buildHistoricDatabase, COLUMNS_ADDED_IN_VERSION, createHistoricStructure, HISTORIC_ROWS, insertRow } from './upgradeFixtures';
+import { buildHistoricDatabase, COLUMNS_ADDED_IN_VERSION, createHistoricStructure, HISTORIC_ROWS, insertRow } from '../testing/upgradeFixture';
 
 const open: TestDatabase[] = [];
 function setup(...args: Parameters<typeof createTestDatabase>): TestDatabase {

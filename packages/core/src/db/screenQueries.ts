@@ -20,7 +20,7 @@ import {
   updateTrainingBalance,
 } from '../records/trainingStatistics';
 import { type Vehicle, vehicleModelDescription } from '../records/vehicle';
-import type { DataBackend } from './dataBackend';
+import type { RecordStore } from './recordStore';
 import type { SqlValue } from './driver';
 import { escapeTableName } from './sqlStatements';
 
@@ -42,7 +42,7 @@ export interface ScreenQueryContext extends ScreenQueryServices {
   messages: Messages;
 }
 
-type Database = Pick<DataBackend, 'execute' | 'getByPrimaryKey' | 'getModels' | 'markDeleted' | 'deleteByPrimaryKey'>;
+type Database = Pick<RecordStore, 'execute' | 'getByPrimaryKey' | 'getModels' | 'markDeleted' | 'deleteByPrimaryKey'>;
 
 const DEFAULT_POLICY: PlannedActivitiesPolicy = { treatPlannedAsRealizedActivities: true };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingConsole } from '../platform/recordingConsole';
+import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
 import { LogService } from '../services/logService';
 import { SyncProgressTracker, type ProgressReceiver } from './progress';

@@ -4,8 +4,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, expect, test } from 'vitest';
 import type { SqlDriver } from '../../db/driver';
 import { activityModelDescription } from '../../records/activity';
-import { at, EditorBench } from './activityControllerTesting';
-import { DrivingLessonController } from './drivingLessonController';
+import { at, EditorBench } from '../../testing/editorFixture';
 
 const CONTROL = /^\s*(SELECT|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA)\b/i;
 
@@ -51,7 +50,7 @@ test('moving a lesson to another student: stopped at every write, record and cou
     const setup = await EditorBench.create();
     dirs.push(setup.t.dir);
     await setup.seedSchool();
-    const first = new DrivingLessonController(setup.services(), { parent: setup.parent, calendarItem: setup.slot(at(6, 10), 45) });
+    const first = setup.screen('app/calendar/drivingLesson', { parent: setup.parent, calendarItem: setup.slot(at(6, 10), 45) });
     await first.init();
     await first.selectTraining(await setup.trainingChoice('T1'));
     expect(await first.save()).toBe(true);
@@ -59,7 +58,7 @@ test('moving a lesson to another student: stopped at every write, record and cou
     await setup.close();
 
     const dying = await EditorBench.create({ dir: setup.t.dir, wrapDriver: (d) => dyingAt(k, d) });
-    const editor = new DrivingLessonController(dying.services(), { parent: dying.parent, calendarItem: await dying.row(id) });
+    const editor = dying.screen('app/calendar/drivingLesson', { parent: dying.parent, calendarItem: await dying.row(id) });
     await editor.init();
     await editor.selectTraining(await dying.trainingChoice('T2'));
     completed = await editor.save();
@@ -84,7 +83,7 @@ test('a new lesson: stopped at every write, it is stored and counted, or neither
     await setup.seedSchool();
     await setup.close();
     const dying = await EditorBench.create({ dir: setup.t.dir, wrapDriver: (d) => dyingAt(k, d) });
-    const editor = new DrivingLessonController(dying.services(), { parent: dying.parent, calendarItem: dying.slot(at(6, 10), 90) });
+    const editor = dying.screen('app/calendar/drivingLesson', { parent: dying.parent, calendarItem: dying.slot(at(6, 10), 90) });
     await editor.init();
     await editor.selectTraining(await dying.trainingChoice('T1'));
     completed = await editor.save();

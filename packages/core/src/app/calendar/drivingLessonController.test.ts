@@ -2,9 +2,8 @@ import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { activityModelDescription } from '../../records/activity';
 import { Glyph, Signature } from '../../records/signature';
-import { at, DEFAULT_VEHICLE, EditorBench } from './activityControllerTesting';
+import { at, DEFAULT_VEHICLE, EditorBench } from '../../testing/editorFixture';
 import { DrivingLessonController } from './drivingLessonController';
-import { OtherController } from './otherAppointmentController';
 
 let bench: EditorBench;
 
@@ -15,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => bench.dispose());
 
 async function open(item = bench.slot(at(6, 10), 45)): Promise<DrivingLessonController> {
-  const editor = new DrivingLessonController(bench.services(), { parent: bench.parent, calendarItem: item });
+  const editor = bench.screen('app/calendar/drivingLesson', { parent: bench.parent, calendarItem: item });
   await editor.init();
   return editor;
 }
@@ -207,7 +206,7 @@ describe('a signed lesson', () => {
 
 describe('other appointments', () => {
   test('a new one lasts the slot, is realized, and touches no training', async () => {
-    const editor = new OtherController(bench.services(), { parent: bench.parent, calendarItem: bench.slot(at(6, 12), 45) });
+    const editor = bench.screen('app/calendar/other', { parent: bench.parent, calendarItem: bench.slot(at(6, 12), 45) });
     await editor.init();
     expect([editor.activity.type, editor.activityDuration(), editor.activity.status]).toEqual(['sonst_taetigkeit', 45, 'realized']);
     editor.activity.content = 'Büro';

@@ -1,6 +1,6 @@
 import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { at, EditorBench } from './activityControllerTesting';
+import { at, EditorBench } from '../../testing/editorFixture';
 import { ExamController } from './examController';
 
 let bench: EditorBench;
@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => bench.dispose());
 
 async function open(item = bench.slot(at(6, 8), 30)): Promise<ExamController> {
-  const editor = new ExamController(bench.services(), { parent: bench.parent, calendarItem: item });
+  const editor = bench.screen('app/calendar/exam', { parent: bench.parent, calendarItem: item });
   await editor.init();
   return editor;
 }

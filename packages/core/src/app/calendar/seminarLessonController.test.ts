@@ -1,7 +1,7 @@
 import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { catalogues } from '../../catalogues/registry';
-import { at, EditorBench } from './activityControllerTesting';
+import { at, EditorBench } from '../../testing/editorFixture';
 import { SeminarLessonController } from './seminarLessonController';
 
 let bench: EditorBench;
@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => bench.dispose());
 
 async function open(item = bench.slot(at(6, 16), 45)): Promise<SeminarLessonController> {
-  const editor = new SeminarLessonController(bench.services(), { parent: bench.parent, calendarItem: item });
+  const editor = bench.screen('app/calendar/seminarLesson', { parent: bench.parent, calendarItem: item });
   await editor.init();
   return editor;
 }

@@ -1,6 +1,6 @@
 import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { at, EditorBench } from './activityControllerTesting';
+import { at, EditorBench } from '../../testing/editorFixture';
 import { TheoreticalLessonController } from './theoryLessonController';
 
 let bench: EditorBench;
@@ -11,7 +11,7 @@ beforeEach(async () => {
 afterEach(() => bench.dispose());
 
 async function open(item = bench.slot(at(6, 18), 45)): Promise<TheoreticalLessonController> {
-  const editor = new TheoreticalLessonController(bench.services(), { parent: bench.parent, calendarItem: item });
+  const editor = bench.screen('app/calendar/theoreticalLesson', { parent: bench.parent, calendarItem: item });
   await editor.init();
   return editor;
 }

@@ -1,13 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeRecord } from '../../db/testDatabase';
+import { makeRecord } from '../../testing/testDatabase';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { drivingLogModelDescription, drivingLogTemplateModelDescription, DrivingLogType } from '../../records/drivingLog';
 import { vehicleModelDescription } from '../../records/vehicle';
-import { createScreenFixture, type ScreenFixture } from '../trainings/testing/screenFixture';
-import { DrivingLogDetailsController } from './drivingLogDetailsController';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 import { DrivingLogListController } from './drivingLogListController';
-import { DrivingLogVehiclesController } from './drivingLogVehiclesController';
 
 let f: ScreenFixture;
 
@@ -28,7 +26,7 @@ const trip = (values: Record<string, unknown>) =>
   makeRecord(drivingLogModelDescription, { vehicleId: 'FZ1', type: 0, text: 'Fahrt', driver: 'Rieder, Jana', ...values }, f.t.log);
 
 async function vehicles() {
-  const screen = new DrivingLogVehiclesController(f.deps);
+  const screen = f.screen('app/drivingLog/drivingLogVehicles');
   await screen.init();
   return screen;
 }
@@ -36,7 +34,7 @@ async function vehicles() {
 async function entries(vehicleIndex = 1) {
   const screen = await vehicles();
   screen.select(screen.items[vehicleIndex]!);
-  const list = new DrivingLogListController(f.deps, f.platform.navigation.current!.params!);
+  const list = f.screen('app/drivingLog/drivingLogList', f.platform.navigation.current!.params!);
   await list.init();
   return list;
 }
@@ -44,7 +42,7 @@ async function entries(vehicleIndex = 1) {
 async function detailsFrom(list: DrivingLogListController, index: number | null) {
   if (index === null) list.createNew();
   else list.select(list.items[index]!);
-  const details = new DrivingLogDetailsController(f.deps, f.platform.navigation.current!.params!);
+  const details = f.screen('app/drivingLog/drivingLogDetails', f.platform.navigation.current!.params!);
   await details.init();
   return details;
 }

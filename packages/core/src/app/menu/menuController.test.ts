@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../../db/testDatabase';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { createTestDatabase, type TestDatabase } from '../../testing/testDatabase';
+import { MemoryKeyValueStore } from '../../testing/memoryKeyValueStore';
 import type { IosSettingsMigrationPort } from '../../platform/ports';
-import { RecordingNavigation, RecordingToasts, ScriptedDialogs } from '../../platform/recordingUi';
+import { RecordingNavigation, RecordingToasts, ScriptedDialogs } from '../../testing/recordingUi';
 import { SettingsService } from '../../settings/settingsService';
-import { addInstructor, addStudents } from '../trainings/trainingSelectionFixtures';
+import { addInstructor, addStudents } from '../../testing/trainingSelectionFixture';
 import { MenuController, PAGE_MAIN, PAGE_SETTINGS, PAGE_SYNC, type MenuControllerDeps } from './menuController';
 
 const SERVER = { id: 'srv1', address: '127.0.0.1', port: 8899, usesStandardPort: true };

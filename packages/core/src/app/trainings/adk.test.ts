@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adkModelDescription } from '../../records/adk';
 import { AdkStatus } from '../../records/adkStatus';
 import { adkTextModelDescription } from '../../records/adkText';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { AdkController, AdkItem, nextStatus, PIE_COLORS } from './adkController';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 
 let f: ScreenFixture;
 
@@ -33,7 +33,7 @@ afterEach(() => f.dispose());
 
 async function adkOf(licenseClassId = 'klb') {
   await f.training({ licenseClassId });
-  const controller = new AdkController(f.deps, () => null);
+  const controller = f.screen('app/trainings/adk', { selection: () => null });
   await controller.init();
   await controller.selectionChanged(await f.selection());
   return controller;
@@ -143,7 +143,7 @@ describe('the ADK card', () => {
   it('has no topics for a class without a sheet, nor for a seminar', async () => {
     expect((await adkOf('klmofa')).topics).toEqual([]);
     await f.training({ id: 'T2', type: 'seminar', licenseClassId: '', seminarId: 'fes' });
-    const adk = new AdkController(f.deps, () => null);
+    const adk = f.screen('app/trainings/adk', { selection: () => null });
     await adk.selectionChanged(await f.selection('T2'));
     expect([adk.topics, adk.card]).toEqual([[], null]);
   });

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { paymentModelDescription, PaymentType, TaxTag, type Payment } from '../../records/payment';
 import { trainingModelDescription } from '../../records/training';
-import { makeRecord } from '../../db/testDatabase';
+import { makeRecord } from '../../testing/testDatabase';
 import { PaymentDetailsController } from './paymentDetailsController';
 import { PaymentsListController } from './paymentsListController';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 
 let f: ScreenFixture;
 
@@ -19,14 +19,14 @@ beforeEach(async () => {
 afterEach(() => f.dispose());
 
 async function list(): Promise<PaymentsListController> {
-  const controller = new PaymentsListController(f.deps, () => null);
+  const controller = f.screen('app/trainings/paymentsList', { selection: () => null });
   await controller.init();
   await controller.selectionChanged(await f.selection());
   return controller;
 }
 
 async function details(params: ConstructorParameters<typeof PaymentDetailsController>[1]) {
-  const controller = new PaymentDetailsController(f.deps, params);
+  const controller = f.screen('app/trainings/paymentDetails', params);
   await controller.init();
   return controller;
 }

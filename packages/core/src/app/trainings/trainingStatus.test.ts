@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import type { ClassTrainingStats } from '../../records/training';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
-import { testDriveDate, TrainingStatusController, type StatusRow } from './trainingStatusController';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
+import { testDriveDate, type StatusRow } from './trainingStatusController';
 
 let f: ScreenFixture;
 
@@ -21,7 +21,7 @@ const shown = (rows: StatusRow[]): Row[] => rows.map((r) => [r.text, r.isHeading
 
 async function statusOf(licenseClassId: string, stats: ClassTrainingStats[], type = 'license') {
   await f.training({ licenseClassId, trainingStats: stats, type });
-  const controller = new TrainingStatusController(f.deps, () => null);
+  const controller = f.screen('app/trainings/trainingStatus', { selection: () => null });
   controller.init();
   controller.selectionChanged(await f.selection());
   return controller;

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { priceListModelDescription } from '../../records/priceList';
 import type { ClassTrainingStats } from '../../records/training';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 import { TrainingSummaryController } from './trainingSummaryController';
 
 let f: ScreenFixture;
@@ -26,7 +26,7 @@ afterEach(() => f.dispose());
 
 async function summaryOf(values: Record<string, unknown>) {
   await f.training({ priceListId: 'PL1', applicationDate: new Date(2024, 0, 10), ...values });
-  const controller = new TrainingSummaryController(f.deps, () => null);
+  const controller = f.screen('app/trainings/trainingSummary', { selection: () => null });
   await controller.init();
   await controller.selectionChanged(await f.selection());
   return controller;

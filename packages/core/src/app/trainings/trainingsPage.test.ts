@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { studentModelDescription } from '../../records/student';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 import { fillTemplate, TrainingDetailsController } from './trainingDetailsController';
-import { tabsFor, TrainingsController } from './trainingsController';
+import { tabsFor } from './trainingsController';
 
 let f: ScreenFixture;
 
@@ -29,7 +29,7 @@ describe('the trainings page', () => {
   });
 
   it('opens the training selection at once when nothing was chosen before', async () => {
-    const page = new TrainingsController(f.deps);
+    const page = f.screen('app/trainings/trainings');
     const seen: unknown[] = [];
     f.t.events.on('selectionChanged', (item) => seen.push(item));
     await page.init();
@@ -45,7 +45,7 @@ describe('the trainings page', () => {
     await f.training();
     await f.training({ id: 'T2', type: 'seminar', licenseClassId: '', seminarId: 'fes' });
     f.sessionStore.lastSelectedTrainingId = 'T1';
-    const page = new TrainingsController(f.deps);
+    const page = f.screen('app/trainings/trainings');
     await page.init();
     expect([page.header, page.tabs.length, page.activeTab, page.selection?.className]).toEqual(['Müller, Anna', 5, 'details', 'B']);
     expect(page.getTrainingFilter()).toEqual({ currentSelection: 'T1' });
@@ -68,7 +68,7 @@ describe('the student tab', () => {
     await f.training();
     f.platform.runtime.userAgent = userAgent;
     const selection = await f.selection();
-    const tab = new TrainingDetailsController(f.deps, () => selection);
+    const tab = f.screen('app/trainings/trainingDetails', { selection: () => selection });
     await tab.init();
     return tab;
   }
