@@ -12,7 +12,7 @@ import type { BurstDevice, RunAnswer, RunRequest, VerifyAnswer } from './schoolB
 import type { BurstOfficeReady } from './schoolBurstOffice';
 
 const GOAL = 0.5;
-const DEVICES = 50;
+const DEVICES = Number(process.env.SCHOOL_BURST_DEVICES ?? 50);
 const ROUNDS = MIN_ROUNDS;
 
 function startWorker(file: string, data?: unknown): Worker {
@@ -86,7 +86,9 @@ export async function run(): Promise<void> {
   const paired: Paired = { subject: [], baseline: [], ratios: [] };
   try {
     // Warm-up of every path in every thread (JIT, statement caches, the office's caches).
+    const warm = performance.now();
     await Promise.all(workers.map((w, i) => ask<RunAnswer>(w, { cmd: 'run', devices: share(i).slice(0, 2), together: true, keep: false, round: 0 })));
+    if (process.env.SCHOOL_BURST_VERBOSE) console.log(`  warm-up ${(performance.now() - warm).toFixed(0)} ms`);
     for (let round = 1; round <= ROUNDS; round++) {
       const last = round === ROUNDS;
       let together: number;

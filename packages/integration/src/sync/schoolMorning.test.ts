@@ -5,12 +5,12 @@
 import { OfficeTestClient, type OfficeService } from '@kestrune/office';
 import { Agent, request } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateFromSync } from '../model/dates';
-import { activityModelDescription, type Activity } from '../records/activity';
-import { trainingModelDescription } from '../records/training';
-import { compareWithOffice, scopeOf } from './testing/compareWithOffice';
-import { loadFixtureSchool, wireDay } from './testing/schoolFixture';
-import { startTestOffice, SyncTestApp, type SyncAppOptions } from './testing/syncHarness';
+import { dateFromSync } from '@kestrune/core/model/dates';
+import { activityModelDescription, type Activity } from '@kestrune/core/records/activity';
+import { trainingModelDescription } from '@kestrune/core/records/training';
+import { compareWithOffice, scopeOf } from '../harness/compareWithOffice';
+import { loadFixtureSchool, wireDay } from '../harness/schoolFixture';
+import { startTestOffice, SyncTestApp, type SyncAppOptions } from '../harness/syncHarness';
 
 const INSTRUCTORS = [
   { id: 'FL01', name: 'Rieder, Jana' },
