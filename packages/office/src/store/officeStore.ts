@@ -8,7 +8,7 @@ import { getRecordType, LAST_CHANGE, type OfficeRecordType, type WireRecord } fr
 import { checkOfficeRecord } from '../records/validation';
 import { wallClockNow, wireTime } from '../records/wireDates';
 import { ProvisioningCodes } from './provisioningCodes';
-import { scopeQuery, type ScopeQuery, type SyncScope } from './scope';
+import { inventoryQuery, scopeQuery, type ScopeQuery, type SyncScope } from './scope';
 
 /** Who made a change: the office itself, or a device through the synchronisation. */
 export const OFFICE_CHANGE = 'office';
@@ -310,7 +310,7 @@ export class OfficeStore {
 
   /** Keys and change times of the live records of a type that lie in the scope. */
   inScope(type: string, scope: SyncScope): Map<string, number> {
-    const { sql, params } = scopeQuery(type, scope);
+    const { sql, params } = inventoryQuery(type, scope);
     const rows = this.statement(sql).all(...params) as { key: string; lastChangeMs: number }[];
     return new Map(rows.map((r) => [r.key, r.lastChangeMs]));
   }
