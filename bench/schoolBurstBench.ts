@@ -51,7 +51,7 @@ function addUp(totals: Totals, answers: RunAnswer[]): void {
 }
 
 export async function run(): Promise<void> {
-  const officeWorker = startWorker('./schoolBurstOffice.ts');
+  const officeWorker = startWorker('./schoolBurstOffice.ts', { devices: DEVICES });
   const office = await new Promise<BurstOfficeReady>((resolve, reject) => {
     officeWorker.once('message', resolve);
     officeWorker.once('error', reject);
@@ -93,14 +93,18 @@ export async function run(): Promise<void> {
       const last = round === ROUNDS;
       let together: number;
       let sequential: number;
-      if (round % 2 === 0) {
+      if (last) {
+        // The last burst keeps its devices, which are compared with the office before anything else runs.
+        together = await burst(round, true);
+        verified = await Promise.all(workers.map((w) => ask<VerifyAnswer>(w, { cmd: 'verify' })));
         sequential = await oneAfterAnother(round);
-        together = await burst(round, last);
+      } else if (round % 2 === 0) {
+        sequential = await oneAfterAnother(round);
+        together = await burst(round, false);
       } else {
-        together = await burst(round, last);
+        together = await burst(round, false);
         sequential = await oneAfterAnother(round);
       }
-      if (last) verified = await Promise.all(workers.map((w) => ask<VerifyAnswer>(w, { cmd: 'verify' })));
       paired.subject.push(together);
       paired.baseline.push(sequential);
       paired.ratios.push(together / sequential);
@@ -109,15 +113,17 @@ export async function run(): Promise<void> {
       }
     }
   } finally {
-    await Promise.all(workers.map((w) => ask(w, { cmd: 'close' }).catch(() => undefined)));
+    await Promise.all(workers.map((w) => ask(w, { cmd: 'cleanup' }).catch(() => undefined)));
+    await Promise.all(workers.map((w) => w.terminate()));
     officeWorker.postMessage('close');
     await new Promise((resolve) => officeWorker.once('exit', resolve));
   }
 
   const checked = verified.reduce((sum, v) => sum + v.devices, 0);
   const differences = verified.flatMap((v) => v.differences);
+  const changing = devices.filter((d) => office.lessonToChange[d.instructorId]).length;
   console.log(
-    `large school: ${office.records} records; ${devices.length} devices behind one address (one per instructor, scope "assigned"), ` +
+    `large school: ${office.records} records; ${devices.length} devices (${changing} with a lesson to change) behind one address (one per instructor, scope "assigned"), ` +
       `initial and incremental sync each, ${threads} device threads`,
   );
   console.log(describePaired('all devices at once vs one after another', paired, 'burst', 'one after another'));

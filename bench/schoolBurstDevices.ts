@@ -31,8 +31,8 @@ import { SyncService } from '../packages/core/src/sync/syncService';
 import { historyStart } from '../packages/office/src/server/handshakeRoutes';
 import { OfficeStore } from '../packages/office/src/store/officeStore';
 import type { BurstOfficeReady } from './schoolBurstOffice';
+import { HISTORY_WEEKS } from './schoolBurstShared';
 
-export const HISTORY_WEEKS = 6;
 
 export interface BurstDevice {
   instructorId: string;
@@ -138,8 +138,11 @@ async function runDevice(device: BurstDevice, round: number, keep: boolean, coun
     });
     await sync.loadSettings();
     await sync.doCompleteSync();
-    // The instructor's work of the morning: one lesson changed, then the incremental sync.
-    const own = (await db.getAll(activityModelDescription))?.find((a) => a.instructorId === device.instructorId);
+    // The instructor's work of the morning: one lesson changed, then the incremental sync. No
+    // other device of the burst holds that lesson, so every device can be compared with the
+    // office once the burst is over.
+    const key = office.lessonToChange[device.instructorId];
+    const own = key ? await db.getByPrimaryKey(activityModelDescription, key) : null;
     if (own) {
       own.note = `Runde ${round}: ${device.deviceId}`;
       await db.updateModel(own);
@@ -196,8 +199,7 @@ async function cleanup(): Promise<void> {
   kept = [];
 }
 
-parentPort!.on('message', (message: RunRequest | { cmd: 'verify' } | { cmd: 'cleanup' } | { cmd: 'close' }) => {
-  const answer =
-    message.cmd === 'run' ? run(message) : message.cmd === 'verify' ? verify() : message.cmd === 'cleanup' ? cleanup() : cleanup().then(() => process.exit(0));
+parentPort!.on('message', (message: RunRequest | { cmd: 'verify' } | { cmd: 'cleanup' }) => {
+  const answer = message.cmd === 'run' ? run(message) : message.cmd === 'verify' ? verify() : cleanup();
   void answer.then((value) => parentPort!.postMessage(value ?? null));
 });
