@@ -15,7 +15,7 @@ import { APP_CONFIG_FILE } from './config';
 import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';
 import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
-import { defaultTimeZone, isTimeZone, SCHOOL_TIME_ZONE } from './records/wireDates';
+import { defaultTimeZone, isTimeZone, SCHOOL_TIME_ZONE } from './timeZone';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/', import.meta.url));
 

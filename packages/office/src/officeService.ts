@@ -19,7 +19,7 @@ import { OfficeStore } from './store/officeStore';
 import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
 import { loadCatalogueFacts } from './reference/catalogueFacts';
 import { DEFAULT_TLS_HOSTS, ensureTls } from './tls';
-import { defaultTimeZone, isTimeZone } from './records/wireDates';
+import { defaultTimeZone, isTimeZone } from './timeZone';
 import { scriptPackageSource } from './packages/scriptPackages';
 
 export const DEFAULT_PORT = 8899;

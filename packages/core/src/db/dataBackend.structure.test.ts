@@ -77,13 +77,14 @@ describe('opening a fresh database', () => {
     expect(await columnsOf(raw, 'payments')).not.toEqual([]);
   });
 
-  it('only probes on the next start, in registry order', async () => {
+  it('only checks the file and probes on the next start, in registry order', async () => {
     const first = setup();
     await first.db.openDb();
     await first.db.closeDb();
     const second = setup({ dir: first.dir });
     await second.db.openDb();
     expect(second.executed.map((e) => e.sql)).toEqual([
+      'PRAGMA quick_check',
       `SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`,
       ...modelDescriptions.map((d) => `SELECT * FROM "${d.databaseName}" LIMIT 1`),
       'SELECT "value" FROM "configuration" WHERE "key"=?',
@@ -245,19 +246,23 @@ describe('validateDatabase', () => {
   it.each([
     ['no instructors', [], false, 'database is invalid: not enough instructors'],
     ['instructors but no students', ['instructors'], false, 'database is invalid: not enough students'],
-    ['instructors and students', ['instructors', 'students'], true, null],
+    // Valid by the rule, but no synchronisation got through: incomplete.
+    ['instructors and students', ['instructors', 'students'], true, 'database is incomplete: no synchronisation has completed'],
+    ['instructors and students from a complete synchronisation', ['instructors', 'students', 'marker'], true, null],
   ] as const)('%s', async (_what, tables, valid, warning) => {
     const t = setup();
     await t.db.openDb();
     const raw = await t.raw();
     if (tables.includes('instructors' as never)) await insertRow(raw, 'instructors', { id: 'L1' });
     if (tables.includes('students' as never)) await insertRow(raw, 'students', { id: 'S1', modificationStatus: 'unchanged' });
+    if (tables.includes('marker' as never)) await insertRow(raw, 'configuration', { key: 'lastCompleteSync', value: '2026-12-31T12:00:00.000Z' });
     t.console.clear();
     const seen: boolean[] = [];
     t.events.on('databaseReady', () => seen.push(t.db.isValid));
 
     expect(await t.db.validateDatabase()).toBe(valid);
     expect(seen).toEqual([valid]);
+    expect(t.db.isComplete).toBe(valid && warning === null);
     if (warning) expect(t.console.has(warning, 'warn')).toBe(true);
     else expect(t.console.at('warn')).toEqual([]);
   });

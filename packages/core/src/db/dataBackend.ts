@@ -8,14 +8,16 @@ import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import { ConfigurationSettings } from './configurationSettings';
+import { isDamage } from './damagedDatabase';
 import { DATABASE_NAME, DatabaseOpening, type DatabaseOpeningOptions } from './databaseOpening';
-import type { SqlDriver, SqlGroupFailure, SqlGroupStatement } from './driver';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import { RecordStore, type ProgressSink } from './recordStore';
 import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { escapeFieldName, escapeTableName, getGermanSortSql } from './sqlStatements';
 import { SyncWrites, type SyncGroupWrite } from './syncWrites';
+import { recordCompleteSync } from './syncCompletion';
 import type { UuidSource } from '../platform/ports';
 
 export { DATABASE_NAME };
@@ -39,8 +41,12 @@ export interface DataBackendOptions extends ScreenQueryServices, Omit<DatabaseOp
 export class DataBackend extends RecordStore {
   /** False from the start of each validation until it finds instructors and students. */
   isValid = false;
+  /** Whether a synchronisation has ever got through every record type (read at each validation). */
+  isComplete = false;
   /** The name the damaged database was kept under when this start replaced it, else null. */
   keptDamagedDatabase: string | null = null;
+  /** The last opening failed because another window of the app holds the database. */
+  inUseElsewhere = false;
 
   private referenceDataLoader: ReferenceDataLoader | null;
   private screenServices: ScreenQueryServices;
@@ -94,6 +100,18 @@ export class DataBackend extends RecordStore {
   /** Re-checks validity, reloads the reference data and emits "databaseReady" in every case. */
   validateDatabase(): Promise<boolean> {
     return this.opening.validate();
+  }
+
+  /** Not open because another window holds it: says so, rather than report a fault. */
+  override internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
+    if (!this.connection && this.inUseElsewhere) return new Error(this.messages.text('database.openElsewhere'), { cause });
+    return super.internalError(sql, params, cause);
+  }
+
+  /** Every failure of a statement passes here: a file found damaged at run time is kept aside at once. */
+  override error(key: string, params?: Record<string, unknown>, cause?: unknown): Error {
+    if (cause !== undefined && isDamage(cause)) void this.opening.damagedWhileOpen(cause);
+    return super.error(key, params, cause);
   }
 
   /** For the opening: takes the connection it opened. */
@@ -164,6 +182,11 @@ export class DataBackend extends RecordStore {
   /** Writes a configuration value; a missing or null value removes the key. */
   setConfigSetting(key: string, value: string | null | undefined): Promise<void> {
     return this.configuration.setConfigSetting(key, value);
+  }
+
+  /** The last writes of a complete synchronisation: the user activities and the marker of completeness. */
+  recordCompleteSync(userActivities: string): Promise<void> {
+    return recordCompleteSync(this, userActivities, this.options.clock.now());
   }
 
   // ---- queries for screens (screenQueries.ts) ----

@@ -1,17 +1,22 @@
 // Opening the local database: the file is opened (a damaged one kept aside and replaced by an
 // empty one), its tables made current, and its content checked; every check ends in
 // "databaseReady".
+import { hasCompleteSync } from './syncCompletion';
 import type { Messages } from '../i18n/messages';
 import type { ModelLog } from '../model/field';
 import type { Clock, SplashScreenPort, ToastPort } from '../platform/ports';
-import type { AppEventBus } from '../services/appEvents';
 import { DatabaseStructure } from './databaseStructure';
-import { DamagedDatabase, damagedDatabaseName, isDamage, type KeepDatabaseAside } from './damagedDatabase';
+import { DamagedDatabase, damagedDatabaseName, isDamage, isInUse, type KeepDatabaseAside } from './damagedDatabase';
 import type { SqlDriver, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import { COUNT_INSTRUCTORS_SQL, COUNT_STUDENTS_SQL } from './sqlStatements';
 
 export const DATABASE_NAME = 'kestrune.db';
+
+/** The events of the opening: every check ends in "databaseReady"; another tab holding the file is "databaseInUse". */
+export interface DatabaseEvents {
+  emit(event: 'databaseReady' | 'databaseInUse'): void;
+}
 
 export interface DatabaseOpeningOptions {
   /** Opens (creating when missing) the database of the given name. */
@@ -19,19 +24,28 @@ export interface DatabaseOpeningOptions {
   modelService: ModelService;
   log: ModelLog;
   messages: Messages;
-  events: AppEventBus;
+  events: DatabaseEvents;
   clock: Clock;
   toasts?: ToastPort | null;
   splashScreen?: SplashScreenPort | null;
   /** Moves a damaged database aside; without it a damaged file stays where it is, unopened. */
   keepDatabaseAside?: KeepDatabaseAside | null;
+  /**
+   * Removes what is kept beside the database from its contents (the calendar's snapshot of the
+   * days last drawn): called when the database is replaced or found without the school's data.
+   */
+  removeDerivedData?: (() => Promise<void>) | null;
 }
 
 /** The database service as the opening sees it. */
 export interface OpenedDatabase {
   readonly connection: SqlDriver | null;
   isValid: boolean;
+  isComplete: boolean;
+  inTransaction<T>(work: () => Promise<T>): Promise<T>;
   keptDamagedDatabase: string | null;
+  /** The last opening failed because another window of the app holds the database. */
+  inUseElsewhere: boolean;
   attach(driver: SqlDriver): void;
   /** Forgets the connection and gives it back for closing. */
   detach(): SqlDriver | null;
@@ -45,8 +59,12 @@ export interface OpenedDatabase {
   reloadReferenceData(files?: unknown): Promise<void>;
 }
 
+/** What `PRAGMA quick_check` answers for a sound file. */
+const SOUND = 'ok';
+
 export class DatabaseOpening {
   private opening: Promise<boolean> | null = null;
+  private recovering = false;
   private readonly log: ModelLog;
   private readonly messages: Messages;
   private readonly structure: DatabaseStructure;
@@ -134,6 +152,7 @@ export class DatabaseOpening {
       return false;
     }
     this.host.keptDamagedDatabase = aside;
+    await this.removeDerivedData();
     this.log.error('database was damaged: kept aside as', aside, 'and started empty', cause);
     try {
       this.options.toasts?.show('error', this.messages.text('database.damagedKeptAside', { file: aside }));
@@ -146,14 +165,24 @@ export class DatabaseOpening {
   private async openAndPrepare(files?: unknown): Promise<boolean> {
     try {
       this.host.attach(await this.options.openDriver(DATABASE_NAME));
+      this.host.inUseElsewhere = false;
     } catch (e) {
       // A file that is no database fails here or at the first probe.
       if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+      if (isInUse(e)) {
+        // Another window works with it: no fault, and the host opens again once that one is gone.
+        this.host.inUseElsewhere = true;
+        this.log.warn('database is open in another window');
+        await this.closeDb();
+        this.emit('databaseInUse');
+        return false;
+      }
       this.log.error('could not open database', DATABASE_NAME, e);
       await this.closeDb();
       return false;
     }
     try {
+      await this.checkIntegrity();
       await this.structure.prepare();
     } catch (e) {
       // A structure that could not be made current must not count as open on the next try.
@@ -161,6 +190,41 @@ export class DatabaseOpening {
       throw e;
     }
     return this.validate(files);
+  }
+
+  /**
+   * SQLite's quick check of every page: damage deep in the file (a garbled page of a large table)
+   * is found here, not halfway through the day's work. A check that cannot run for another
+   * reason does not stop the opening.
+   */
+  private async checkIntegrity(): Promise<void> {
+    let rows: SqlRow[];
+    try {
+      rows = await this.host.run('PRAGMA quick_check', []);
+    } catch (e) {
+      if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+      this.log.warn('could not check the database file', e);
+      return;
+    }
+    const findings = rows.map((row) => String(Object.values(row)[0]));
+    if (findings.length === 1 && findings[0] === SOUND) return;
+    throw new DamagedDatabase('database file is damaged', { cause: new Error(`quick_check: ${findings.slice(0, 5).join('; ')}`) });
+  }
+
+  /**
+   * A statement found the open database damaged: it is kept aside once and an empty one takes
+   * its place, as at an opening, and validated (so the app leads to the synchronisation).
+   */
+  async damagedWhileOpen(cause: unknown): Promise<void> {
+    if (this.opening || this.recovering || !this.host.connection) return;
+    this.recovering = true;
+    try {
+      if (await this.keepDamagedAside(cause)) await this.openDb();
+    } catch (e) {
+      this.log.error('could not open a new database after the damaged one', e);
+    } finally {
+      this.recovering = false;
+    }
   }
 
   /** Creates every table and index that is missing and records the current structure version. */
@@ -175,6 +239,7 @@ export class DatabaseOpening {
 
   async validate(files?: unknown): Promise<boolean> {
     this.host.isValid = false;
+    this.host.isComplete = false;
     let failure: unknown = null;
     try {
       const instructors = await this.count(COUNT_INSTRUCTORS_SQL);
@@ -185,9 +250,14 @@ export class DatabaseOpening {
       } else {
         this.host.isValid = true;
       }
+      if (this.host.isValid) {
+        this.host.isComplete = await hasCompleteSync(this.host);
+        if (!this.host.isComplete) this.log.warn('database is incomplete: no synchronisation has completed');
+      }
     } catch (e) {
       failure = e;
     }
+    if (!this.host.isValid) await this.removeDerivedData();
     try {
       await this.host.reloadReferenceData(files);
     } finally {
@@ -204,10 +274,22 @@ export class DatabaseOpening {
   }
 
   private emitDatabaseReady(): void {
+    this.emit('databaseReady');
+  }
+
+  private emit(event: 'databaseReady' | 'databaseInUse'): void {
     try {
-      this.options.events.emit('databaseReady');
+      this.options.events.emit(event);
     } catch (e) {
-      this.log.error('a databaseReady listener failed', e);
+      this.log.error(`a ${event} listener failed`, e);
+    }
+  }
+
+  private async removeDerivedData(): Promise<void> {
+    try {
+      await this.options.removeDerivedData?.();
+    } catch (e) {
+      this.log.warn('could not remove the data kept beside the database', e);
     }
   }
 }

@@ -2,6 +2,7 @@
 // driver offers the asynchronous contract that every host shares, and every failure becomes a
 // rejected Promise rather than an exception.
 import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { bindableValue, type SqlDriver, type SqlGroupFailure, type SqlGroupStatement, type SqlRow, type SqlValue } from './driver';
 
@@ -25,6 +26,8 @@ export class NodeSqliteDriver implements SqlDriver {
 
   /** Opens (creating when missing) a database file, or ":memory:". */
   static async open(path: string, options: NodeSqliteOptions = {}): Promise<NodeSqliteDriver> {
+    // SQLite would take an existing empty file for a new database; where one was kept, it has lost its content.
+    if (path !== ':memory:' && existsSync(path) && statSync(path).size === 0) throw emptyFileError();
     const db = new Database(path, { fileMustExist: options.fileMustExist ?? false });
     try {
       if (!db.memory) {
@@ -123,3 +126,8 @@ function normaliseRow(row: Record<string, unknown>): void {
   }
 }
 
+
+/** An existing database file without a single byte: as damaged as an unreadable one. */
+function emptyFileError(): Error {
+  return Object.assign(new Error('file is not a database: the database file is empty'), { code: 'SQLITE_NOTADB' });
+}

@@ -10,6 +10,8 @@ import { ModificationStatus } from '../model/modificationStatus';
 import type { Clock, UuidSource } from '../platform/ports';
 import type { SqlDriver, SqlRow, SqlValue } from './driver';
 import { newId } from './newId';
+import { causeForLog, paramsForLog, recordForLog } from './privateLog';
+import { isStorageFull } from './storageFull';
 import { nonKeyFields, selectSql, statements } from './sqlStatements';
 
 export type KeyValues = unknown | readonly unknown[];
@@ -64,8 +66,8 @@ export class RecordStore {
 
   /** Logs a failed statement and gives the German database error for it. */
   internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
-    this.log.error('database error', sql, params, cause);
-    return new Error(this.messages.text('database.internalError'), { cause });
+    this.log.error(isStorageFull(cause) ? 'database error: storage full' : 'database error', sql, paramsForLog(params), causeForLog(cause));
+    return this.error('database.internalError', undefined, cause);
   }
 
   // ---- transactions ----
@@ -135,7 +137,7 @@ export class RecordStore {
       throw this.error('database.internalError');
     }
     if (values.length !== keys.length) {
-      this.log.error('needing', keys.length, 'arguments for', record);
+      this.log.error('needing', keys.length, 'arguments for', description.name);
       throw this.error('database.internalError');
     }
     const stmt = statements.selectByKey(description, values.map(bindValue));
@@ -165,7 +167,7 @@ export class RecordStore {
       if (rows.length === 0) return null;
       return rows.map((row) => this.newRecord(description).fromDatabase(row));
     } catch (e) {
-      this.log.error('failed to get models', sql, params, e);
+      this.log.error('failed to get models', sql, paramsForLog(params), causeForLog(e));
       throw this.error('database.internalError', undefined, e);
     }
   }
@@ -192,7 +194,7 @@ export class RecordStore {
       await this.execute(stmt.sql, stmt.params);
       return record;
     } catch (e) {
-      this.log.error('failed to insert model', stmt.sql, record, e);
+      this.log.error('failed to insert model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.error('database.failedInsert', { modelName: this.displayName(description, false) }, e);
     }
   }
@@ -211,7 +213,7 @@ export class RecordStore {
       await this.execute(stmt.sql, stmt.params);
       return record;
     } catch (e) {
-      this.log.error('failed to update model', stmt.sql, record, e);
+      this.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.error('database.failedUpdate', { modelName: this.displayName(description, false) }, e);
     }
   }
@@ -285,7 +287,7 @@ export class RecordStore {
 
   requireUpdatable(description: ModelDescription, logText: string, record: Model): void {
     if (description.isUpdatable) return;
-    this.log.error(logText, record, 'this type is not updatable');
+    this.log.error(logText, recordForLog(record), 'this type is not updatable');
     throw this.error('database.modelNotUpdatable', { modelName: this.displayName(description, true) });
   }
 
@@ -329,14 +331,15 @@ export class RecordStore {
     return description.displayName(plural, this.messages);
   }
 
+  /** The German failure; a full storage has a text of its own that says what to do, whatever failed. */
   error(key: string, params?: Record<string, unknown>, cause?: unknown): Error {
-    const message = this.messages.text(key, params);
+    const message = isStorageFull(cause) ? this.messages.text('database.storageFull') : this.messages.text(key, params);
     return cause === undefined ? new Error(message) : new Error(message, { cause });
   }
 
   /** A failure from `execute` already carries the German text; anything else becomes one. */
   asDatabaseError(e: unknown): Error {
-    return e instanceof Error && e.message === this.messages.text('database.internalError')
+    return e instanceof Error && (e.message === this.messages.text('database.internalError') || e.message === this.messages.text('database.storageFull'))
       ? e
       : this.error('database.internalError', undefined, e);
   }

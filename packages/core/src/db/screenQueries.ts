@@ -2,9 +2,11 @@
 // activity with everything attached to it, vehicles for licence classes, theory attendants,
 // writing a training's statistics, overlapping activities and look-alike payments.
 // `DataBackend` offers them as its own methods; they run on its public reads and writes.
+import { causeForLog, recordForLog } from './privateLog';
+import { isStorageFull } from './storageFull';
 import { catalogues } from '../catalogues/registry';
 import type { Messages } from '../i18n/messages';
-import { isValidDate, localDateTime } from '../model/dates';
+import { isValidDate, localDateTime } from '../dates/wallClock';
 import type { ModelLog } from '../model/field';
 import { DateField } from '../model/fields';
 import type { ToastPort } from '../platform/ports';
@@ -100,7 +102,7 @@ class ActivityDeletion {
     try {
       await this.context.deviceCalendar?.deleteForActivity(activity);
     } catch (e) {
-      log.error('failed deleting calendar entry for activity', activity, e);
+      log.error('failed deleting calendar entry for activity', recordForLog(activity), e);
     }
     const isExam = isExamType(activity.type, log);
     await this.takeOutOfOwnTraining(activity, isExam);
@@ -256,9 +258,11 @@ export async function updateTrainingStats(
   try {
     await db.execute(UPDATE_TRAINING_STATS_SQL, params);
   } catch (e) {
-    context.log.error('failed to update model', UPDATE_TRAINING_STATS_SQL, training, e);
+    context.log.error('failed to update model', UPDATE_TRAINING_STATS_SQL, recordForLog(training), causeForLog(e));
     throw new Error(
-      context.messages.text('database.failedUpdate', { modelName: description.displayName(false, context.messages) }),
+      isStorageFull(e)
+        ? context.messages.text('database.storageFull')
+        : context.messages.text('database.failedUpdate', { modelName: description.displayName(false, context.messages) }),
       { cause: e },
     );
   }

@@ -1,12 +1,13 @@
 // What the synchronisation writes: office records stored as sent, in groups of one transaction
 // each, the send attempt and the acceptance of records made in the app, and the inventory of
 // what the office may know.
+import { causeForLog, recordForLog } from './privateLog';
 import type { Field, ModelLog } from '../model/field';
 import { DateField } from '../model/fields';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import { ModificationStatus, modificationStatusName } from '../model/modificationStatus';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import type { SqlGroupFailure, SqlGroupStatement } from './driver';
 import type { ProgressSink, RecordStore } from './recordStore';
 import { runStatementGroup } from './statementGroups';
@@ -94,7 +95,7 @@ export class SyncWrites {
 
   private failedFromSync(stmt: SqlStatement, record: Model, cause: unknown): Error {
     const description = record.getModelDescription();
-    this.store.log.error('failed to update model', stmt.sql, record, cause);
+    this.store.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(cause));
     return this.store.error('database.failedUpdate', { modelName: this.store.displayName(description, false) }, cause);
   }
 
@@ -108,7 +109,7 @@ export class SyncWrites {
     try {
       await this.store.execute(stmt.sql, stmt.params);
     } catch (e) {
-      this.store.log.error('failed to update model', stmt.sql, record, e);
+      this.store.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.store.error('database.failedUpdate', { modelName: this.store.displayName(description, false) }, e);
     }
     record.modificationStatus = ModificationStatus.unchanged;
@@ -130,7 +131,7 @@ export class SyncWrites {
     try {
       await this.store.execute(stmt.sql, stmt.params);
     } catch (e) {
-      this.store.log.error('failed to update model', stmt.sql, record, e);
+      this.store.log.error('failed to update model', stmt.sql, recordForLog(record), causeForLog(e));
       throw this.store.error('database.failedUpdate', { modelName: this.store.displayName(description, false) }, e);
     }
     if (record.modificationStatus === ModificationStatus.created) record.lastChangeServer ??= serverTime;

@@ -6,7 +6,7 @@ import type { Messages } from '../i18n/messages';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { Platform } from '../platform/ports';
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 import type { Settings, SettingsShape } from '../settings/settings';
 import type { SyncProgressSink } from './progress';
 import type { ConflictDialog, InstructorDialog } from './syncDialogs';
@@ -20,6 +20,11 @@ export interface SyncDatabase extends BatchDatabase {
   /** Key and office change time of every local record the office may know (not the unsent ones). */
   syncInventory(description: ModelDescription, key: Field): Promise<Record<string, unknown>[]>;
   setConfigSetting(key: string, value: string | null): Promise<void>;
+  /**
+   * The run's last writes in one transaction: the user activities and the marker that a run has
+   * got through every record type. Without it the user activities are written alone.
+   */
+  recordCompleteSync?(userActivities: string): Promise<void>;
   /** Checks validity, reloads the reference data and emits "databaseReady". */
   validateDatabase(): Promise<unknown>;
 }

@@ -15,7 +15,7 @@ import type { ModelDescription } from '../model/modelDescription';
 import { SessionStore } from '../services/sessionStore';
 import { Workarounds } from '../services/workarounds';
 import { SettingsService } from '../settings/settingsService';
-import { CalendarController } from '../app/calendar/calendarController';
+import { CalendarController, type CalendarControllerDeps } from '../app/calendar/calendarController';
 
 export interface CalendarFixture {
   t: TestDatabase;
@@ -35,6 +35,8 @@ export interface CalendarFixture {
   lesson(id: string, from: [number, number], to: [number, number], values?: Record<string, unknown>, day?: Date): Promise<Activity>;
   /** A record made in the app (status created). */
   app(values: Record<string, unknown>): Promise<Activity>;
+  /** Another calendar screen on the same services, with some of its parts replaced. */
+  makeController(changes?: Partial<CalendarControllerDeps>): CalendarController;
   dispose(): Promise<void>;
 }
 
@@ -83,6 +85,7 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
     settings,
     screens: null,
     controller: null as unknown as CalendarController,
+    makeController: (changes = {}) => new CalendarController({ ...deps, ...changes }),
     office: (description, values) => t.db.updateFromSync(makeRecord(description, values, t.log)),
     lesson: (id, from, to, values = {}, day = DAY) =>
       fixture.office(activityModelDescription, {
@@ -107,7 +110,7 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
       await t.dispose();
     },
   };
-  fixture.controller = new CalendarController({
+  const deps: CalendarControllerDeps = {
     log: t.log,
     settings,
     messages: t.messages,
@@ -123,7 +126,8 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
     dialogs,
     links,
     hasScreen: (screen) => fixture.screens === null || fixture.screens.has(screen),
-  });
+  };
+  fixture.controller = new CalendarController(deps);
   await t.db.openDb();
   await fixture.office(instructorModelDescription, { id: 'I1', firstName: 'Paul', lastName: 'Lehrer' });
   await fixture.office(studentModelDescription, {

@@ -116,23 +116,114 @@ describe('the sync screen before a run', () => {
   });
 });
 
+describe('the sync screen on a device without provisioning', () => {
+  it('names the missing provisioning and where to enter the code, and still shows the chosen connection', async () => {
+    const { app, navigation } = await setup();
+    const controller = new SyncController({ sync: null, settings: app.settings, log: app.log, messages: app.messages, navigation });
+    await controller.init();
+    expect(problemTexts(controller)).toEqual([
+      "error: Dieses Gerät ist noch nicht eingerichtet. Bitte geben Sie unter 'Einstellungen' → 'Mit Einrichtungscode verbinden' den Einrichtungscode aus dem Büro der Fahrschule ein.",
+    ]);
+    expect(controller.serverName).toBe('Testbüro');
+    expect(controller.canSync()).toBe(false);
+  });
+});
+
 describe('a run from the sync screen', () => {
-  it('fills the indicator, shows the success and offers no second start', async () => {
+  it('moves the indicator with the records, never back, and starts near zero rather than full', async () => {
     const { app, navigation } = await setup();
     const controller = screen(app, navigation);
     await controller.init();
+    const fractions: number[] = [];
+    const setProgress = controller.setProgress.bind(controller);
+    controller.setProgress = (value, animation) => {
+      setProgress(value, animation);
+      fractions.push(controller.fraction);
+    };
+    await controller.start();
+    expect(controller.syncFinished).toBe(true);
+    // The handshake animates only to the end of its own share.
+    expect(Math.max(...fractions.slice(0, 4))).toBeLessThan(0.1);
+    for (let i = 1; i < fractions.length; i++) expect(fractions[i]!).toBeGreaterThanOrEqual(fractions[i - 1]!);
+    // The records move it too: more steps than the run has sections (42).
+    expect(new Set(fractions.map((f) => f.toFixed(3))).size).toBeGreaterThan(45);
+    expect(fractions.at(-1)).toBe(1);
+  });
+
+  it('a cancel stops the run at the next record type or page with the user\'s abort, and the next run completes', async () => {
+    const { app, navigation } = await setup({ fetchPath: 'batch', fetchPageSize: 2 });
+    const controller = screen(app, navigation);
+    await controller.init();
+    expect(controller.canCancel).toBe(false);
+    // Cancelled as soon as the students are being received.
+    const setMessage = controller.setMessage.bind(controller);
+    controller.setMessage = (text) => {
+      setMessage(text);
+      if (text.startsWith('Synchronisiere Schüler')) controller.cancel();
+    };
+    const run = controller.start();
+    expect(controller.canCancel).toBe(true);
+    expect(controller.cancelLabel).toBe('Abbrechen');
+    await run;
+    expect(problemTexts(controller)).toEqual(['error: Beim Datenabgleich ist ein Fehler aufgetreten: Abbruch durch Benutzer.']);
+    expect(controller.syncFinished).toBe(false);
+    expect(controller.canCancel).toBe(false);
+    expect(controller.canStart).toBe(true);
+    expect(app.sync.isSyncInProgress()).toBe(false);
+    // Stopped before the activities: none stored; the session was closed.
+    expect(await app.db.getAll(activityModelDescription)).toBeNull();
+    expect(app.sync.headers).toBeNull();
+    expect(runErrors(app).filter((e) => !/^sync error/.test(e))).toEqual([]);
+
+    controller.setMessage = setMessage;
+    await controller.start();
+    expect(controller.syncFinished).toBe(true);
+    expect(await app.db.getAll(activityModelDescription)).not.toBeNull();
+  });
+
+  it('fills the indicator, shows the success and the run as finished, and offers no second start', async () => {
+    const { app, navigation } = await setup();
+    const controller = screen(app, navigation);
+    await controller.init();
+    expect(controller.canStart).toBe(true);
     const run = controller.start();
     expect(controller.startLabel).toBe('in Arbeit');
+    expect(controller.canStart).toBe(false);
     await run;
     expect(controller.syncFinished).toBe(true);
     expect(controller.syncFailed).toBe(false);
     expect(controller.fraction).toBe(1);
     expect(controller.message).toBe(SUCCESS);
-    expect(controller.startLabel).toBe('Starten');
+    expect(controller.startLabel).toBe('Abgeschlossen');
+    expect(controller.canStart).toBe(false);
+    expect(controller.canCancel).toBe(false);
     expect(app.db.isValid).toBe(true);
     expect(runErrors(app)).toEqual([]);
     await controller.start();
     expect(controller.syncProblems).toEqual([]);
+  });
+
+  it('a storage that fills up during the run says so, and what to do, instead of a database error', async () => {
+    const { app, office, navigation } = await setup();
+    // A long note needs pages of its own.
+    office.store.change('students', 'S1', { Notiz: 'Notiz '.repeat(5000) });
+    const controller = screen(app, navigation);
+    await controller.init();
+    const [{ page_count: pages }] = (await app.db.execute('PRAGMA page_count')) as [{ page_count: number }];
+    await app.db.execute(`PRAGMA max_page_count = ${Number(pages) + 2}`);
+    await controller.start();
+    expect(problemTexts(controller)).toEqual([
+      expect.stringMatching(/^error: Beim Datenabgleich ist ein Fehler aufgetreten: Der Speicher dieses Geräts ist voll, .*Speicherplatz auf dem Gerät frei/),
+    ]);
+    expect(controller.syncFailed).toBe(true);
+    expect(app.db.isComplete).toBe(false);
+    // The support log names the record, never its values.
+    const s1 = office.store.get('students', 'S1')!;
+    const logged = [app.consoleText(), ...app.log.messages.map((m) => m.getMessage())].join('\n');
+    expect(logged).toContain('students S1');
+    for (const value of ['Notiz Notiz', s1.Name, s1.Vorname, s1.Mobiltelefon, s1.EMail].filter((v) => typeof v === 'string' && v !== '')) {
+      expect(logged).not.toContain(value);
+    }
   });
 
   it('shows a failed version check as a run problem in the error colour and can start again', async () => {

@@ -96,6 +96,27 @@ describe('a complete synchronisation', () => {
     expect((await app.records(activityModelDescription)).map((a) => a.id)).not.toContain('A8');
   });
 
+  it('marks the data complete only in the run\'s last writes: a first run cut off before them leaves it incomplete, the next run completes it', async () => {
+    const office = await startTestOffice();
+    cleanups.push(() => office.close());
+    loadFixtureSchool(office.store);
+    const app = await SyncTestApp.create(office, { instructor: FL01 });
+    cleanups.push(() => app.close());
+    office.faults.failNth(1, 'error500', { method: 'GET', path: '/userActivities' });
+    await expect(app.sync.doCompleteSync()).rejects.toThrow();
+    await app.db.validateDatabase();
+    // Every type was taken in, but the run did not get through: no marker.
+    expect(app.db.isValid).toBe(true);
+    expect(app.db.isComplete).toBe(false);
+    expect(await app.db.getConfigSetting('lastCompleteSync', null)).toBeNull();
+    expect(await app.db.getConfigSetting('userActivities', null)).toBeNull();
+
+    await app.sync.doCompleteSync();
+    expect(app.db.isComplete).toBe(true);
+    expect(Date.parse((await app.db.getConfigSetting('lastCompleteSync', null))!)).not.toBeNaN();
+    await expectAgreement(app, office);
+  });
+
   it('without changes sends one inventory per type, gets three empty lists and ends successful and full', async () => {
     const { app, office, proxy } = await synchronisedApp();
     const receiver = new Receiver();

@@ -295,7 +295,7 @@ describe('handshake answers a real office never gives', () => {
     expect(t.sessionStore.useVat).toBe(true);
   });
 
-  it('keeps the progress at full after the handshake and clears the message', async () => {
+  it('lets the indicator run to the end of the handshake\'s share, never to full, and clears the message', async () => {
     const t = unitSync();
     t.scriptHandshake();
     const calls: string[] = [];
@@ -305,14 +305,18 @@ describe('handshake answers a real office never gives', () => {
       setProgress: (v, a) => calls.push(a ? `value ${v} ~${a}` : `value ${v}`),
     });
     await t.sync.loadSettings();
+    // As the run plans it: 42 sections on the scale 2500; the handshake is the first.
+    t.sync.startRun(42, 2500);
     await t.sync.connect();
+    const end = (1 / 42) * 2500;
     expect(calls).toEqual([
       'max 1',
       'value 0',
-      'message Die Verbindung zu office.test wird hergestellt',
       'max 2500',
-      'value 2500 ~2500',
-      'value 2500',
+      'value 0',
+      'message Die Verbindung zu office.test wird hergestellt',
+      `value ${end} ~2500`,
+      `value ${end}`,
       'message ',
     ]);
   });
@@ -360,8 +364,11 @@ describe('checkForProblems', () => {
     ['wifi', 'wifi', null],
     ['ethernet', 'ethernet', null],
     ['cellular', 'cellular', 'Es besteht keine WLAN Verbindung.'],
-    ['none', 'none', 'Es besteht keine WLAN Verbindung.'],
-  ])('warns on a %s connection only when it is not wireless or wired', async (_case, type, warning) => {
+    // Offline the run itself says that the office cannot be reached.
+    ['none', 'none', null],
+    // Desktop browsers and iOS do not tell the type: no warning on every run.
+    ['unknown', 'unknown', null],
+  ])('warns on a %s connection only when the platform says mobile data', async (_case, type, warning) => {
     const t = unitSync();
     await t.sync.loadSettings();
     t.platform.network.current = type as MemoryNetwork['current'];
@@ -374,17 +381,15 @@ describe('checkForProblems', () => {
     }
   });
 
-  it('warns when the network type cannot be asked, and without the device platform', async () => {
+  it('does not warn when the network type cannot be asked, nor without the device platform', async () => {
     const t = unitSync();
     await t.sync.loadSettings();
     t.platform.network.type = async () => {
       throw new Error('no plugin');
     };
-    expect(await t.sync.checkForProblems()).toEqual([Problem.warning('Es besteht keine WLAN Verbindung.')]);
-    expect(t.platform.console.has('could not get network information', 'error')).toBe(true);
+    expect(await t.sync.checkForProblems()).toBeNull();
+    expect(t.platform.console.has('could not get network information', 'warn')).toBe(true);
     delete (t.platform as { network?: unknown }).network;
-    const problems = await t.sync.checkForProblems();
-    expect(problems).toHaveLength(1);
-    expect(problems![0]!.isWarning()).toBe(true);
+    expect(await t.sync.checkForProblems()).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
 import { OfficeTestClient, type OfficeService } from '@kestrune/office';
 import { Agent, request } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateFromSync } from '@kestrune/core/model/dates';
+import { dateFromSync } from '@kestrune/core/dates/wallClock';
 import { activityModelDescription, type Activity } from '@kestrune/core/records/activity';
 import { trainingModelDescription } from '@kestrune/core/records/training';
 import { compareWithOffice, scopeOf } from '../harness/compareWithOffice';

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfficeStore } from './officeStore';
-import { defaultTimeZone, wallClockNow } from '../records/wireDates';
+import { wallClockNow } from '@kestrune/core/dates/wireDates';
+import { defaultTimeZone } from '../timeZone';
 
 let dir: string;
 let store: OfficeStore;

@@ -1,7 +1,7 @@
 // The state every activity editor shares and the parts that do not depend on the kind of
 // editor: the time and duration fields with their checks, the overlap watch, the signature
 // notice, the amount from the price list, and the helpers of saving.
-import { isValidDate } from '../../model/dates';
+import { isValidDate } from '../../dates/wallClock';
 import { DURATION_RULES, validationMessage } from '../validationMessages';
 import type { Activity } from '../../records/activity';
 import type { Instructor } from '../../records/instructor';
