@@ -21,7 +21,7 @@ import { systemClock } from '../packages/core/src/platform/systemServices';
 import { createTestPlatform } from '../packages/core/src/testing/testPlatform';
 import { activityModelDescription } from '../packages/core/src/records/activity';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { SessionStore } from '../packages/core/src/services/sessionStore';
 import { Settings, SyncServerSettings } from '../packages/core/src/settings/settings';
 import { SettingsService } from '../packages/core/src/settings/settingsService';
