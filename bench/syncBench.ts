@@ -37,6 +37,7 @@ import { WithoutCapabilities } from '../packages/core/src/testing/proxyHttpClien
 import { WRITES_PER_BATCH } from '../packages/core/src/db/writeBatch';
 import { historyStart } from '../packages/office/src/server/handshakeRoutes';
 import { scopeQuery } from '../packages/office/src/store/scope';
+import { defaultTimeZone } from '../packages/office/src/timeZone';
 import { median, reportGoal, type Paired } from './measure';
 import type { OfficeWorkerData, OfficeWorkerReady } from './syncBenchOffice';
 
@@ -191,7 +192,7 @@ export async function physicalFloor(office: BenchOffice): Promise<{ elapsed: num
   const scope = {
     instructorId: office.instructorId,
     assignedOnly: false,
-    historyStartMs: historyStart(new Date(), 7 * HISTORY_WEEKS),
+    historyStartMs: historyStart(new Date(), 7 * HISTORY_WEEKS, defaultTimeZone()),
   };
   let records = 0;
   try {
