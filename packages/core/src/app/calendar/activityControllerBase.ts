@@ -1,6 +1,7 @@
 // The state every activity editor shares and the parts that do not depend on the kind of
 // editor: the time and duration fields with their checks, the overlap watch, the signature
 // notice, the amount from the price list, and the helpers of saving.
+import { formatDatePipe } from '../../i18n/formats';
 import { isValidDate } from '../../model/dates';
 import { DURATION_RULES, validationMessage } from '../validationMessages';
 import type { Activity } from '../../records/activity';
@@ -104,6 +105,26 @@ export abstract class ActivityControllerBase {
     const stored = this.originalItem.activity;
     if (!stored) return true;
     return !stored.equalsSignatureData(this.activity);
+  }
+
+  /** The start as its field shows it, German and 24-hour ("03.05.2024 08:05"). */
+  startText(): string {
+    const start = this.activity?.activityStart;
+    return isValidDate(start) ? formatDatePipe(start, 'dd.MM.yyyy HH:mm') : '';
+  }
+
+  /** The start as the date-and-time picker takes it ("2024-05-03T08:05"). */
+  startInput(): string {
+    const start = this.activity?.activityStart;
+    return isValidDate(start) ? formatDatePipe(start, 'yyyy-MM-ddTHH:mm') : '';
+  }
+
+  /** From the date-and-time picker ("2024-05-03T08:05"); anything else keeps the start. */
+  setStartInput(value: string | null | undefined): void {
+    const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(value ?? '');
+    if (!match) return;
+    const [, y, mo, d, h, mi] = match.map(Number) as [number, number, number, number, number, number];
+    this.activityStart(new Date(y, mo - 1, d, h, mi, 0, 0));
   }
 
   /** The start; with a date, moves the activity keeping its duration. */

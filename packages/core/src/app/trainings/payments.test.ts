@@ -221,3 +221,31 @@ describe('a payment recorded from the calendar', () => {
     expect(form.studentName).toBe('');
   });
 });
+
+describe('the amount typed into a payment', () => {
+  it.each([
+    ['12,5', 12.5, '12,5', null],
+    ['12,50', 12.5, '12,50', null],
+    ['12.5', 12.5, '12.5', null],
+    ['1.234,56', 1234.56, '1.234,56', null],
+    ['12,', 12, '12,', null],
+    ['12,555', null, '12,555', 'Sie müssen eine Zahl eingeben.'],
+    ['abc', null, 'abc', 'Sie müssen eine Zahl eingeben.'],
+    ['', null, '', 'Sie müssen einen Wert eingeben.'],
+  ])('%j is the amount %s, shown as %j, with the text %j', async (typed, amount, shown, error) => {
+    const form = await details({ training: await f.selection() });
+    form.setAmount(typed);
+    expect(form.payment?.amount ?? null).toBe(amount);
+    expect(form.amountInput()).toBe(shown);
+    expect(form.fieldError('amount')).toBe(error);
+  });
+
+  it('shows a stored amount the German way, and again after the typed text was put back', async () => {
+    const payment = await unsentPayment(1234.5);
+    const form = await details({ payment, training: await f.selection() });
+    expect(form.amountInput()).toBe('1.234,50');
+    form.setAmount('7,5');
+    form.revertChanges();
+    expect(form.amountInput()).toBe('1.234,50');
+  });
+});

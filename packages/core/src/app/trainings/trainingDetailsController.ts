@@ -3,7 +3,8 @@ import type { Student } from '../../records/student';
 import { validationMessage, type FieldRules } from '../validationMessages';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
-import { errorText, showError, type SelectedTraining } from './screenDeps';
+import { errorText, formatDate, showError, type SelectedTraining } from './screenDeps';
+import { isValidDate } from '../../model/dates';
 import { SelectedTrainingScreen } from './selectedTrainingScreen';
 
 /** A message template: its title is the list text, `longText` the message. */
@@ -77,6 +78,16 @@ export class TrainingDetailsController extends SelectedTrainingScreen {
 
   isValid(): boolean {
     return (['firstName', 'lastName', 'email'] as const).every((field) => this.fieldError(field) === null);
+  }
+
+  /** The birthday as its field shows it ("12.06.1989"). */
+  birthdayText(): string {
+    return formatDate(isValidDate(this.student?.birthday) ? this.student.birthday : null);
+  }
+
+  /** The birthday as the date picker takes it ("1989-06-12"). */
+  birthdayInput(): string {
+    return formatDate(isValidDate(this.student?.birthday) ? this.student.birthday : null, 'yyyy-MM-dd');
   }
 
   /** Sets the birthday from a date input ("yyyy-MM-dd"); an empty input keeps the previous one. */
