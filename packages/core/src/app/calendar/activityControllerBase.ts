@@ -1,7 +1,7 @@
 // The state every activity editor shares and the parts that do not depend on the kind of
 // editor: the time and duration fields with their checks, the overlap watch, the signature
 // notice, the amount from the price list, and the helpers of saving.
-import { formatDatePipe } from '../../i18n/formats';
+import { formatCurrencyPipe, formatDatePipe } from '../../i18n/formats';
 import { isValidDate } from '../../model/dates';
 import { DURATION_RULES, validationMessage } from '../validationMessages';
 import type { Activity } from '../../records/activity';
@@ -11,6 +11,7 @@ import type { PriceList } from '../../records/priceList';
 import type { Training } from '../../records/training';
 import type { Vehicle } from '../../records/vehicle';
 import {
+  type EditorButtons,
   type EditorCalendarItem,
   type EditorParams,
   type EditorServices,
@@ -361,6 +362,24 @@ export abstract class ActivityControllerBase {
   }
 
   // ---- texts for the views ----
+
+  /** Which bottom buttons show: revert and save while there are changes, revert only for a stored activity. */
+  editorButtons(): EditorButtons {
+    const shown = this.hasChanges();
+    const stored = !!this.originalItem.activity;
+    return { shown, revert: shown && stored, save: shown, saveExpanded: !stored };
+  }
+
+  /** The activity's amount ("40,00 €"). */
+  amountText(): string {
+    return formatCurrencyPipe(this.activity?.amount ?? 0, '€');
+  }
+
+  /** The stored amount when it differs from the current one ("40,00 €"), else null. */
+  originalAmountText(): string | null {
+    const original = this.originalAmount();
+    return original === null ? null : formatCurrencyPipe(original, '€');
+  }
 
   /** The amount of the stored version when it differs from the current one, else null. */
   originalAmount(): number | null {

@@ -45,7 +45,6 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   drivingLog: DrivingLog | null = null;
   original: DrivingLog | null = null;
   templates: DrivingLogTemplate[] = [];
-  saving = false;
 
   private readonly deps: Readonly<ScreenDeps>;
 

@@ -47,7 +47,6 @@ export class PaymentDetailsController extends RecordForm<Payment> {
   fromCalendar = false;
   /** A payment of the same training on the same day within a cent exists. */
   hasSimilarPayments = false;
-  saving = false;
 
   private readonly deps: Readonly<ScreenDeps>;
   private similarArmed = false;

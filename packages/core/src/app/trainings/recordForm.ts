@@ -4,7 +4,19 @@ import type { Model } from '../../model/model';
 import { ModificationStatus } from '../../model/modificationStatus';
 import { formatGermanInput, parseGermanNumber } from '../../i18n/formats';
 
+/** The buttons under a record's form. */
+export interface FormButtons {
+  revert: boolean;
+  save: boolean;
+  /** Save cannot be pressed again while a save runs. */
+  saveEnabled: boolean;
+  delete: boolean;
+}
+
 export abstract class RecordForm<R extends Model> {
+  /** A save runs. */
+  saving = false;
+
   /** The record as it was opened; none for a new one. */
   abstract original: R | null;
 
@@ -59,6 +71,11 @@ export abstract class RecordForm<R extends Model> {
 
   showDelete(): boolean {
     return !this.hasChanges() && this.canDelete();
+  }
+
+  /** Revert and save while the form has changes (revert not for a new record), delete while it has none. */
+  formButtons(): FormButtons {
+    return { revert: this.showRevert(), save: this.showSave(), saveEnabled: !this.saving, delete: this.showDelete() };
   }
 }
 
