@@ -6,7 +6,7 @@ import { instructorModelDescription } from '../../records/instructor';
 import { Settings, SyncServerSettings } from '../../settings/settings';
 import { SettingsService } from '../../settings/settingsService';
 import { checkAddress, checkPort } from './formChecks';
-import { ServerDetailsController } from './serverDetailsController';
+import { testScreen } from '../../testing/screenServices';
 import { NEW_SERVER_ID, ServerListController } from './serverListController';
 import { SettingsController, type SettingsField } from './settingsController';
 
@@ -188,9 +188,16 @@ describe('connections', () => {
     list.newServer();
     const { server } = platform.navigation.current!.params as { server: SyncServerSettings };
     expect(server.id).toBe(NEW_SERVER_ID);
-    const deps = { navigation: platform.navigation, toasts: platform.toasts, messages: t.messages };
+    const open = () => testScreen('app/settings/serverDetails', { messages: t.messages, platform: { navigation: platform.navigation, toasts: platform.toasts } }, { params: { parent: list, server } });
 
-    const wrong = new ServerDetailsController(list, server, deps);
+    const wrong = open();
+    expect([wrong.title, wrong.labels.name, wrong.labels.address, wrong.labels.useStandardPort, wrong.showsPort]).toEqual([
+      'KESTRUNE Dienst',
+      'Name (optional)',
+      'Adresse KESTRUNE-Dienst',
+      'Standardport verwenden',
+      false,
+    ]);
     wrong.address = 'buero.local';
     wrong.usesStandardPort = false;
     wrong.portText = '1';
@@ -199,7 +206,9 @@ describe('connections', () => {
     expect(wrong.fieldError('port')).toBe('Die Eingabe hat das falsche Format.');
     expect(list.servers).toEqual([]);
 
-    const details = new ServerDetailsController(list, server, deps);
+    expect([wrong.showsPort, wrong.labels.port]).toEqual([true, 'Port']);
+
+    const details = open();
     details.address = ' buero.local ';
     details.portText = '1234';
     expect(details.save()).toBe(true);
