@@ -193,6 +193,7 @@ export const SCREEN_TABLE = {
       dialogs: s.platform.dialogs,
       links: s.platform.links ?? null,
       hasScreen: host.hasScreen,
+      deviceCalendar: s.platform.deviceCalendar ?? null,
     }),
   'app/calendar/drivingLesson': (s, { params }) => new DrivingLessonController(editorServices(s), params as EditorParams),
   'app/calendar/exam': (s, { params }) => new ExamController(editorServices(s), params as EditorParams),

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { catalogues } from '../../catalogues/registry';
 import { createTestDatabase, makeRecord, type TestDatabase } from '../../db/testDatabase';
 import { CalendarService } from '../../deviceCalendar/calendarService';
+import { testScreen } from '../../testing/screenServices';
 import { CalendarItem } from './calendarItem';
 import { MemoryDeviceCalendar } from '../../platform/memoryDeviceCalendar';
 import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
@@ -17,7 +18,7 @@ import type { ModelDescription } from '../../model/modelDescription';
 import { SessionStore } from '../../services/sessionStore';
 import { Workarounds } from '../../services/workarounds';
 import { SettingsService } from '../../settings/settingsService';
-import { CalendarController } from './calendarController';
+import type { CalendarController } from './calendarController';
 
 export interface CalendarFixture {
   t: TestDatabase;
@@ -114,23 +115,21 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
       await t.dispose();
     },
   };
-  fixture.controller = new CalendarController({
-    log: t.log,
-    settings,
-    messages: t.messages,
-    db: t.db,
-    sessionStore: session,
-    workarounds,
-    calendar: mirror,
-    toasts,
-    events: t.events,
-    clock: t.clock,
-    timers: t.clock,
-    navigation,
-    dialogs,
-    links,
-    hasScreen: (screen) => fixture.screens === null || fixture.screens.has(screen),
-  });
+  fixture.controller = testScreen(
+    'app/calendar/calendar',
+    {
+      log: t.log,
+      settings,
+      messages: t.messages,
+      db: t.db,
+      sessionStore: session,
+      workarounds,
+      calendar: mirror,
+      events: t.events,
+      platform: { toasts, clock: t.clock, timers: t.clock, navigation, dialogs, links, deviceCalendar: device },
+    },
+    { host: { hasScreen: (screen) => fixture.screens === null || fixture.screens.has(screen) } },
+  );
   await t.db.openDb();
   await fixture.office(instructorModelDescription, { id: 'I1', firstName: 'Paul', lastName: 'Lehrer' });
   await fixture.office(studentModelDescription, {
