@@ -19,9 +19,9 @@ import { ModificationStatus } from '../packages/core/src/model/modificationStatu
 import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { standardTimers } from '../packages/core/src/platform/systemServices';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';
-import { SeededRandom } from '../packages/core/src/platform/seededRandom';
+import { SeededRandom } from '../packages/core/src/testing/seededRandom';
 import { activityModelDescription } from '../packages/core/src/records/activity';
-import { loadShippedCatalogues } from '../packages/core/src/records/catalogueFixtures';
+import { loadShippedCatalogues } from '../packages/core/src/testing/catalogueFixture';
 import { examModelDescription } from '../packages/core/src/records/exam';
 import { instructorModelDescription } from '../packages/core/src/records/instructor';
 import { studentModelDescription } from '../packages/core/src/records/student';

@@ -16,7 +16,7 @@ import { localDateTime } from '../packages/core/src/model/dates';
 import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
 import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';
-import { SeededRandom } from '../packages/core/src/platform/seededRandom';
+import { SeededRandom } from '../packages/core/src/testing/seededRandom';
 import { Activity, activityModelDescription } from '../packages/core/src/records/activity';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
 import { LogService } from '../packages/core/src/services/logService';

@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
-import { CoreService } from '../packages/core/src/core/coreService';
+import { CoreService } from '../packages/core/src/referenceData/coreService';
 import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
 import type { SqlDriver, SqlValue } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';

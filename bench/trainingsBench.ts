@@ -2,13 +2,13 @@
 // the German order, rows with class names and birthday marks, letter groups) and one search,
 // against the bare driver running the same query and a plain filter over its rows. Paired
 // rounds, the side that runs first alternating; prints the median ratio and its spread.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TrainingSelectionController, trainingListQuery } from '../packages/core/src/app/trainings/trainingSelection';
-import { addInstructor, addStudents, type StudentFixture } from '../packages/core/src/app/trainings/trainingSelectionFixtures';
-import { catalogues } from '../packages/core/src/catalogues/registry';
+import { TrainingSelectionController } from '../packages/core/src/app/trainings/trainingSelection';
+import { trainingListQuery } from '../packages/core/src/db/trainingListQuery';
+import { addInstructor, addStudents, type StudentFixture } from '../packages/core/src/testing/trainingSelectionFixture';
 import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
 import type { SqlDriver } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
@@ -17,10 +17,11 @@ import { loadGermanCatalogue } from '../packages/core/src/i18n';
 import { localDateTime } from '../packages/core/src/model/dates';
 import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';
-import { SeededRandom } from '../packages/core/src/platform/seededRandom';
+import { SeededRandom } from '../packages/core/src/testing/seededRandom';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
 import { LogService } from '../packages/core/src/services/logService';
 import { Settings } from '../packages/core/src/settings/settings';
+import { loadShippedCatalogues } from '../packages/core/src/testing/catalogueFixture';
 
 const TRAININGS = 5000;
 const ROUNDS = 7;
@@ -78,9 +79,7 @@ function median(values: number[]): number {
 }
 
 export async function run(): Promise<void> {
-  const asset = (name: string) => readFileSync(new URL(`../packages/core/assets/${name}`, import.meta.url), 'utf8');
-  catalogues.licenseClasses.setBaseClasses(asset('licenseClasses.json'));
-  catalogues.seminars.setSeminars(asset('seminars.json'));
+  loadShippedCatalogues();
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-trainingsbench-'));
   const db = new DataBackend({
     openDriver: (name) => NodeSqliteDriver.open(join(dir, name)),

@@ -2,17 +2,18 @@
 // the office service's tests and the benchmarks use. Node-only parts are in `./node`.
 export * from './platform/ports';
 export * from './platform/fileNames';
-export * from './platform/manualClock';
-export * from './platform/memoryDevice';
-export * from './platform/memoryDeviceCalendar';
-export * from './platform/memoryFileSystem';
-export * from './platform/memoryKeyValueStore';
-export * from './platform/recordingConsole';
-export * from './platform/recordingHttpClient';
-export * from './platform/recordingUi';
-export * from './platform/seededRandom';
+export * from './platform/notesPattern';
+export * from './testing/manualClock';
+export * from './testing/memoryDevice';
+export * from './testing/memoryDeviceCalendar';
+export * from './testing/memoryFileSystem';
+export * from './testing/memoryKeyValueStore';
+export * from './testing/recordingConsole';
+export * from './testing/recordingHttpClient';
+export * from './testing/recordingUi';
+export * from './testing/seededRandom';
 export * from './platform/systemServices';
-export * from './platform/testPlatform';
+export * from './testing/testPlatform';
 export * from './platform/uuid';
 
 export * from './services/appEvents';
@@ -34,10 +35,11 @@ export * from './records';
 export * from './db/configurationKeys';
 export * from './db/dataBackend';
 export * from './db/driver';
-export * from './db/driverConformance';
+export * from './testing/driverConformance';
 export * from './db/modelService';
 export * from './db/newId';
 export * from './db/screenQueries';
+export * from './db/trainingListQuery';
 export * from './db/sqlStatements';
 export * from './db/structureUpgrades';
 
@@ -51,11 +53,11 @@ export * from './catalogues/registry';
 export * from './catalogues/seminarTypes';
 export * from './catalogues/seminars';
 
-export * from './core/canonicalJson';
-export * from './core/coreFiles';
-export * from './core/coreService';
-export * from './core/scriptEngines';
-export * from './core/scriptPackage';
+export * from './referenceData/canonicalJson';
+export * from './referenceData/coreFiles';
+export * from './referenceData/coreService';
+export * from './referenceData/scriptEngines';
+export * from './referenceData/scriptPackage';
 
 export * from './settings/settings';
 export * from './settings/settingsKeys';

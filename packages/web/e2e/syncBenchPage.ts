@@ -2,12 +2,12 @@
 // over OPFS and the browser's fetch, against a real office over HTTPS. Driven by
 // bench/syncBrowserBench.ts, which measures the same sync in Node beside it.
 import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
-import { CoreService } from '@kestrune/core/core/coreService';
+import { CoreService } from '@kestrune/core/referenceData/coreService';
 import { DataBackend } from '@kestrune/core/db/dataBackend';
 import { ModelService } from '@kestrune/core/db/modelService';
 import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import { MemoryKeyValueStore } from '@kestrune/core/platform/memoryKeyValueStore';
-import { createTestPlatform } from '@kestrune/core/platform/testPlatform';
+import { MemoryKeyValueStore } from '@kestrune/core/testing/memoryKeyValueStore';
+import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
 import { createAppEventBus } from '@kestrune/core/services/appEvents';
 import { LogService } from '@kestrune/core/services/logService';
 import { SessionStore } from '@kestrune/core/services/sessionStore';

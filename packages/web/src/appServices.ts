@@ -1,6 +1,6 @@
 // The services the web host creates, in the composition root's order. Each factory sees the
 // services created before it.
-import { CoreService } from '@kestrune/core/core/coreService';
+import { CoreService } from '@kestrune/core/referenceData/coreService';
 import { DataBackend } from '@kestrune/core/db/dataBackend';
 import type { SqlDriver } from '@kestrune/core/db/driver';
 import { ModelService } from '@kestrune/core/db/modelService';

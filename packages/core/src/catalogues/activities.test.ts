@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Activities } from './activities';
 import type { ActivityEntry } from './activityTypes';
+import { shippedAsset } from '../testing/catalogueFixture';
 
-const shipped = readFileSync(new URL('../../assets/activities.json', import.meta.url), 'utf8');
+const shipped = shippedAsset('activities.json');
 const DATES = [new Date(1970, 0, 1), new Date(2014, 4, 1), new Date(2099, 11, 31, 23, 59)];
 
 function user(entry: Partial<ActivityEntry> & { id: string }): ActivityEntry {

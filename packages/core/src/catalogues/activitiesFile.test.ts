@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ActivityEntry } from './activityTypes';
+import { shippedAsset } from '../testing/catalogueFixture';
 
-const file = JSON.parse(readFileSync(new URL('../../assets/activities.json', import.meta.url), 'utf8')) as ActivityEntry[];
+const file = JSON.parse(shippedAsset('activities.json')) as ActivityEntry[];
 const byId = (id: string): ActivityEntry => {
   const entry = file.find((candidate) => candidate.id === id);
   if (!entry) throw new Error(`no ${id} in file`);

@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { held, longAgo, recent, student } from './examRulesFixtures';
+import { held, longAgo, recent, student } from '../testing/examRulesFixture';
 import { LicenseClasses } from './licenseClasses';
 import type { LicenseClassEntry, LicenseClassFile, PrerequisiteRule } from './licenseClassTypes';
 import type { PrerequisiteStats } from './prerequisiteTypes';
+import { shippedAsset } from '../testing/catalogueFixture';
 
-const SHIPPED = readFileSync(new URL('../../assets/licenseClasses.json', import.meta.url), 'utf8');
+const SHIPPED = shippedAsset('licenseClasses.json');
 const FILE = JSON.parse(SHIPPED) as LicenseClassFile;
 
 let classes: LicenseClasses;

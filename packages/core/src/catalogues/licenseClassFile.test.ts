@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { LicenseClassEntry, LicenseClassFile } from './licenseClassTypes';
+import { shippedAsset } from '../testing/catalogueFixture';
 
 const file = JSON.parse(
-  readFileSync(new URL('../../assets/licenseClasses.json', import.meta.url), 'utf8'),
+  shippedAsset('licenseClasses.json'),
 ) as Required<{ [K in keyof LicenseClassFile]: LicenseClassEntry[] }>;
 const byId = (id: string) => {
   const entry = [...file.baseClasses, ...file.multiClasses].find((candidate) => candidate.id === id);

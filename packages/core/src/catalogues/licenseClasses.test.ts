@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LicenseClasses } from './licenseClasses';
 import type { LicenseClassFile } from './licenseClassTypes';
+import { shippedAsset } from '../testing/catalogueFixture';
 
-const SHIPPED = readFileSync(new URL('../../assets/licenseClasses.json', import.meta.url), 'utf8');
+const SHIPPED = shippedAsset('licenseClasses.json');
 
 const CATALOGUE_ORDER = [
   'kla', 'kla1', 'kla2', 'klam', 'klm', 'klb', 'klb96', 'klb196', 'kla_direkt', 'klbe', 'klc', 'klce', 'klc1',

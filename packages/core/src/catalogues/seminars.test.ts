@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Seminars } from './seminars';
 import type { SeminarEntry } from './seminarTypes';
+import { shippedAsset } from '../testing/catalogueFixture';
 
-const shipped = readFileSync(new URL('../../assets/seminars.json', import.meta.url), 'utf8');
+const shipped = shippedAsset('seminars.json');
 
 let seminars: Seminars;
 beforeEach(() => {

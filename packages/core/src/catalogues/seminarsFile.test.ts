@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { SeminarEntry } from './seminarTypes';
+import { shippedAsset } from '../testing/catalogueFixture';
 
-const file = JSON.parse(readFileSync(new URL('../../assets/seminars.json', import.meta.url), 'utf8')) as SeminarEntry[];
+const file = JSON.parse(shippedAsset('seminars.json')) as SeminarEntry[];
 const byId = (id: string): SeminarEntry => {
   const entry = file.find((candidate) => candidate.id === id);
   if (!entry) throw new Error(`no ${id} in file`);

@@ -276,6 +276,8 @@ export const SCREEN_TABLE = {
   'app/sync/sync': (s) =>
     new SyncController({
       sync: s.sync ?? null,
+      settings: s.settings,
+      db: s.db ?? null,
       log: s.log,
       messages: s.messages,
       navigation: s.platform.navigation,

@@ -6,3 +6,8 @@ export const CONFIG_LEGACY_DEVICE_ID = 'legacyDeviceId';
 export const CONFIG_LATITUDE = 'latitude';
 export const CONFIG_LONGITUDE = 'longitude';
 export const CONFIG_USER_ACTIVITIES = 'userActivities';
+/**
+ * The time (ISO-8601 UTC) at which a synchronisation last took in every record type; written in
+ * the run's last transaction, so that data left by a run cut off half way is known as incomplete.
+ */
+export const CONFIG_LAST_COMPLETE_SYNC = 'lastCompleteSync';

@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingToasts } from '../platform/recordingUi';
+import { RecordingToasts } from '../testing/recordingUi';
 import { keepDatabaseAsideIn } from './nodeDatabaseFiles';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
-import { insertRow } from './upgradeFixtures';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
+import { insertRow } from '../testing/upgradeFixture';
 
 const open: TestDatabase[] = [];
 afterEach(async () => {

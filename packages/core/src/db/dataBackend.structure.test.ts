@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingSplashScreen } from '../platform/recordingUi';
+import { RecordingSplashScreen } from '../testing/recordingUi';
 import { modelDescriptions } from '../records/registry';
 import { studentModelDescription } from '../records/student';
-import { createTestDatabase, type TestDatabase } from './testDatabase';
+import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import type { SqlDriver, SqlRow } from './driver';
-import { buildHistoricDatabase, COLUMNS_ADDED_IN_VERSION, createHistoricStructure, HISTORIC_ROWS, insertRow } from './upgradeFixtures';
+import { buildHistoricDatabase, COLUMNS_ADDED_IN_VERSION, createHistoricStructure, HISTORIC_ROWS, insertRow } from '../testing/upgradeFixture';
 
 const open: TestDatabase[] = [];
 function setup(...args: Parameters<typeof createTestDatabase>): TestDatabase {
@@ -245,19 +245,23 @@ describe('validateDatabase', () => {
   it.each([
     ['no instructors', [], false, 'database is invalid: not enough instructors'],
     ['instructors but no students', ['instructors'], false, 'database is invalid: not enough students'],
-    ['instructors and students', ['instructors', 'students'], true, null],
+    // Valid by the rule, but no synchronisation got through: incomplete.
+    ['instructors and students', ['instructors', 'students'], true, 'database is incomplete: no synchronisation has completed'],
+    ['instructors and students from a complete synchronisation', ['instructors', 'students', 'marker'], true, null],
   ] as const)('%s', async (_what, tables, valid, warning) => {
     const t = setup();
     await t.db.openDb();
     const raw = await t.raw();
     if (tables.includes('instructors' as never)) await insertRow(raw, 'instructors', { id: 'L1' });
     if (tables.includes('students' as never)) await insertRow(raw, 'students', { id: 'S1', modificationStatus: 'unchanged' });
+    if (tables.includes('marker' as never)) await insertRow(raw, 'configuration', { key: 'lastCompleteSync', value: '2026-12-31T12:00:00.000Z' });
     t.console.clear();
     const seen: boolean[] = [];
     t.events.on('databaseReady', () => seen.push(t.db.isValid));
 
     expect(await t.db.validateDatabase()).toBe(valid);
     expect(seen).toEqual([valid]);
+    expect(t.db.isComplete).toBe(valid && warning === null);
     if (warning) expect(t.console.has(warning, 'warn')).toBe(true);
     else expect(t.console.at('warn')).toEqual([]);
   });

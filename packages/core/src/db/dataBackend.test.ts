@@ -3,7 +3,7 @@ import { localDateTime } from '../model/dates';
 import { ModificationStatus, wasSentBefore } from '../model/modificationStatus';
 import { activityModelDescription, type Activity } from '../records/activity';
 import { instructorModelDescription } from '../records/instructor';
-import { createTestDatabase, makeRecord, type TestDatabase } from './testDatabase';
+import { createTestDatabase, makeRecord, type TestDatabase } from '../testing/testDatabase';
 import type { SqlDriver } from './driver';
 
 const INTERNAL = 'Es ist ein Fehler während des Datenbankzugriffes aufgetreten.';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { driverConformanceCases } from './driverConformance';
+import { driverConformanceCases } from '../testing/driverConformance';
 import { NodeSqliteDriver, nodeSqliteOpener } from './nodeSqliteDriver';
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrune-driver-'));

@@ -5,7 +5,7 @@ import { localDateTime } from '../model/dates';
 import { DateField } from '../model/fields';
 import { type Activity, activityModelDescription } from '../records/activity';
 import type { SqlDriver, SqlValue } from './driver';
-import { createTestDatabase, makeRecord, type TestDatabase } from './testDatabase';
+import { createTestDatabase, makeRecord, type TestDatabase } from '../testing/testDatabase';
 
 let t: TestDatabase;
 let raw: SqlDriver;

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogues } from '../catalogues/registry';
 import { localDateTime } from '../model/dates';
-import { RecordingToasts } from '../platform/recordingUi';
+import { RecordingToasts } from '../testing/recordingUi';
 import { type Activity, activityModelDescription } from '../records/activity';
-import { loadShippedCatalogues } from '../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../testing/catalogueFixture';
 import { examModelDescription } from '../records/exam';
 import { type Payment, paymentModelDescription } from '../records/payment';
 import { seminarModelDescription } from '../records/seminar';
@@ -11,7 +11,7 @@ import { type ClassTrainingStats, type Training, trainingModelDescription } from
 import { vehicleModelDescription } from '../records/vehicle';
 import type { SqlDriver } from './driver';
 import { THEORETICAL_LESSON_ATTENDANTS_SQL, UPDATE_TRAINING_STATS_SQL } from './screenQueries';
-import { createTestDatabase, makeRecord, type TestDatabase } from './testDatabase';
+import { createTestDatabase, makeRecord, type TestDatabase } from '../testing/testDatabase';
 
 const FAILED_STATS = 'Die Ausbildungsstatistiken konnten nicht aktualisiert werden. Bis zum nächsten Datenabgleich sind die Ausbildungsstatistiken nicht genau.';
 const REALIZED_ONLY = { treatPlannedAsRealizedActivities: false };

@@ -2,6 +2,8 @@
 // activity with everything attached to it, vehicles for licence classes, theory attendants,
 // writing a training's statistics, overlapping activities and look-alike payments.
 // `DataBackend` offers them as its own methods; they run on its public reads and writes.
+import { causeForLog, recordForLog } from './privateLog';
+import { isStorageFull } from './storageFull';
 import { catalogues } from '../catalogues/registry';
 import type { Messages } from '../i18n/messages';
 import { isValidDate, localDateTime } from '../model/dates';
@@ -20,7 +22,7 @@ import {
   updateTrainingBalance,
 } from '../records/trainingStatistics';
 import { type Vehicle, vehicleModelDescription } from '../records/vehicle';
-import type { DataBackend } from './dataBackend';
+import type { RecordStore } from './recordStore';
 import type { SqlValue } from './driver';
 import { escapeTableName } from './sqlStatements';
 
@@ -42,7 +44,7 @@ export interface ScreenQueryContext extends ScreenQueryServices {
   messages: Messages;
 }
 
-type Database = Pick<DataBackend, 'execute' | 'getByPrimaryKey' | 'getModels' | 'markDeleted' | 'deleteByPrimaryKey'>;
+type Database = Pick<RecordStore, 'execute' | 'getByPrimaryKey' | 'getModels' | 'markDeleted' | 'deleteByPrimaryKey'>;
 
 const DEFAULT_POLICY: PlannedActivitiesPolicy = { treatPlannedAsRealizedActivities: true };
 
@@ -100,7 +102,7 @@ class ActivityDeletion {
     try {
       await this.context.deviceCalendar?.deleteForActivity(activity);
     } catch (e) {
-      log.error('failed deleting calendar entry for activity', activity, e);
+      log.error('failed deleting calendar entry for activity', recordForLog(activity), e);
     }
     const isExam = isExamType(activity.type, log);
     await this.takeOutOfOwnTraining(activity, isExam);
@@ -256,9 +258,11 @@ export async function updateTrainingStats(
   try {
     await db.execute(UPDATE_TRAINING_STATS_SQL, params);
   } catch (e) {
-    context.log.error('failed to update model', UPDATE_TRAINING_STATS_SQL, training, e);
+    context.log.error('failed to update model', UPDATE_TRAINING_STATS_SQL, recordForLog(training), causeForLog(e));
     throw new Error(
-      context.messages.text('database.failedUpdate', { modelName: description.displayName(false, context.messages) }),
+      isStorageFull(e)
+        ? context.messages.text('database.storageFull')
+        : context.messages.text('database.failedUpdate', { modelName: description.displayName(false, context.messages) }),
       { cause: e },
     );
   }

@@ -32,6 +32,15 @@ export async function runStatementGroup(driver: SqlDriver, statements: readonly 
       break;
     }
   }
-  if (own) await driver.execute('COMMIT', []);
+  if (own) {
+    try {
+      await driver.execute('COMMIT', []);
+    } catch (e) {
+      // SQLite may have rolled the transaction back itself (a full storage does): the failing
+      // statement is the one to report.
+      if (!failure) throw e;
+      log.warn('could not commit the writes before a failure', e);
+    }
+  }
   return failure;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, type CalendarFixture, createCalendarFixture, DAY } from '../app/calendar/calendarFixture';
+import { at, type CalendarFixture, createCalendarFixture, DAY } from '../testing/calendarFixture';
 import type { SyncProgressSink } from '../sync/progress';
 import { type Activity, activityModelDescription } from '../records/activity';
 import { CalendarEvent } from './calendarEvent';

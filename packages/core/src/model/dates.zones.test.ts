@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runTestsInZone } from './zoneTestRun';
+import { runTestsInZone } from '../testing/zoneRun';
 
 describe('date conversions in other zones', () => {
   it('pass west and east of UTC, with and without daylight saving', async () => {

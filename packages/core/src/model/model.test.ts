@@ -4,7 +4,7 @@ import { DateField, DoubleField, TextArrayField, TextField } from './fields';
 import { equalsField, Model } from './model';
 import { ModelDescription, SYNC_LAST_CHANGE, SYNC_MODIFICATION_STATUS } from './modelDescription';
 import { ModificationStatus } from './modificationStatus';
-import { recordingLog } from './testSupport';
+import { recordingLog } from '../testing/recordingLog';
 
 class ThingDescription extends ModelDescription<Thing> {
   constructor(isUpdatable: boolean) {

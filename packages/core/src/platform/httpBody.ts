@@ -17,6 +17,11 @@ export function parseResponseBody(text: string, contentType?: string): unknown {
   }
 }
 
+/** A plain failure without any HTTP status, as an unreachable server gives. */
+export function transportFailure(message: string): Error & { status: number } {
+  return Object.assign(new Error(message), { status: 0 });
+}
+
 /** A request that failed before any HTTP status arrived (no connection, time-out, TLS, CORS). */
 export class HttpTransportError extends Error {
   override name = 'HttpTransportError';

@@ -1,11 +1,10 @@
 import { hostname } from 'node:os';
 import { join } from 'node:path';
-import { MemoryKeyValueStore } from './memoryKeyValueStore';
 import { NodeFileSystem } from './nodeFileSystem';
 import { NodeKeyValueStore } from './nodeKeyValueStore';
 import { NodeCryptoRandom } from './nodeRandom';
 import type { DialogPort, HttpClient, NavigationPort, Platform, RuntimeInfo, ToastPort } from './ports';
-import { transportFailure } from './recordingHttpClient';
+import { transportFailure } from './httpBody';
 import { standardTimers, StandardConsole, systemClock } from './systemServices';
 import { RandomUuidSource } from './uuid';
 
@@ -16,8 +15,6 @@ export interface NodePlatformOptions {
   assetsDir?: string;
   /** The office connection; without one every request fails as unreachable. */
   http?: HttpClient;
-  /** Keep the settings in `<dataDir>/settings.json` (default) or in memory. */
-  persistentSettings?: boolean;
   overrides?: Partial<Platform>;
 }
 
@@ -55,10 +52,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     random,
     uuid: new RandomUuidSource(random),
     console,
-    keyValue:
-      options.persistentSettings === false
-        ? new MemoryKeyValueStore()
-        : new NodeKeyValueStore(join(options.dataDir, 'settings.json')),
+    keyValue: new NodeKeyValueStore(join(options.dataDir, 'settings.json')),
     http: options.http ?? noHttp,
     files: new NodeFileSystem(options.dataDir, options.assetsDir),
     runtime: nodeRuntimeInfo(),

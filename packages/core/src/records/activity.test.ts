@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { localDateTime } from '../model/dates';
-import { recordingLog } from '../model/testSupport';
+import { recordingLog } from '../testing/recordingLog';
 import { Activity, activityModelDescription } from './activity';
 import { Glyph, Point, Signature, SignatureField } from './signature';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogues } from '../catalogues/registry';
-import { recordingLog } from '../model/testSupport';
+import { recordingLog } from '../testing/recordingLog';
 import { Adk } from './adk';
 import { AdkStatus, AdkStatusField, readAdkStatus, writeAdkStatus } from './adkStatus';
 import { decodeBase64, encodeBase64 } from './base64';

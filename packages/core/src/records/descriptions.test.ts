@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
-import { recordingLog } from '../model/testSupport';
+import { recordingLog } from '../testing/recordingLog';
 import { getAllModelDescriptions, modelDescriptions } from './registry';
 
 // Every record type's columns, in order, as "property:SQL type:wire name" (column = property).

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { recordingLog } from '../model/testSupport';
-import { loadShippedCatalogues } from './catalogueFixtures';
+import { recordingLog } from '../testing/recordingLog';
+import { loadShippedCatalogues } from '../testing/catalogueFixture';
 import { addDecimal, roundPrice } from './priceCalculation';
 import { type Price, PriceList } from './priceList';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
 import { localDateTime } from '../model/dates';
-import { recordingLog } from '../model/testSupport';
+import { recordingLog } from '../testing/recordingLog';
 import { DrivingLog, DrivingLogType, DrivingLogTypeField, drivingLogModelDescription, drivingLogTemplateModelDescription } from './drivingLog';
 import { examStatusText } from './exam';
 import { Holiday } from './holiday';

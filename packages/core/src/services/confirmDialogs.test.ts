@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
-import { ScriptedDialogs } from '../platform/recordingUi';
+import { ScriptedDialogs } from '../testing/recordingUi';
 import { confirmAppExit, confirmDelete } from './confirmDialogs';
 
 const messages = loadGermanCatalogue();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Messages } from '../i18n/messages';
 import { loadGermanCatalogue } from '../i18n';
-import { ManualClock } from '../platform/manualClock';
-import { RecordingConsole } from '../platform/recordingConsole';
-import { RecordingToasts } from '../platform/recordingUi';
+import { ManualClock } from '../testing/manualClock';
+import { RecordingConsole } from '../testing/recordingConsole';
+import { RecordingToasts } from '../testing/recordingUi';
 import { handleUncaughtFailure } from './failureHandler';
 import { LogService } from './logService';
 

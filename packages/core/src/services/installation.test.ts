@@ -1,13 +1,13 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/manualClock';
-import { RecordingConsole } from '../platform/recordingConsole';
-import { RecordingToasts } from '../platform/recordingUi';
-import { SeededRandom } from '../platform/seededRandom';
+import { ManualClock } from '../testing/manualClock';
+import { RecordingConsole } from '../testing/recordingConsole';
+import { RecordingToasts } from '../testing/recordingUi';
+import { SeededRandom } from '../testing/seededRandom';
 import { loadGermanCatalogue } from '../i18n';
 import { CryptoService } from '../signing/cryptoService';
-import { TEST_KEY_188 } from '../signing/testKeys';
+import { TEST_KEY_188 } from '../testing/testKeys';
 import {
   generateInstallationConfig,
   InstallationConfigError,

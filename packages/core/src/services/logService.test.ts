@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/manualClock';
-import { MemoryDevice } from '../platform/memoryDevice';
-import { RecordingConsole } from '../platform/recordingConsole';
-import { TEST_RUNTIME } from '../platform/testPlatform';
+import { ManualClock } from '../testing/manualClock';
+import { MemoryDevice } from '../testing/memoryDevice';
+import { RecordingConsole } from '../testing/recordingConsole';
+import { TEST_RUNTIME } from '../testing/testPlatform';
 import { createAppEventBus } from './appEvents';
 import { buildNumber } from './constants';
 import { formatLogTime, LogMessage, LogService, MAX_MESSAGES } from './logService';

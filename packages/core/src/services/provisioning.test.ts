@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { RecordingConsole } from '../platform/recordingConsole';
-import { RecordingHttpClient, transportFailure } from '../platform/recordingHttpClient';
-import { SeededRandom } from '../platform/seededRandom';
+import { MemoryKeyValueStore } from '../testing/memoryKeyValueStore';
+import { RecordingConsole } from '../testing/recordingConsole';
+import { RecordingHttpClient, transportFailure } from '../testing/recordingHttpClient';
+import { SeededRandom } from '../testing/seededRandom';
 import { systemClock } from '../platform/systemServices';
 import { RandomUuidSource } from '../platform/uuid';
 import { SettingsService } from '../settings/settingsService';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/manualClock';
-import { MemoryLegacyImport } from '../platform/memoryDevice';
-import { RecordingConsole } from '../platform/recordingConsole';
+import { ManualClock } from '../testing/manualClock';
+import { MemoryLegacyImport } from '../testing/memoryDevice';
+import { RecordingConsole } from '../testing/recordingConsole';
 import { Settings } from '../settings/settings';
 import { createAppEventBus } from './appEvents';
 import { LogService } from './logService';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLegacyImport } from '../platform/memoryDevice';
-import { createTestPlatform } from '../platform/testPlatform';
+import { MemoryLegacyImport } from '../testing/memoryDevice';
+import { createTestPlatform } from '../testing/testPlatform';
 import type { Settings } from '../settings/settings';
 import type { AppEventBus } from './appEvents';
 import {

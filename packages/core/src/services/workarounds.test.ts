@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ManualClock } from '../platform/manualClock';
-import { MemoryDevice } from '../platform/memoryDevice';
-import { RecordingConsole } from '../platform/recordingConsole';
-import { ScriptedDatePicker } from '../platform/recordingUi';
+import { ManualClock } from '../testing/manualClock';
+import { MemoryDevice } from '../testing/memoryDevice';
+import { RecordingConsole } from '../testing/recordingConsole';
+import { ScriptedDatePicker } from '../testing/recordingUi';
 import type { DevicePort } from '../platform/ports';
 import { LogService } from './logService';
 import { fixElementRendering, Workarounds, type RedrawableElement } from './workarounds';

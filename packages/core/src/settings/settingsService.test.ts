@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
-import { ManualClock } from '../platform/manualClock';
-import { MemoryKeyValueStore } from '../platform/memoryKeyValueStore';
-import { RecordingConsole } from '../platform/recordingConsole';
+import { ManualClock } from '../testing/manualClock';
+import { MemoryKeyValueStore } from '../testing/memoryKeyValueStore';
+import { RecordingConsole } from '../testing/recordingConsole';
 import { createAppEventBus } from '../services/appEvents';
 import { LogService } from '../services/logService';
 import { Settings, SyncServerSettings } from './settings';

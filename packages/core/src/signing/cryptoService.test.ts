@@ -5,7 +5,7 @@ import type { Messages } from '../i18n/messages';
 import type { ConsolePort, ToastKind } from '../platform/ports';
 import { LogService } from '../services/logService';
 import { CryptoService, formatSignatureTime, signedText, type SignableActivity } from './cryptoService';
-import { TEST_KEY_188, TEST_KEY_2048 } from './testKeys';
+import { TEST_KEY_188, TEST_KEY_2048 } from '../testing/testKeys';
 import type { SigningKeyConfig } from '../services/installation';
 import { parseHex } from './bigIntMath';
 

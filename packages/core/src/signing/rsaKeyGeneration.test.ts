@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SeededRandom } from '../platform/seededRandom';
+import { SeededRandom } from '../testing/seededRandom';
 import { modPow, parseHex } from './bigIntMath';
 import { generatePrime, generateRsaKeyPair, isProbablePrime } from './rsaKeyGeneration';
 

@@ -3,8 +3,8 @@
 // package is stored only when its signature verifies. No failure here stops a synchronisation.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { CORE_PACKAGES, ENGINE_KINDS, type CorePackage } from '../core/coreFiles';
-import { verifyScriptPackageAsync } from '../core/scriptPackage';
+import { CORE_PACKAGES, ENGINE_KINDS, type CorePackage } from '../referenceData/coreFiles';
+import { verifyScriptPackageAsync } from '../referenceData/scriptPackage';
 import { decodeBase64 } from '../records/base64';
 import type { SyncService } from './syncService';
 import { decodeUtf8 } from './utf8';

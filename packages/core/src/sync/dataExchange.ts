@@ -9,7 +9,7 @@ import { ModificationStatus, modificationStatusName, wasSentBefore } from '../mo
 import { asFailure, HttpStatusFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
 import type { SyncService } from './syncService';
-import { WriteBatch } from './writeBatch';
+import { WriteBatch } from '../db/writeBatch';
 import { FETCH_PAGE_SIZE, fetchPage, pages } from './batchFetch';
 
 export type SendOperation = 'creation' | 'modification' | 'deletion';
@@ -52,6 +52,7 @@ function pluralName(service: SyncService, description: ModelDescription): string
 /** Every pending local change, type by type in registry order. */
 export async function sendModifications(service: SyncService): Promise<void> {
   for (const description of service.descriptions()) {
+    service.throwIfCancelled();
     if (description.isUpdatable) await service.syncToServer(description);
     else service.nextSection();
   }
@@ -69,6 +70,7 @@ export async function syncToServer(service: SyncService, description: ModelDescr
     service.setMaxProgress(records.length);
     service.setProgress(0);
     for (const record of records) {
+      service.throwIfCancelled();
       try {
         switch (record.modificationStatus) {
           case ModificationStatus.deleted:
@@ -210,14 +212,20 @@ export async function handleConflict(
 /** The office's changes of every type, then the school's user activities. */
 export async function getServerData(service: SyncService): Promise<void> {
   const { db, log } = service.deps;
-  for (const description of service.descriptions()) await service.syncFromServer(description);
+  for (const description of service.descriptions()) {
+    service.throwIfCancelled();
+    await service.syncFromServer(description);
+  }
+  service.throwIfCancelled();
   try {
     const response = await service.request('GET', `${service.serverUrl}/userActivities`);
     if (response.body === null || response.body === undefined) {
       log.error('received invalid sync response', 'userActivities');
       throw invalidResponse(service);
     }
-    await db.setConfigSetting('userActivities', JSON.stringify(response.body));
+    const userActivities = JSON.stringify(response.body);
+    if (db.recordCompleteSync) await db.recordCompleteSync(userActivities);
+    else await db.setConfigSetting('userActivities', userActivities);
   } catch (e) {
     throw translated(service, e);
   }
@@ -245,30 +253,6 @@ function parseInventoryAnswer(body: unknown): InventoryAnswer | null {
   return { additions, updates, deletions };
 }
 
-/** Key and office change time of every local record the office may know (not the unsent ones). */
-async function buildInventory(service: SyncService, description: ModelDescription, key: Field): Promise<Record<string, unknown>[]> {
-  const { db } = service.deps;
-  const changed = description.getField('lastChangeServer');
-  const columns = [db.escapeFieldName(key.databaseName)];
-  if (changed) columns.push(db.escapeFieldName(changed.databaseName));
-  let sql = `SELECT ${columns.join(', ')} FROM ${db.escapeTableName(description.databaseName)}`;
-  const params: string[] = [];
-  if (description.isUpdatable) {
-    sql += ` WHERE ${db.escapeFieldName('modificationStatus')}!=?`;
-    params.push(modificationStatusName(ModificationStatus.created) ?? 'created');
-    // A created record sent before (answer lost, then the office's version chosen in a conflict)
-    // may be the office's: listed, the office's state replaces or removes it.
-    if (changed) sql += ` OR ${db.escapeFieldName(changed.databaseName)} IS NOT NULL`;
-  }
-  const rows = await db.execute(sql, params);
-  return rows.map((row) => {
-    const entry: Record<string, unknown> = { [key.syncName]: key.toSync(key.fromDatabase(row[key.databaseName])) };
-    const time = changed ? changed.toSync(changed.fromDatabase(row[changed.databaseName])) : null;
-    entry[changed?.syncName ?? 'LastChange'] = time === undefined ? null : time;
-    return entry;
-  });
-}
-
 /** The office's changes of one type; the first failure stops the type. */
 export async function syncFromServer(service: SyncService, description: ModelDescription): Promise<void> {
   const { log, messages, platform } = service.deps;
@@ -286,7 +270,7 @@ export async function syncFromServer(service: SyncService, description: ModelDes
   const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
   const batch = new WriteBatch(db, log, pageSize);
   try {
-    const inventory = await buildInventory(service, description, key);
+    const inventory = await db.syncInventory(description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
     if (response.body === null || response.body === undefined) {
       log.error('received invalid sync response', description.syncName);
@@ -359,6 +343,7 @@ async function fetchAndStore(
   progress: FetchProgress,
 ): Promise<void> {
   for (const wireKey of keys) {
+    service.throwIfCancelled();
     const record = await fetchRecord(service, description, key, wireKey);
     service.incrementProgress(1);
     reportCount(service, progress);
@@ -395,6 +380,8 @@ async function fetchPagesAndStore(
   let writing: Promise<void> = Promise.resolve();
   try {
     for (let i = 0; i < all.length; i++) {
+      // A stop leaves the page asked for unwritten; the pages before it are stored.
+      service.throwIfCancelled();
       const records = await (next as Promise<Model[]>);
       service.incrementProgress(all[i]!.length);
       reportCount(service, progress);

@@ -17,8 +17,6 @@ export const HANDSHAKE_TIMEOUT_MS = 2500;
 export const CLIENT_ID = 'kestrune-app';
 export const SESSION_HEADER = 'kestrune-session';
 export const AUTH_HEADER = 'kestrune-auth-token';
-/** The indicator's maximum from the handshake on; it fills while the time-outs could run. */
-export const HANDSHAKE_PROGRESS = 2500;
 
 /** The log-in answer: MD5 (lower-case hex) of secret, pre-login token and secret. */
 export function loginPassword(clientSecret: string, token: string): string {
@@ -53,11 +51,14 @@ async function attemptHandshake(service: SyncService, connection: SyncServerSett
   service.serverUrl = `https://${connection.getUrl()}`;
   service.baseUrl = `${service.serverUrl}/sync`;
   service.setMessage(messages.text('sync.connecting', { server: service.serverName }));
-  service.setAbsoluteMaxProgress(HANDSHAKE_PROGRESS);
-  service.setAbsoluteProgress(HANDSHAKE_PROGRESS, HANDSHAKE_PROGRESS);
+  // The indicator runs to the end of the handshake's share while the time-outs run.
+  const sectionEnd = service.sectionEndValue();
+  if (sectionEnd !== null) service.setAbsoluteProgress(sectionEnd, HANDSHAKE_TIMEOUT_MS);
 
   let loggedIn = false;
-  const full = () => service.setAbsoluteProgress(HANDSHAKE_PROGRESS);
+  const full = () => {
+    if (sectionEnd !== null) service.setAbsoluteProgress(sectionEnd);
+  };
   const invalidResponse = (logText: string): Error => {
     full();
     log.error(logText);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingConsole } from '../platform/recordingConsole';
+import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
 import { LogService } from '../services/logService';
 import { SyncProgressTracker, type ProgressReceiver } from './progress';
@@ -29,20 +29,59 @@ function tracker() {
 }
 
 describe('progress accounting', () => {
-  it('divides the maximum into sections and reports only changes of the rounded value', () => {
+  it('moves with every record of a section and ends full: each unit of work takes its share of what is open', () => {
     const t = tracker();
     const r = new Receiver();
     t.setNotifier(r);
-    t.maxSections = 4;
-    t.setAbsoluteMaxProgress(2000);
-    t.currentSection = 1;
+    t.startRun(4, 1000);
+    t.nextSection();
+    // Ten records become known: three sections and ten records are open.
     t.setMaxProgress(10);
     t.setProgress(0);
     t.incrementProgress(5);
-    t.incrementProgress(0.001);
+    t.incrementProgress(0.0001);
     t.incrementProgress(20);
     t.nextSection();
-    expect(r.calls).toEqual(['max 1', 'value 0', 'max 2000', 'value 500', 'value 750', 'value 1000']);
+    t.nextSection();
+    t.nextSection();
+    const values = r.calls.filter((c) => c.startsWith('value')).map((c) => Math.round(Number(c.split(' ')[1])));
+    expect(values).toEqual([0, 0, 250, 538, 827, 885, 942, 1000]);
+  });
+
+  it.each([
+    ['a large type after small ones', [[3, 3], [0, 0], [5000, 5000], [2, 2]]],
+    ['records counted in several steps', [[10, 4], [10, 10], [100, 100]]],
+    ['a count that is set again larger', [[10, 5], [40, 40], [1, 1]]],
+    ['more counted than the section knew', [[5, 9], [0, 0]]],
+  ])('never moves back or past the maximum, whatever becomes known when (%s)', (_case, sections) => {
+    const t = tracker();
+    const r = new Receiver();
+    t.setNotifier(r);
+    t.startRun(sections.length + 1, 2500);
+    for (const [count, counted] of sections as [number, number][]) {
+      t.nextSection();
+      t.setMaxProgress(count);
+      t.setProgress(0);
+      for (let i = 0; i < counted; i++) t.incrementProgress(1);
+    }
+    t.nextSection();
+    const values = r.calls.filter((c) => c.startsWith('value')).map((c) => Number(c.split(' ')[1]));
+    for (let i = 1; i < values.length; i++) expect(values[i]!).toBeGreaterThanOrEqual(values[i - 1]!);
+    expect(Math.max(...values)).toBeLessThanOrEqual(2500);
+    expect(Math.round(values.at(-1)!)).toBe(2500);
+  });
+
+  it('gives most of the circle to the type that holds most of the records', () => {
+    const t = tracker();
+    const r = new Receiver();
+    t.setNotifier(r);
+    t.startRun(10, 1000);
+    for (let i = 0; i < 5; i++) t.nextSection();
+    const before = t.currentProgress!;
+    t.setMaxProgress(1000);
+    for (let i = 0; i < 500; i++) t.incrementProgress(1);
+    // Half of the large type's records move the circle about half of what was left.
+    expect((t.currentProgress! - before) / (1000 - before)).toBeCloseTo(0.5, 1);
   });
 
   it('does not report without numbers for maximum and sections', () => {
@@ -57,8 +96,7 @@ describe('progress accounting', () => {
   it('hands a receiver attached during a run the current maximum and value', () => {
     const t = tracker();
     t.running = true;
-    t.maxSections = 2;
-    t.setAbsoluteMaxProgress(2500);
+    t.startRun(2, 2500);
     t.nextSection();
     const r = new Receiver();
     t.setNotifier(r);

@@ -1,5 +1,8 @@
-// Progress of a synchronisation, divided into equal sections; each step reports within the
-// current section and the receiver (the sync screen) sees one absolute value.
+// Progress of a synchronisation. Every section of the run (the handshake, each package, each
+// record type sent and received) is one unit of work, and so is every record a section counts;
+// the receiver (the sync screen) sees the share of the work done. Records become known only as
+// the office answers each inventory, so the share never moves back: each unit done takes its
+// part of what is still open, and work that becomes known later shares what is left.
 import type { LogService } from '../services/logService';
 
 /** Implemented by the sync screen. */
@@ -20,7 +23,7 @@ export interface SyncProgressSink {
 
 export class SyncProgressTracker implements SyncProgressSink {
   notifier: ProgressReceiver | null = null;
-  /** The receiver's maximum; sections divide it. */
+  /** The receiver's maximum; the share done is reported in its scale. */
   maxProgress: number | null = null;
   /** The last value passed to the receiver. */
   currentProgress: number | null = null;
@@ -29,12 +32,35 @@ export class SyncProgressTracker implements SyncProgressSink {
   /** The count of the current section's step, and its counter. */
   currentSectionMax = 0;
   currentSectionProgress = 0;
+  /** The share of the run's work done, 0 to 1; it only grows. */
+  private done = 0;
+  /** Units of work known and not yet done: sections not yet finished and records not yet counted. */
+  private remaining = 0;
 
   constructor(protected readonly log: LogService) {}
 
   /** True while a synchronisation runs (the tracker reports the running values to a new receiver). */
   protected isRunning(): boolean {
     return false;
+  }
+
+  /** A new run of `sections` sections, reported in the scale `maximum`, starting at 0. */
+  startRun(sections: number, maximum: number): void {
+    this.maxSections = sections;
+    this.currentSection = 0;
+    this.currentSectionMax = 0;
+    this.currentSectionProgress = 0;
+    this.done = 0;
+    this.remaining = sections;
+    this.setAbsoluteMaxProgress(maximum);
+    this.setAbsoluteProgress(0);
+  }
+
+  /** The run has done all its work: the share is full. */
+  finishRun(): void {
+    this.done = 1;
+    this.remaining = 0;
+    this.updateNotifierProgress();
   }
 
   setNotifier(receiver: ProgressReceiver | null | undefined): void {
@@ -61,28 +87,41 @@ export class SyncProgressTracker implements SyncProgressSink {
     }
   }
 
-  /** The count of the current section's step (reports). */
+  /** The count of the current section's step (reports); its records join the known work. */
   setMaxProgress(count: number): void {
-    this.currentSectionMax = count;
+    const openBefore = this.openInSection();
+    this.currentSectionMax = Math.max(0, count);
+    this.remaining = Math.max(0, this.remaining + this.openInSection() - openBefore);
     this.updateNotifierProgress();
   }
 
   setProgress(count: number): void {
-    this.currentSectionProgress = count;
+    this.moveCounter(count);
     this.updateNotifierProgress();
   }
 
   incrementProgress(count = 1): void {
-    this.currentSectionProgress += count;
+    this.moveCounter(this.currentSectionProgress + count);
     this.updateNotifierProgress();
   }
 
-  /** Moves on to the next section; its step count starts empty. */
+  /** Moves on to the next section: the section before it is done, with what it left uncounted. */
   nextSection(): void {
+    this.advance(1 + this.openInSection());
     this.currentSection++;
     this.currentSectionMax = 0;
     this.currentSectionProgress = 0;
     this.updateNotifierProgress();
+  }
+
+  /**
+   * The value at which the current section ends, when nothing more becomes known; a step that
+   * takes its time without counting (the handshake) lets the indicator run there.
+   */
+  sectionEndValue(): number | null {
+    if (typeof this.maxProgress !== 'number' || this.remaining <= 0) return null;
+    const units = Math.min(this.remaining, 1 + this.openInSection());
+    return (this.done + ((1 - this.done) * units) / this.remaining) * this.maxProgress;
   }
 
   setAbsoluteMaxProgress(maximum: number): void {
@@ -104,18 +143,37 @@ export class SyncProgressTracker implements SyncProgressSink {
   }
 
   /**
-   * Reports the value the section counters give. The value is also remembered without a
-   * receiver, so that a receiver attached later starts from where the run is.
+   * Reports the share done. The value is also remembered without a receiver, so that a
+   * receiver attached later starts from where the run is.
    */
   updateNotifierProgress(animationMilliseconds?: number): void {
     if (typeof this.maxProgress !== 'number' || typeof this.maxSections !== 'number' || this.maxSections <= 0) return;
-    const sectionSize = this.maxProgress / this.maxSections;
-    let value = this.currentSection * sectionSize;
-    if (this.currentSectionMax > 0) {
-      value += Math.min(sectionSize, (sectionSize * this.currentSectionProgress) / this.currentSectionMax);
-    }
+    const value = this.done * this.maxProgress;
     if (this.currentProgress === null || Math.round(value) !== Math.round(this.currentProgress)) {
       this.setAbsoluteProgress(value, animationMilliseconds);
     }
+  }
+
+  /** Records the current section counts that are not counted yet. */
+  private openInSection(): number {
+    return Math.max(0, this.currentSectionMax - Math.min(this.currentSectionProgress, this.currentSectionMax));
+  }
+
+  private moveCounter(count: number): void {
+    const before = this.openInSection();
+    this.currentSectionProgress = count;
+    const after = this.openInSection();
+    if (after < before) this.advance(before - after);
+    // A counter set back reopens its records without taking back what was shown.
+    else this.remaining += after - before;
+  }
+
+  /** `units` of the known work are done: each takes its share of what is still open. */
+  private advance(units: number): void {
+    if (units <= 0) return;
+    if (this.remaining <= 0) return;
+    const step = Math.min(units, this.remaining);
+    this.done = Math.min(1, this.done + ((1 - this.done) * step) / this.remaining);
+    this.remaining -= step;
   }
 }

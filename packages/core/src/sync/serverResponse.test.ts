@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
-import { RecordingConsole } from '../platform/recordingConsole';
+import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
 import { LogService } from '../services/logService';
 import { asFailure, formatServerResponse, HttpStatusFailure } from './serverResponse';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
 import { localDateTime } from '../model/dates';
-import { ScriptedDialogs } from '../platform/recordingUi';
+import { ScriptedDialogs } from '../testing/recordingUi';
 import { Activity, activityModelDescription } from '../records/activity';
 import { conflictView, parseConflictDescription, PlatformSyncDialogs } from './syncDialogs';
 

@@ -19,7 +19,7 @@ import {
   syncToServer,
   type SendOperation,
 } from './dataExchange';
-import { HANDSHAKE_PROGRESS, runHandshake } from './handshake';
+import { runHandshake } from './handshake';
 import { Problem } from './problem';
 import { SyncProgressTracker } from './progress';
 import { asFailure, formatServerResponse, HttpStatusFailure } from './serverResponse';
@@ -34,8 +34,8 @@ import type { SyncServiceDeps } from './syncTypes';
 
 /** Sections of a run besides two per record description: handshake, six packages, the end. */
 const FIXED_SECTIONS = 8;
-/** The progress maximum a run starts with, before the handshake sets its own. */
-const START_PROGRESS = 20000;
+/** The scale in which a run reports its progress to the screen. */
+export const RUN_PROGRESS_MAXIMUM = 2500;
 
 export interface RequestOptions {
   body?: unknown;
@@ -54,6 +54,8 @@ export class SyncService extends SyncProgressTracker {
   headers: Record<string, string> | null = null;
   /** Whether the office's connect answer offered fetching many records in one request. */
   batchFetch = false;
+  /** The user asked the running synchronisation to stop at its next safe point. */
+  cancelRequested = false;
 
   readonly instructorDialog: InstructorDialog;
   readonly conflictDialog: ConflictDialog;
@@ -91,19 +93,20 @@ export class SyncService extends SyncProgressTracker {
     if (!settings || (settings.type !== SYNC_TYPE_ALL && settings.type !== SYNC_TYPE_ASSIGNED)) {
       problems.push(Problem.error(messages.text('sync.noSettings.type')));
     }
-    if (!platform.network) {
-      problems.push(Problem.warning('network type unknown: the app runs without the device platform'));
-    } else {
+    // Only mobile data is worth a warning: most browsers do not tell the connection type at all,
+    // and a warning on every run would teach the user to ignore it.
+    if (platform.network) {
       try {
         const type = await platform.network.type();
-        if (type !== 'wifi' && type !== 'ethernet') {
+        if (type === 'cellular') {
           log.warn('possibly wrong network type', type);
           problems.push(Problem.warning(messages.text('sync.noWifi')));
         }
       } catch (e) {
-        log.error('could not get network information', e);
-        problems.push(Problem.warning(messages.text('sync.noWifi')));
+        log.warn('could not get network information', e);
       }
+    } else {
+      log.debug('network type unknown: the app runs without the device platform');
     }
     return problems.length > 0 ? problems : null;
   }
@@ -140,6 +143,22 @@ export class SyncService extends SyncProgressTracker {
     return this.isSyncing;
   }
 
+  /**
+   * Asks the running synchronisation to stop. It stops between record types, pages or records,
+   * where a stop leaves the database as an interrupted run does, so that the next run completes
+   * it; a request or write under way is finished first.
+   */
+  cancelSync(): void {
+    if (!this.isSyncing || this.cancelRequested) return;
+    this.cancelRequested = true;
+    this.deps.log.info('sync cancelled by the user');
+  }
+
+  /** At a safe point of the run: ends it with the user's abort when the user asked to stop. */
+  throwIfCancelled(): void {
+    if (this.cancelRequested) throw new Error(this.deps.messages.text('sync.userAbort'));
+  }
+
   // ---- session ----
 
   /** The request options every request after the pre-login carries. */
@@ -174,15 +193,14 @@ export class SyncService extends SyncProgressTracker {
   /** Ends the session at the office. */
   async disconnect(): Promise<void> {
     const { log, messages } = this.deps;
-    this.setAbsoluteMaxProgress(HANDSHAKE_PROGRESS);
-    this.setAbsoluteProgress(HANDSHAKE_PROGRESS, HANDSHAKE_PROGRESS);
+    // The closing leaves the indicator where the run brought it: full after success, the
+    // fraction reached after a failure.
     try {
       await this.request('POST', `${this.serverUrl}/sync/disconnect`);
     } catch (e) {
       log.error('failed to disconnect sync', e);
       throw asFailure(this.formatServerResponse(e), () => messages.text('sync.invalidResponse'));
     }
-    this.setAbsoluteProgress(HANDSHAKE_PROGRESS);
     this.headers = null;
     this.baseUrl = null;
   }
@@ -205,29 +223,29 @@ export class SyncService extends SyncProgressTracker {
   async doCompleteSync(server?: SyncServerSettings | null): Promise<void> {
     if (this.isSyncing) return;
     this.isSyncing = true;
+    this.cancelRequested = false;
     const { messages, log, sessionStore, platform } = this.deps;
     let connected = false;
     let failure: Error | null = null;
     try {
       const mirroring = sessionStore.syncCalendar && !!this.deps.deviceCalendar;
-      this.currentSection = 0;
-      this.currentSectionMax = 0;
-      this.currentSectionProgress = 0;
-      this.maxSections = 2 * this.descriptions().length + FIXED_SECTIONS + (sessionStore.syncCalendar ? 1 : 0);
-      this.setAbsoluteMaxProgress(START_PROGRESS);
-      this.setAbsoluteProgress(0);
+      this.startRun(2 * this.descriptions().length + FIXED_SECTIONS + (sessionStore.syncCalendar ? 1 : 0), RUN_PROGRESS_MAXIMUM);
 
       await this.connect(server);
       connected = true;
       this.nextSection();
       await this.updateCore();
+      this.throwIfCancelled();
       await this.sendModifications();
       await this.getServerData();
+      // Past the last write of the exchange a stop would save nothing: the run completes.
+      this.cancelRequested = false;
       this.nextSection();
       const success = messages.text('sync.successfull');
       this.setMessage(success);
       await this.deps.db.validateDatabase();
       if (mirroring) await this.deps.deviceCalendar?.syncActivities(this);
+      this.finishRun();
       this.setMessage(success);
       platform.toasts.show('success', success);
     } catch (e) {
@@ -242,6 +260,7 @@ export class SyncService extends SyncProgressTracker {
         }
       }
       this.isSyncing = false;
+      this.cancelRequested = false;
     }
     if (failure) {
       if (!this.notifier) platform.toasts.show('error', failure.message);

@@ -1,6 +1,7 @@
 // What the synchronisation needs of the other services, as small interfaces so that the sync can
 // be tested and wired without the whole application.
-import type { SyncGroupWrite } from '../db/dataBackend';
+import type { BatchDatabase } from '../db/writeBatch';
+import type { Field } from '../model/field';
 import type { Messages } from '../i18n/messages';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
@@ -10,29 +11,20 @@ import type { Settings, SettingsShape } from '../settings/settings';
 import type { SyncProgressSink } from './progress';
 import type { ConflictDialog, InstructorDialog } from './syncDialogs';
 
-export type SqlParam = string | number | bigint | Uint8Array | null;
-export type SqlResultRow = Record<string, unknown>;
-
 /** The local database as far as the synchronisation uses it. */
-export interface SyncDatabase {
+export interface SyncDatabase extends BatchDatabase {
   getModifiedForSync<M extends Model>(description: ModelDescription<M>): Promise<M[] | null>;
   resetSyncStatus<M extends Model>(record: M): Promise<unknown>;
   /** Notes on a created record, before it is sent, that the office may hold it from now on. */
   markSendAttempt<M extends Model>(record: M): Promise<unknown>;
-  /** Key values are record (model) values; the database converts them for binding. */
-  deleteByPrimaryKey(description: ModelDescription, keyValues: unknown): Promise<void>;
-  /** Stores an office record; advances `progress` by one whether it succeeds or not. */
-  updateFromSync<M extends Model>(record: M, progress?: { incrementProgress(count: number): void } | null): Promise<unknown>;
-  /**
-   * Stores office records and removes the office's deletions, in order, in one transaction
-   * (one round trip where the driver allows); the first failure stops, earlier writes stay.
-   * Without it the writes run one by one inside BEGIN and COMMIT.
-   */
-  writeSyncGroup?(writes: readonly SyncGroupWrite[]): Promise<void>;
-  execute(sql: string, params?: readonly SqlParam[]): Promise<SqlResultRow[]>;
-  escapeFieldName(name: string): string;
-  escapeTableName(name: string): string;
+  /** Key and office change time of every local record the office may know (not the unsent ones). */
+  syncInventory(description: ModelDescription, key: Field): Promise<Record<string, unknown>[]>;
   setConfigSetting(key: string, value: string | null): Promise<void>;
+  /**
+   * The run's last writes in one transaction: the user activities and the marker that a run has
+   * got through every record type. Without it the user activities are written alone.
+   */
+  recordCompleteSync?(userActivities: string): Promise<void>;
   /** Checks validity, reloads the reference data and emits "databaseReady". */
   validateDatabase(): Promise<unknown>;
 }

@@ -2,7 +2,7 @@
 // Tests build their controllers through the screen table with these, as the app does.
 import { loadGermanCatalogue } from '../i18n';
 import type { Platform } from '../platform/ports';
-import { createTestPlatform } from '../platform/testPlatform';
+import { createTestPlatform } from './testPlatform';
 import { createAppEventBus } from '../services/appEvents';
 import { LogService } from '../services/logService';
 import { SessionStore } from '../services/sessionStore';

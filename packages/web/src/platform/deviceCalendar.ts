@@ -1,7 +1,7 @@
 // Browsers have no device calendar: the web host keeps a calendar of its own in IndexedDB,
 // behind the same port as a device's; the calendar screen offers it as an iCalendar file.
 import localforage from 'localforage';
-import { notesPatternToRegExp } from '@kestrune/core/platform/memoryDeviceCalendar';
+import { notesPatternToRegExp } from '@kestrune/core/platform/notesPattern';
 import type {
   CalendarEvent,
   CalendarOptions,

@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, expect, test } from 'vitest';
 import type { SqlDriver } from '../../db/driver';
 import { activityModelDescription } from '../../records/activity';
-import { at, EditorBench } from './activityControllerTesting';
+import { at, EditorBench } from '../../testing/editorFixture';
 
 const CONTROL = /^\s*(SELECT|BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA)\b/i;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { examModelDescription } from '../../records/exam';
 import { holidayModelDescription } from '../../records/holiday';
 import { seminarModelDescription } from '../../records/seminar';
-import { at, type CalendarFixture, createCalendarFixture, DAY } from './calendarFixture';
+import { at, type CalendarFixture, createCalendarFixture, DAY } from '../../testing/calendarFixture';
 import type { CalendarItem } from './calendarItem';
 
 let f: CalendarFixture;

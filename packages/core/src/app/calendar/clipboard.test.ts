@@ -4,7 +4,7 @@ import { type Activity, activityModelDescription } from '../../records/activity'
 import { examModelDescription } from '../../records/exam';
 import { priceListModelDescription } from '../../records/priceList';
 import { type Training, trainingModelDescription } from '../../records/training';
-import { type CalendarFixture, createCalendarFixture, DAY } from './calendarFixture';
+import { type CalendarFixture, createCalendarFixture, DAY } from '../../testing/calendarFixture';
 import type { CalendarItem } from './calendarItem';
 
 let f: CalendarFixture;

@@ -2,7 +2,7 @@ import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { activityModelDescription } from '../../records/activity';
 import { Glyph, Signature } from '../../records/signature';
-import { at, DEFAULT_VEHICLE, EditorBench } from './activityControllerTesting';
+import { at, DEFAULT_VEHICLE, EditorBench } from '../../testing/editorFixture';
 import { DrivingLessonController } from './drivingLessonController';
 
 let bench: EditorBench;

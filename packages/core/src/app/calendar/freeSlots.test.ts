@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { makeRecord } from '../../db/testDatabase';
+import { makeRecord } from '../../testing/testDatabase';
 import { loadGermanCatalogue } from '../../i18n';
 import { activityModelDescription } from '../../records/activity';
-import { RecordingConsole } from '../../platform/recordingConsole';
+import { RecordingConsole } from '../../testing/recordingConsole';
 import { LogService } from '../../services/logService';
 import { CalendarItem } from './calendarItem';
 import { FreeSlots } from './freeSlots';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runTestsInZone } from '../../model/zoneTestRun';
+import { runTestsInZone } from '../../testing/zoneRun';
 
 describe('free slots west of UTC', () => {
   it('pass in New York as in Berlin', async () => {

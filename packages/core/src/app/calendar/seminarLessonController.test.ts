@@ -1,7 +1,7 @@
 import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { catalogues } from '../../catalogues/registry';
-import { at, EditorBench } from './activityControllerTesting';
+import { at, EditorBench } from '../../testing/editorFixture';
 import { SeminarLessonController } from './seminarLessonController';
 
 let bench: EditorBench;

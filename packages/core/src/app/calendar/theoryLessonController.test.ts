@@ -1,6 +1,6 @@
 import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { at, EditorBench } from './activityControllerTesting';
+import { at, EditorBench } from '../../testing/editorFixture';
 import { TheoreticalLessonController } from './theoryLessonController';
 
 let bench: EditorBench;

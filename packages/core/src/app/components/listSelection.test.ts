@@ -1,9 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
 import { catalogues } from '../../catalogues/registry';
-import { createTestDatabase, makeRecord, type TestDatabase } from '../../db/testDatabase';
-import { RecordingNavigation } from '../../platform/recordingUi';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { createTestDatabase, makeRecord, type TestDatabase } from '../../testing/testDatabase';
+import { RecordingNavigation } from '../../testing/recordingUi';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { type Vehicle, vehicleModelDescription } from '../../records/vehicle';
 import { ActivityStatusSelectionController } from '../calendar/activityStatusSelection';
 import { ActivityTypeSelectionController } from '../calendar/activityTypeSelection';
@@ -19,7 +18,6 @@ let navigation: RecordingNavigation;
 
 beforeAll(() => {
   loadShippedCatalogues();
-  catalogues.seminars.setSeminars(readFileSync(new URL('../../../assets/seminars.json', import.meta.url), 'utf8'));
 });
 beforeEach(async () => {
   t = createTestDatabase();

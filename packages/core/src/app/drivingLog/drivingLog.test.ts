@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeRecord } from '../../db/testDatabase';
+import { makeRecord } from '../../testing/testDatabase';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { drivingLogModelDescription, drivingLogTemplateModelDescription, DrivingLogType } from '../../records/drivingLog';
 import { vehicleModelDescription } from '../../records/vehicle';
-import { createScreenFixture, type ScreenFixture } from '../trainings/testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 import { DrivingLogListController } from './drivingLogListController';
 
 let f: ScreenFixture;

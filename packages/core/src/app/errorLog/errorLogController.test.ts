@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../../i18n';
-import { ManualClock } from '../../platform/manualClock';
-import { RecordingConsole } from '../../platform/recordingConsole';
-import { RecordingEmailComposer } from '../../platform/recordingUi';
+import { ManualClock } from '../../testing/manualClock';
+import { RecordingConsole } from '../../testing/recordingConsole';
+import { RecordingEmailComposer } from '../../testing/recordingUi';
 import { decodeBase64 } from '../../records/base64';
 import { createAppEventBus } from '../../services/appEvents';
 import { LogService } from '../../services/logService';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../../db/testDatabase';
-import { MemoryKeyValueStore } from '../../platform/memoryKeyValueStore';
+import { createTestDatabase, type TestDatabase } from '../../testing/testDatabase';
+import { MemoryKeyValueStore } from '../../testing/memoryKeyValueStore';
 import type { IosSettingsMigrationPort } from '../../platform/ports';
-import { RecordingNavigation, RecordingToasts, ScriptedDialogs } from '../../platform/recordingUi';
+import { RecordingNavigation, RecordingToasts, ScriptedDialogs } from '../../testing/recordingUi';
 import { SettingsService } from '../../settings/settingsService';
-import { addInstructor, addStudents } from '../trainings/trainingSelectionFixtures';
+import { addInstructor, addStudents } from '../../testing/trainingSelectionFixture';
 import type { ScreenServices } from '../../compose/screenTable';
 import { testScreen } from '../../testing/screenServices';
 import { MenuController, PAGE_MAIN, PAGE_SETTINGS, PAGE_SYNC, type MenuControllerDeps } from './menuController';
@@ -35,6 +35,8 @@ async function start(stored: Record<string, unknown> = {}, extra: Partial<MenuCo
     await t.db.openDb();
     await addInstructor(t.db, t.log);
     await addStudents(t.db, t.log, [{ id: 's1', lastName: 'Müller', trainings: [{ id: 't1', licenseClassId: 'klb' }] }]);
+    // As a complete synchronisation leaves it.
+    await t.db.recordCompleteSync('[]');
     await t.db.closeDb();
   }
   const settings = new SettingsService({ store: new MemoryKeyValueStore(stored), events: t.events, log: t.log, messages: t.messages });
@@ -99,11 +101,41 @@ describe('main menu', () => {
     const { menu, navigation, t } = await start({ 'sync.server': 'srv1', 'sync.servers.srv1': SERVER });
     await addInstructor(t.db, t.log);
     await addStudents(t.db, t.log, [{ id: 's1', lastName: 'Müller', trainings: [{ id: 't1', licenseClassId: 'klb' }] }]);
+    await t.db.recordCompleteSync('[]');
     await t.db.validateDatabase();
     expect(menu.isDatabaseValid).toBe(true);
     expect(labels(menu)).toEqual(['menu.calendar', 'menu.trainings', 'menu.drivingLog', 'menu.sync', 'menu.settings']);
     expect(menu.noteKey).toBeNull();
     expect(navigation.current?.screen).toBe(PAGE_SYNC);
+  });
+
+  it.each([
+    ['a first synchronisation cut off after the students', async (_t: TestDatabase): Promise<void> => undefined, 'incomplete'],
+    // Filled before the marker existed: its runs stored the user activities after the last type.
+    ['a database synchronised before the marker existed', async (t: TestDatabase): Promise<void> => t.db.setConfigSetting('userActivities', '[]'), 'complete'],
+    ['a complete synchronisation', async (t: TestDatabase): Promise<void> => t.db.recordCompleteSync('[]'), 'complete'],
+  ] as const)('instructors and students from %s: the data counts as %s', async (_case, fill, expected) => {
+    const { menu, navigation, t } = await start({ 'sync.server': 'srv1', 'sync.servers.srv1': SERVER });
+    navigation.setRoot(PAGE_MAIN);
+    menu.noteMainScreen(PAGE_MAIN);
+    await addInstructor(t.db, t.log);
+    await addStudents(t.db, t.log, [{ id: 's1', lastName: 'Müller', trainings: [{ id: 't1', licenseClassId: 'klb' }] }]);
+    await fill(t);
+    await t.db.validateDatabase();
+    // The spec's rule holds either way: one instructor and one student.
+    expect(t.db.isValid).toBe(true);
+    if (expected === 'incomplete') {
+      expect(t.db.isComplete).toBe(false);
+      expect(menu.dataEntries).toEqual([]);
+      expect(menu.noteKey).toBe('menu.incompleteDb');
+      expect(t.messages.text('menu.incompleteDb')).toMatch(/unvollständig.*Datenabgleich/);
+      expect(navigation.current?.screen).toBe(PAGE_SYNC);
+    } else {
+      expect(t.db.isComplete).toBe(true);
+      expect(menu.dataEntries).toHaveLength(3);
+      expect(menu.noteKey).toBeNull();
+      expect(navigation.current?.screen).toBe(PAGE_MAIN);
+    }
   });
 
   it('a valid database at start opens the day calendar once and leaves the user where they are', async () => {

@@ -48,8 +48,11 @@ export interface MenuControllerDeps {
   navigation: NavigationPort;
   toasts: ToastPort;
   dialogs: DialogPort;
-  /** The database's validity after its last validation. */
-  db?: { isValid: boolean } | null;
+  /**
+   * The database's validity after its last validation, and whether a synchronisation has ever
+   * completed (data a cut-off first run left is incomplete and counts as not usable).
+   */
+  db?: { isValid: boolean; isComplete?: boolean } | null;
   /** Whether a synchronisation runs; without a sync service none ever does. */
   sync?: { isSyncInProgress(): boolean } | null;
   /** Closes the side menu; the view supplies it. */
@@ -60,6 +63,8 @@ export interface MenuControllerDeps {
 
 export class MenuController {
   isDatabaseValid: boolean | null = null;
+  /** The database holds instructors and students, but no synchronisation has completed. */
+  isDataIncomplete = false;
   canSync: boolean | null = null;
   hasErrors = false;
   syncInProgress = false;
@@ -77,7 +82,9 @@ export class MenuController {
     this.hasErrors = this.deps.log.messages.length > 0;
     this.unsubscribe.push(
       events.on('databaseReady', () => {
-        this.isDatabaseValid = this.deps.db?.isValid === true;
+        const db = this.deps.db;
+        this.isDataIncomplete = db?.isValid === true && db.isComplete === false;
+        this.isDatabaseValid = db?.isValid === true && !this.isDataIncomplete;
         this.updateModel();
       }),
       events.on('settingsChanged', (settings) => {
@@ -103,7 +110,8 @@ export class MenuController {
   /** The note shown while the database is not known to be valid; null otherwise. */
   get noteKey(): string | null {
     if (this.isDatabaseValid === true) return null;
-    return this.canSync === true ? 'menu.invalidDb' : 'menu.invalidSyncSettings';
+    if (this.canSync !== true) return 'menu.invalidSyncSettings';
+    return this.isDataIncomplete ? 'menu.incompleteDb' : 'menu.invalidDb';
   }
 
   /**

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../../i18n';
-import { RecordingHttpClient } from '../../platform/recordingHttpClient';
-import { RecordingToasts } from '../../platform/recordingUi';
-import { SeededRandom } from '../../platform/seededRandom';
+import { RecordingHttpClient } from '../../testing/recordingHttpClient';
+import { RecordingToasts } from '../../testing/recordingUi';
+import { SeededRandom } from '../../testing/seededRandom';
 import { generateInstallationConfig } from '../../services/installation';
 import { MemoryInstallationVault, ProvisioningService } from '../../services/provisioning';
 import { ProvisionController } from './provisionController';

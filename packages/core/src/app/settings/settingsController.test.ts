@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../../i18n';
-import { createTestDatabase, makeRecord, type TestDatabase } from '../../db/testDatabase';
-import { createTestPlatform } from '../../platform/testPlatform';
+import { createTestDatabase, makeRecord, type TestDatabase } from '../../testing/testDatabase';
+import { createTestPlatform } from '../../testing/testPlatform';
 import { instructorModelDescription } from '../../records/instructor';
 import { Settings, SyncServerSettings } from '../../settings/settings';
 import { SettingsService } from '../../settings/settingsService';

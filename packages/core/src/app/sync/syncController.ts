@@ -24,6 +24,8 @@ export interface SyncScreenService {
   isSyncInProgress(): boolean;
   doCompleteSync(server?: SyncServerSettings | null): Promise<void>;
   setNotifier(receiver: ProgressReceiver | null): void;
+  /** Asks the running synchronisation to stop at its next safe point. */
+  cancelSync?(): void;
 }
 
 export interface SyncControllerDeps {
@@ -32,6 +34,13 @@ export interface SyncControllerDeps {
   messages: Messages;
   navigation: NavigationPort;
   timers?: TimerPort;
+  /**
+   * The settings, read directly when there is no sync service (a device without provisioning),
+   * so that the screen still names the configured connection.
+   */
+  settings?: { get(): Promise<Settings | null> } | null;
+  /** The database's state: data that a cut-off first synchronisation left incomplete is named. */
+  db?: { isValid: boolean; isComplete?: boolean } | null;
 }
 
 /** A connection offered in the server choice. */
@@ -60,6 +69,8 @@ export class SyncController implements ProgressReceiver {
   /** The last run failed: the indicator keeps its fraction in the error colour. */
   syncFailed = false;
   running = false;
+  /** The user asked the running synchronisation to stop; it ends at its next safe point. */
+  cancelRequested = false;
   private pollHandle: unknown = null;
   private disposed = false;
 
@@ -68,22 +79,40 @@ export class SyncController implements ProgressReceiver {
   async init(): Promise<void> {
     const { sync, messages } = this.deps;
     if (!sync) {
-      this.settingsProblems = [Problem.error(messages.text('sync.noSettings.server'))];
+      // Without provisioning there is no client secret to log in with; a connection entered
+      // by hand is not what is missing.
+      this.settingsProblems = [Problem.error(messages.text('sync.notProvisioned'))];
+      await this.loadServers(() => this.deps.settings?.get() ?? Promise.resolve(null));
       return;
     }
     sync.setNotifier(this);
     if (sync.isSyncInProgress()) this.followForeignRun();
     try {
-      const settings = await sync.loadSettings();
+      await this.loadServers(() => sync.loadSettings());
       this.settingsProblems = (await sync.checkForProblems()) ?? [];
-      const servers = settings?.sync.availableServers ?? [];
-      this.availableServers = servers.map((server) => new ServerChoiceItem(ServerSettings.from(server)));
-      const configured = settings?.sync.getServer() ?? null;
-      this.selectedServer = configured ? ServerSettings.from(configured) : null;
+      const db = this.deps.db;
+      if (db?.isValid === true && db.isComplete === false) {
+        this.settingsProblems.push(Problem.warning(messages.text('sync.incompleteData')));
+      }
       this.areSettingsLoaded = true;
     } catch (e) {
       this.settingsProblems = [...this.settingsProblems, Problem.error(messages.text('sync.failedLoadSettings', { reason: reasonOf(e) }))];
     }
+  }
+
+  private async loadServers(load: () => Promise<Settings | null>): Promise<void> {
+    let settings: Settings | null;
+    try {
+      settings = await load();
+    } catch (e) {
+      if (this.deps.sync) throw e;
+      this.deps.log.warn('sync screen could not read the settings', e);
+      return;
+    }
+    const servers = settings?.sync.availableServers ?? [];
+    this.availableServers = servers.map((server) => new ServerChoiceItem(ServerSettings.from(server)));
+    const configured = settings?.sync.getServer() ?? null;
+    this.selectedServer = configured ? ServerSettings.from(configured) : null;
   }
 
   dispose(): void {
@@ -105,8 +134,32 @@ export class SyncController implements ProgressReceiver {
     return this.areSettingsLoaded && !this.settingsProblems.some((p) => p.isError());
   }
 
+  /** "in Arbeit" while a run goes on, "Abgeschlossen" after a successful one, else "Starten". */
   get startLabel(): string {
-    return this.deps.messages.text(this.running ? 'sync.inProgress' : 'sync.start');
+    const key = this.running ? 'sync.inProgress' : this.syncFinished ? 'sync.finished' : 'sync.start';
+    return this.deps.messages.text(key);
+  }
+
+  /** The start button takes a tap only when a tap would start a run. */
+  get canStart(): boolean {
+    return this.canSync() && !this.running && !this.syncFinished;
+  }
+
+  /** Offered while a run goes on, until the user has asked to stop it. */
+  get canCancel(): boolean {
+    return this.running && !this.cancelRequested && typeof this.deps.sync?.cancelSync === 'function';
+  }
+
+  get cancelLabel(): string {
+    return this.deps.messages.text('sync.cancel');
+  }
+
+  /** Stops the running synchronisation between record types or pages. */
+  cancel(): void {
+    if (!this.canCancel) return;
+    this.cancelRequested = true;
+    this.setMessage(this.deps.messages.text('sync.cancelling'));
+    this.deps.sync?.cancelSync?.();
   }
 
   /** The indicator's fraction, 0 to 1. */
@@ -149,6 +202,7 @@ export class SyncController implements ProgressReceiver {
     if (!sync || this.syncFinished || this.running || sync.isSyncInProgress() || !this.canSync()) return;
     this.syncProblems = [];
     this.syncFailed = false;
+    this.cancelRequested = false;
     this.setProgress(0);
     this.running = true;
     try {
@@ -160,6 +214,7 @@ export class SyncController implements ProgressReceiver {
       this.syncFailed = true;
     } finally {
       this.running = false;
+      this.cancelRequested = false;
     }
   }
 
@@ -173,6 +228,7 @@ export class SyncController implements ProgressReceiver {
       else {
         this.pollHandle = null;
         this.running = false;
+        this.cancelRequested = false;
       }
     };
     this.pollHandle = timers.setTimeout(poll, RUN_POLL_MS);

@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { adkModelDescription } from '../../records/adk';
 import { AdkStatus } from '../../records/adkStatus';
 import { adkTextModelDescription } from '../../records/adkText';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { AdkController, AdkItem, nextStatus, PIE_COLORS } from './adkController';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 
 let f: ScreenFixture;
 

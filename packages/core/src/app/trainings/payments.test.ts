@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ModificationStatus } from '../../model/modificationStatus';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { paymentModelDescription, PaymentType, TaxTag, type Payment } from '../../records/payment';
 import { trainingModelDescription } from '../../records/training';
-import { makeRecord } from '../../db/testDatabase';
+import { makeRecord } from '../../testing/testDatabase';
 import { PaymentDetailsController } from './paymentDetailsController';
 import { PaymentsListController } from './paymentsListController';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 
 let f: ScreenFixture;
 

@@ -1,13 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
-import { catalogues } from '../../catalogues/registry';
-import { createTestDatabase, type TestDatabase } from '../../db/testDatabase';
+import { createTestDatabase, type TestDatabase } from '../../testing/testDatabase';
 import { localDateTime } from '../../model/dates';
-import { RecordingNavigation } from '../../platform/recordingUi';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { RecordingNavigation } from '../../testing/recordingUi';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { Settings } from '../../settings/settings';
 import { TrainingSelectionController, type TrainingSelectionDeps } from './trainingSelection';
-import { addInstructor, addStudents, type StudentFixture } from './trainingSelectionFixtures';
+import { addInstructor, addStudents, type StudentFixture } from '../../testing/trainingSelectionFixture';
 import { letterAt, letterGroupsOf } from './trainingSelectionLetterBar';
 import type { TrainingFilter, TrainingItem, TrainingSelectionCaller } from './trainingSelectionItem';
 
@@ -38,7 +36,6 @@ let session: { lastSelectedTrainingId: string | null };
 
 beforeAll(() => {
   loadShippedCatalogues();
-  catalogues.seminars.setSeminars(readFileSync(new URL('../../../assets/seminars.json', import.meta.url), 'utf8'));
 });
 beforeEach(async () => {
   t = createTestDatabase();

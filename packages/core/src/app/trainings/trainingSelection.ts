@@ -1,11 +1,8 @@
 // Picking a student's training from all trainings: one query, searched in memory, with a letter
 // bar for fast scrolling; single selection returns, multiple selection ticks and stays.
 import type { DataBackend } from '../../db/dataBackend';
-import type { SqlValue } from '../../db/driver';
-import type { ModelDescription } from '../../model/modelDescription';
+import { trainingListQuery } from '../../db/trainingListQuery';
 import type { Clock } from '../../platform/ports';
-import { studentModelDescription } from '../../records/student';
-import { trainingModelDescription } from '../../records/training';
 import type { AppEventBus } from '../../services/appEvents';
 import type { Settings } from '../../settings/settings';
 import { ListSelectionController, type ListSelectionDeps } from '../components/listSelection';
@@ -40,42 +37,6 @@ export interface TrainingSelectionDeps extends ListSelectionDeps {
   /** Where the last chosen training is kept for the next selection. */
   sessionStore?: { lastSelectedTrainingId: string | null } | null;
   settings?: { get(): Promise<Settings | null> } | null;
-}
-
-/** The list's query, with its bound values. */
-export function trainingListQuery(
-  db: Pick<DataBackend, 'getGermanSortSql' | 'escapeFieldName' | 'escapeTableName'>,
-  filter: TrainingFilter | null,
-): { sql: string; params: SqlValue[] } {
-  const t = trainingModelDescription;
-  const s = studentModelDescription;
-  const col = (d: ModelDescription, field: string) =>
-    `${db.escapeTableName(d.databaseName)}.${db.escapeFieldName(d.getField(field)?.databaseName ?? field)}`;
-  const params: SqlValue[] = [];
-  const conditions: string[] = [];
-  const restrict = (column: string, ids: readonly string[] | null | undefined) => {
-    if (!Array.isArray(ids)) return;
-    if (ids.length === 0) {
-      conditions.push(`IFNULL(${column},'')=''`);
-    } else {
-      conditions.push(`${column} IN (${ids.map(() => '?').join(',')})`);
-      params.push(...ids.map(String));
-    }
-  };
-  restrict(col(t, 'licenseClassId'), filter?.validClassIds);
-  restrict(col(t, 'seminarId'), filter?.validSeminarIds);
-  const lastName = s.getField('lastName')?.databaseName ?? 'lastName';
-  const firstName = s.getField('firstName')?.databaseName ?? 'firstName';
-  const sql =
-    `SELECT ${col(t, 'id')} AS trainingId, ${col(t, 'licenseClassId')} AS licenseClassId, ` +
-    `${col(t, 'seminarId')} AS seminarId, ${col(s, 'firstName')} AS firstName, ` +
-    `${col(s, 'lastName')} AS lastName, ${col(s, 'birthday')} AS birthday ` +
-    `FROM ${db.escapeTableName(t.databaseName)} JOIN ${db.escapeTableName(s.databaseName)} ` +
-    `ON ${col(s, 'id')}=${col(t, 'studentId')}` +
-    (conditions.length > 0 ? ` WHERE (${conditions.join(' OR ')})` : '') +
-    ` ORDER BY ${db.getGermanSortSql(lastName, s.databaseName)}, ${db.getGermanSortSql(firstName, s.databaseName)}, ` +
-    `${col(t, 'licenseClassId')}, ${col(t, 'seminarId')}, ${col(t, 'id')}`;
-  return { sql, params };
 }
 
 export class TrainingSelectionController extends ListSelectionController<TrainingListRow, TrainingFilter> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadShippedCatalogues } from '../../records/catalogueFixtures';
+import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { priceListModelDescription } from '../../records/priceList';
 import type { ClassTrainingStats } from '../../records/training';
-import { createScreenFixture, type ScreenFixture } from './testing/screenFixture';
+import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
 import { TrainingSummaryController } from './trainingSummaryController';
 
 let f: ScreenFixture;

@@ -1,0 +1,95 @@
+// The download stores records in groups, each group in one transaction: one commit per few
+// hundred rows instead of one per row (on a phone's or browser's storage every commit costs a
+// write of its own). A group is written without any network wait in between, so no transaction
+// stays open while a request is under way. A group cut short by a crash loses only rows the next
+// run fetches again: they are still missing, or still listed with their old office time.
+import type { ModelLog } from '../model/field';
+import type { Model } from '../model/model';
+import type { ModelDescription } from '../model/modelDescription';
+import type { SqlValue } from './driver';
+import type { SyncGroupWrite } from './syncWrites';
+
+/** The database as the download's writes use it. */
+export interface BatchDatabase {
+  /** Key values are record (model) values; the database converts them for binding. */
+  deleteByPrimaryKey(description: ModelDescription, keyValues: unknown): Promise<void>;
+  /** Stores an office record; advances `progress` by one whether it succeeds or not. */
+  updateFromSync<M extends Model>(record: M, progress?: { incrementProgress(count: number): void } | null): Promise<unknown>;
+  /**
+   * Stores office records and removes the office's deletions, in order, in one transaction
+   * (one round trip where the driver allows); the first failure stops, earlier writes stay.
+   * Without it the writes run one by one inside BEGIN and COMMIT.
+   */
+  writeSyncGroup?(writes: readonly SyncGroupWrite[]): Promise<void>;
+  execute(sql: string, params?: readonly SqlValue[]): Promise<unknown>;
+}
+
+export const WRITES_PER_BATCH = 250;
+
+/**
+ * Runs `work` inside one transaction and commits it, also after a failure of `work`, so that the
+ * rows written before the failure stay. Without transactions the rows commit one by one.
+ */
+export async function inTransaction(db: BatchDatabase, log: ModelLog, work: () => Promise<void>): Promise<void> {
+  let open = false;
+  try {
+    await db.execute('BEGIN', []);
+    open = true;
+  } catch (e) {
+    log.warn('cannot group sync writes', e);
+  }
+  let failure: unknown = null;
+  try {
+    await work();
+  } catch (e) {
+    failure = e;
+  }
+  if (open) {
+    try {
+      await db.execute('COMMIT', []);
+    } catch (e) {
+      log.error('could not commit sync writes', e);
+      failure ??= e;
+    }
+  }
+  if (failure !== null) throw failure;
+}
+
+/** Collects the download's writes and stores them in groups of `size`, in order. */
+export class WriteBatch {
+  private readonly pending: SyncGroupWrite[] = [];
+
+  constructor(
+    private readonly db: BatchDatabase,
+    private readonly log: ModelLog,
+    private readonly size = WRITES_PER_BATCH,
+  ) {}
+
+  /** Queues a write; a full group is written at once. */
+  async add(write: SyncGroupWrite): Promise<void> {
+    this.pending.push(write);
+    if (this.pending.length >= this.size) await this.flush();
+  }
+
+  /** Writes what is queued; the first failing write stops the group (earlier ones stay). */
+  async flush(): Promise<void> {
+    if (this.pending.length === 0) return;
+    await this.writeGroup(this.pending.splice(0));
+  }
+
+  /** Writes one group as it is, in one transaction; the first failing write stops it. */
+  async writeGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const { db } = this;
+    if (db.writeSyncGroup) {
+      await db.writeSyncGroup(writes);
+      return;
+    }
+    await inTransaction(db, this.log, async () => {
+      for (const write of writes) {
+        if ('record' in write) await db.updateFromSync(write.record);
+        else await db.deleteByPrimaryKey(write.description, [write.deletedKey]);
+      }
+    });
+  }
+}

@@ -1,3 +1,0 @@
-import { abandonMatrixSuite } from './testing/matrixSuite';
-
-abandonMatrixSuite('beforeRequest', 'perRecord');

@@ -1,3 +1,0 @@
-import { faultMatrixSuite } from './testing/matrixSuite';
-
-faultMatrixSuite('drop', 'perRecord');

@@ -1,3 +1,0 @@
-import { faultMatrixSuite } from './testing/matrixSuite';
-
-faultMatrixSuite('error500', 'perRecord');

@@ -1,3 +1,0 @@
-import { lostCreationMatrixSuite } from './testing/matrixSuite';
-
-lostCreationMatrixSuite('strictOffice');

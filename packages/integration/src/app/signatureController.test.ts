@@ -1,0 +1,195 @@
+// The student signs in the app, the lesson goes to the real office over HTTPS, and the office
+// checks the signature; a lesson altered on the way fails the check.
+import { TrainingItem } from '@kestrune/core/app/trainings/trainingSelectionItem';
+import { GenericListItem } from '@kestrune/core/app/components/genericListSelection';
+import { signatureVerdictOf } from '@kestrune/office';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ManualClock } from '@kestrune/core/testing/manualClock';
+import { RecordingNavigation, RecordingToasts } from '@kestrune/core/testing/recordingUi';
+import { activityModelDescription } from '@kestrune/core/records/activity';
+import { trainingModelDescription } from '@kestrune/core/records/training';
+import { CryptoService } from '@kestrune/core/signing/cryptoService';
+import { ProxyHttpClient } from '@kestrune/core/testing/proxyHttpClient';
+import { loadFixtureSchool } from '../harness/schoolFixture';
+import { startTestOffice, SyncTestApp } from '../harness/syncHarness';
+import { loadShippedCatalogues } from '@kestrune/core/testing/catalogueFixture';
+import { type EditorServices } from '@kestrune/core/app/calendar/activityControllerTypes';
+import { DrivingLessonController } from '@kestrune/core/app/calendar/drivingLessonController';
+import { SignatureArea } from '@kestrune/core/app/calendar/signatureArea';
+import { SignatureController } from '@kestrune/core/app/calendar/signatureController';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function signingApp() {
+  loadShippedCatalogues();
+  const office = await startTestOffice();
+  cleanups.push(() => office.close());
+  loadFixtureSchool(office.store);
+  let proxy!: ProxyHttpClient;
+  const app = await SyncTestApp.create(office, { instructor: { id: 'FL01', name: 'Rieder, Jana' }, wrapHttp: (http) => (proxy = new ProxyHttpClient(http)) });
+  cleanups.push(() => app.close());
+  await app.sync.doCompleteSync();
+  const key = office.installation!.signingKey;
+  const toasts = new RecordingToasts();
+  const navigation = new RecordingNavigation();
+  const timers = new ManualClock();
+  const services: EditorServices = {
+    db: app.db,
+    log: app.log,
+    messages: app.messages,
+    settings: app.settings,
+    sessionStore: app.sessionStore,
+    toasts,
+    dialogs: app.dialogs,
+    navigation,
+    timers,
+    crypto: new CryptoService(key, { log: app.log, messages: app.messages, toasts, clock: timers, random: app.platform.random }),
+  };
+  return { office, app, proxy, services, toasts, navigation, publicKey: { n: key.n, e: key.e } };
+}
+
+type Bench = Awaited<ReturnType<typeof signingApp>>;
+
+async function choice(bench: Bench, id: string): Promise<TrainingItem> {
+  const training = await bench.app.db.getByPrimaryKey(trainingModelDescription, id);
+  const item = await TrainingItem.fromTraining(training, bench.app.db, bench.services.timers as ManualClock);
+  if (!item) throw new Error(`no training ${id}`);
+  return item;
+}
+
+/** A planned lesson of Anna's, saved, then signed on the signature screen with two strokes. */
+async function signLesson(bench: Bench, hour: number): Promise<string> {
+  const start = new Date();
+  start.setDate(start.getDate() + 1);
+  start.setHours(hour, 0, 0, 0);
+  const parent = { updateView: async () => undefined };
+  const editor = new DrivingLessonController(bench.services, { parent, calendarItem: { start, end: new Date(start.getTime() + 45 * 60_000), studentName: '' } });
+  await editor.init();
+  await editor.selectTraining(await choice(bench, 'T1'));
+  editor.selectActivityStatus(new GenericListItem('planned', 'in Planung'));
+  editor.selectLessonContent(new GenericListItem('G', 'Grundstufe'));
+  await editor.sign();
+  expect(bench.navigation.current?.screen).toBe('app/calendar/signature');
+  const screen = new SignatureController(bench.services, { parent: editor });
+  screen.init();
+  const area = screen.area as SignatureArea;
+  area.fit(360, 400);
+  area.start(20, 40);
+  area.move(60, 20);
+  area.move(100, 50);
+  area.end();
+  area.start(150, 30);
+  area.move(200, 35);
+  expect(await screen.save()).toBe(true);
+  return editor.activity.id as string;
+}
+
+describe('signing a lesson', () => {
+  test('stores it signed and realized, counted once, and the office finds the signature valid', async () => {
+    const bench = await signingApp();
+    const id = await signLesson(bench, 9);
+    const stored = await bench.app.db.getByPrimaryKey(activityModelDescription, id);
+    expect(stored?.status).toBe('realized');
+    expect(stored?.isSigned()).toBe(true);
+    expect(stored?.signature?.glyphs).toHaveLength(2);
+    expect(stored?.signature?.hash).toMatch(/^[0-9a-f]{40}$/);
+    const training = await bench.app.db.getByPrimaryKey(trainingModelDescription, 'T1');
+    expect(training?.balance).toBe(-62);
+    // back in the calendar: the signature screen and the editor are gone
+    expect(bench.navigation.actions.filter((a) => a.op === 'pop')).toHaveLength(2);
+    await bench.app.sync.doCompleteSync();
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    // A change in the office after signing is found as well; the note is not signed.
+    bench.office.store.change('activities', id, { Notiz: 'nachgetragen' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)?.status).toBe('valid');
+    bench.office.store.change('activities', id, { FahrzeugId: 'FZ2' });
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)).toMatchObject({ status: 'invalid', reason: 'FahrzeugId differs from the signed value' });
+  });
+
+  test.each([
+    ['one lesson field', (body: Record<string, unknown>) => (body.Inhalt = 'A'), 'Inhalt differs from the signed value'],
+    ['one stroke point', (body: Record<string, unknown>) => {
+      const signature = body.signature as { glyphs: { points: { x: number }[] }[] };
+      signature.glyphs[1]!.points[0]!.x += 3;
+    }, 'the lesson data or strokes differ from what was signed'],
+  ])('%s altered on the way makes the office find it invalid', async (_what, alter, reason) => {
+    const bench = await signingApp();
+    const id = await signLesson(bench, 11);
+    bench.proxy.beforeSend = (request) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      if (request.method === 'PUT' && body?.Id === id) alter(body);
+      return null;
+    };
+    await bench.app.sync.doCompleteSync();
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, id)).toMatchObject({ status: 'invalid', reason });
+  });
+
+  test('an unsigned lesson is unsigned for the office', async () => {
+    const bench = await signingApp();
+    expect(signatureVerdictOf(bench.office.store, bench.publicKey, 'A1')?.status).toBe('unsigned');
+  });
+});
+
+describe('the drawing area', () => {
+  test.each([
+    [360, 1000, 360, 70],
+    [600, 100, 517, 100],
+    [390, null, 388, 75],
+  ])('a container %i wide with %s px below gets %i x %i', (width, height, w, h) => {
+    const area = new SignatureArea({});
+    expect(area.fit(width, height)).toEqual({ width: w, height: h });
+  });
+
+  test('drops moves within 7 pixels, keeps longer ones, and converts to signature units', () => {
+    const holder: { signature?: import('@kestrune/core/records/signature').Signature | null } = {};
+    const area = new SignatureArea(holder);
+    expect(holder.signature).toBe(area.signature);
+    area.fit(300, 58);
+    area.start(150, 29);
+    expect(area.move(155, 34)).toBe(false);
+    expect(area.move(158, 29)).toBe(true);
+    expect(area.signature.glyphs[0]?.points.map((p) => [p.x, p.y])).toEqual([[300, 58], [316, 58]]);
+    area.start(10, 10);
+    area.deleteLastGlyph();
+    expect(area.signature.glyphs).toHaveLength(1);
+    area.deleteSignature();
+    expect(area.signature.glyphs).toHaveLength(0);
+  });
+});
+
+describe('saving on the signature screen', () => {
+  test('a failed database write keeps the screens open and the lesson signed in memory; counters unchanged', async () => {
+    const { EditorBench, at } = await import('@kestrune/core/testing/editorFixture');
+    const { TEST_KEY_188 } = await import('@kestrune/core/testing/testKeys');
+    const bench = await EditorBench.create();
+    cleanups.push(() => bench.dispose());
+    await bench.seedSchool();
+    const crypto = new CryptoService(TEST_KEY_188, { log: bench.t.log, messages: bench.t.messages, toasts: bench.toasts, clock: bench.t.clock, random: { bytes: (n) => new Uint8Array(n).fill(3) } });
+    const editor = bench.screen('app/calendar/drivingLesson', { parent: bench.parent, calendarItem: bench.slot(at(6, 10), 45) }, { crypto });
+    await editor.init();
+    await editor.selectTraining(await bench.trainingChoice('T1'));
+    editor.selectActivityStatus(new GenericListItem('planned', 'in Planung'));
+    // Planned lessons do not count: the lesson is counted only once it is signed and realized.
+    bench.sessionStore.treatPlannedAsRealizedActivities = false;
+    await editor.sign();
+    const screen = bench.screen('app/calendar/signature', { parent: editor }, { crypto });
+    screen.init();
+    screen.area!.fit(300, 300);
+    screen.area!.start(10, 10);
+    screen.area!.move(50, 30);
+    await bench.db.execute('CREATE TRIGGER "keep" BEFORE UPDATE ON "activities" BEGIN SELECT RAISE(FAIL, \'kept\'); END');
+    const pops = bench.navigation.actions.filter((a) => a.op === 'pop').length;
+    expect(await screen.save()).toBe(false);
+    expect(bench.toasts.last?.kind).toBe('error');
+    expect(editor.activity.isSigned()).toBe(true);
+    expect(bench.navigation.actions.filter((a) => a.op === 'pop').length).toBe(pops);
+    expect((await bench.training('T1')).balance).toBe(0);
+    await bench.db.execute('DROP TRIGGER "keep"');
+    expect(await screen.save()).toBe(true);
+    expect((await bench.training('T1')).balance).toBe(-40);
+    expect((await bench.training('T1')).trainingStats?.[0]?.drivingLessons).toBe(45);
+  });
+});

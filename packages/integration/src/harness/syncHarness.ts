@@ -1,0 +1,215 @@
+// Test harness of the synchronisation: the real office service over HTTPS on 127.0.0.1 and an
+// app made of the real services on a SQLite file in a temporary directory. Node only; not part
+// of the app.
+import { startOfficeService, type OfficeService, type OfficeServiceOptions } from '@kestrune/office';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
+import { CoreService } from '@kestrune/core/referenceData/coreService';
+import { DataBackend } from '@kestrune/core/db/dataBackend';
+import { ModelService } from '@kestrune/core/db/modelService';
+import { NodeSqliteDriver } from '@kestrune/core/db/nodeSqliteDriver';
+import type { SqlDriver } from '@kestrune/core/db/driver';
+import { loadGermanCatalogue } from '@kestrune/core/i18n';
+import type { Messages } from '@kestrune/core/i18n/messages';
+import type { Model } from '@kestrune/core/model/model';
+import type { ModelDescription } from '@kestrune/core/model/modelDescription';
+import { MemoryKeyValueStore } from '@kestrune/core/testing/memoryKeyValueStore';
+import { NodeFileSystem } from '@kestrune/core/platform/nodeFileSystem';
+import { NodeHttpClient } from '@kestrune/core/platform/nodeHttpClient';
+import type { HttpClient } from '@kestrune/core/platform/ports';
+import { RecordingConsole } from '@kestrune/core/testing/recordingConsole';
+import { ScriptedDialogs } from '@kestrune/core/testing/recordingUi';
+import { systemClock } from '@kestrune/core/platform/systemServices';
+import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
+import { createAppEventBus, type AppEventBus } from '@kestrune/core/services/appEvents';
+import { LogService } from '@kestrune/core/services/logService';
+import { SessionStore } from '@kestrune/core/services/sessionStore';
+import { Settings, SyncServerSettings, type SyncType } from '@kestrune/core/settings/settings';
+import { SettingsService } from '@kestrune/core/settings/settingsService';
+import type { ConflictAnswer, ConflictDialog, ConflictView } from '@kestrune/core/sync/syncDialogs';
+import { SyncService } from '@kestrune/core/sync/syncService';
+import { WithoutCapabilities } from '@kestrune/core/testing/proxyHttpClient';
+import type { SyncCalendarMirror } from '@kestrune/core/sync/syncTypes';
+
+export const SERVER_ID = 'office-1';
+
+export type FetchPath = 'batch' | 'perRecord';
+export const FETCH_PATHS: readonly FetchPath[] = ['batch', 'perRecord'];
+
+/** The office on a free loopback port with a temporary data folder and a small signing key. */
+export function startTestOffice(options: OfficeServiceOptions = {}): Promise<OfficeService> {
+  return startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512, ...options });
+}
+
+/** Answers conflicts by a rule and remembers every view it was shown. */
+export class ScriptedConflictDialog implements ConflictDialog {
+  readonly shown: ConflictView[] = [];
+
+  constructor(public answer: (view: ConflictView) => ConflictAnswer | null | Error = () => null) {}
+
+  async solveConflict(view: ConflictView): Promise<ConflictAnswer | null> {
+    this.shown.push(view);
+    const answer = this.answer(view);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export interface SyncAppOptions {
+  /** The app's directory (database and data files); a new temporary one by default. */
+  dir?: string;
+  instructor?: { id?: string; name?: string };
+  type?: SyncType | string;
+  historyWeeks?: number;
+  /** Wraps the HTTP client (fault points of the tests). */
+  wrapHttp?: (http: HttpClient) => HttpClient;
+  /** "perRecord" hides the office's batch fetch, as an office that does not know it. */
+  fetchPath?: FetchPath;
+  /** Records per page of the batch fetch. */
+  fetchPageSize?: number;
+  /** Wraps the database driver (fault points of the tests). */
+  wrapDriver?: (driver: SqlDriver) => SqlDriver;
+  /** Time-out of requests that name none. */
+  defaultTimeoutMs?: number;
+  conflictAnswer?: (view: ConflictView) => ConflictAnswer | null | Error;
+  deviceCalendar?: SyncCalendarMirror | null;
+  syncCalendar?: boolean;
+  deviceId?: string;
+  legacyDeviceId?: string | null;
+}
+
+export class SyncTestApp {
+  readonly events: AppEventBus = createAppEventBus();
+  readonly console = new RecordingConsole();
+  readonly log: LogService;
+  /** Plain text, as the user reads it. */
+  readonly messages: Messages = loadGermanCatalogue({ escape: (v) => String(v) });
+  readonly registry = new CatalogueRegistry();
+  readonly dialogs = new ScriptedDialogs();
+  readonly conflicts: ScriptedConflictDialog;
+  readonly http: NodeHttpClient;
+  readonly platform;
+  readonly db: DataBackend;
+  readonly settings: SettingsService;
+  readonly sessionStore: SessionStore;
+  readonly sync: SyncService;
+  readonly core: CoreService;
+  private readonly drivers: SqlDriver[] = [];
+
+  private constructor(
+    readonly office: OfficeService,
+    readonly dir: string,
+    private readonly ownsDir: boolean,
+    options: SyncAppOptions,
+  ) {
+    this.log = new LogService(this.console, systemClock, this.events);
+    this.http = new NodeHttpClient({ ca: office.caPem, defaultTimeoutMs: options.defaultTimeoutMs ?? 10_000 });
+    const seen = options.fetchPath === 'perRecord' ? new WithoutCapabilities(this.http) : this.http;
+    const http = options.wrapHttp ? options.wrapHttp(seen) : seen;
+    const files = new NodeFileSystem(dir);
+    this.platform = createTestPlatform({ http, files, clock: systemClock, dialogs: this.dialogs });
+    if (options.deviceId) this.platform.device.info = { ...this.platform.device.info!, uuid: options.deviceId };
+    this.core = new CoreService({
+      files,
+      log: this.log,
+      registry: this.registry,
+      scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
+    });
+    this.db = new DataBackend({
+      openDriver: async (name) => {
+        const driver = await NodeSqliteDriver.open(join(dir, name));
+        this.drivers.push(driver);
+        return options.wrapDriver ? options.wrapDriver(driver) : driver;
+      },
+      modelService: new ModelService(),
+      log: this.log,
+      messages: this.messages,
+      events: this.events,
+      clock: systemClock,
+      uuid: this.platform.uuid,
+      referenceDataLoader: this.core,
+    });
+    this.settings = new SettingsService({
+      store: new MemoryKeyValueStore(),
+      events: this.events,
+      log: this.log,
+      messages: this.messages,
+    });
+    this.sessionStore = new SessionStore({ events: this.events, log: this.log, clock: systemClock, config: this.db });
+    this.conflicts = new ScriptedConflictDialog(options.conflictAnswer);
+    this.sync = new SyncService({
+      platform: this.platform,
+      log: this.log,
+      messages: this.messages,
+      settings: this.settings,
+      sessionStore: this.sessionStore,
+      db: this.db,
+      modelService: new ModelService(),
+      installation: {
+        clientSecret: office.clientSecret,
+        scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
+      },
+      conflictDialog: this.conflicts,
+      deviceCalendar: options.deviceCalendar ?? null,
+      ...(options.fetchPageSize ? { fetchPageSize: options.fetchPageSize } : {}),
+    });
+  }
+
+  /** An app with its database open and the office configured as its connection. */
+  static async create(office: OfficeService, options: SyncAppOptions = {}): Promise<SyncTestApp> {
+    const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'kestrune-sync-'));
+    const app = new SyncTestApp(office, dir, options.dir === undefined, options);
+    await app.db.openDb();
+    await app.sessionStore.whenRefreshed();
+    if (options.legacyDeviceId !== undefined) app.sessionStore.legacyDeviceId = options.legacyDeviceId;
+    const settings = new Settings();
+    const server = SyncServerSettings.from({
+      id: SERVER_ID,
+      name: 'Testbüro',
+      address: office.host,
+      port: office.port,
+      usesStandardPort: false,
+    });
+    settings.sync.availableServers = [server];
+    settings.sync.serverId = SERVER_ID;
+    settings.sync.type = options.type ?? 'all';
+    settings.sync.historyWeeks = options.historyWeeks ?? 6;
+    if (options.instructor) settings.sync.instructor.id = options.instructor.id;
+    if (options.instructor) settings.sync.instructor.name = options.instructor.name;
+    if (options.syncCalendar) settings.calendar.syncCalendarId = 'calendar-1';
+    await app.settings.save(settings);
+    await app.sync.loadSettings();
+    return app;
+  }
+
+  /** Every record of the type (an empty list when there is none). */
+  async records<M extends Model>(description: ModelDescription<M>): Promise<M[]> {
+    return (await this.db.getAll(description)) ?? [];
+  }
+
+  async integrityCheck(): Promise<string> {
+    const rows = await this.db.execute('PRAGMA integrity_check', []);
+    return String(rows[0]?.integrity_check ?? '');
+  }
+
+  /** Errors retained by the log, as text. */
+  errors(): string[] {
+    return this.log.messages.map((m) => m.getMessage());
+  }
+
+  /** Everything written to the console, as text (secrets must never appear here). */
+  consoleText(): string {
+    return this.console.entries.map((e) => e.values.map((v) => (v instanceof Error ? `${v.message} ${v.stack}` : JSON.stringify(v) ?? String(v))).join(' ')).join('\n');
+  }
+
+  /** Closes the database and the connections; the directory stays unless the app made it. */
+  async close(removeDir = this.ownsDir): Promise<void> {
+    await this.db.closeDb();
+    for (const driver of this.drivers) await driver.close().catch(() => undefined);
+    await this.http.close().catch(() => undefined);
+    this.sessionStore.dispose();
+    if (removeDir) rmSync(this.dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,3 @@
+import { faultMatrixSuite } from '../harness/matrixSuite';
+
+faultMatrixSuite('delay', 'perRecord');

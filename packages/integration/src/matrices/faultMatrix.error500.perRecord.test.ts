@@ -1,0 +1,3 @@
+import { faultMatrixSuite } from '../harness/matrixSuite';
+
+faultMatrixSuite('error500', 'perRecord');

@@ -1,0 +1,3 @@
+import { lostCreationMatrixSuite } from '../harness/matrixSuite';
+
+lostCreationMatrixSuite('strictOffice');
