@@ -297,6 +297,7 @@ export const SCREEN_TABLE = {
       messages: s.messages,
       email: s.platform.email ?? null,
       supportAddress: s.installation?.supportAddress ?? null,
+      timers: timersOf(s),
     }),
 } satisfies Record<string, ScreenFactory>;
 

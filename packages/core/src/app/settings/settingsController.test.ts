@@ -7,8 +7,8 @@ import { Settings, SyncServerSettings } from '../../settings/settings';
 import { SettingsService } from '../../settings/settingsService';
 import { checkAddress, checkPort } from './formChecks';
 import { testScreen } from '../../testing/screenServices';
-import { NEW_SERVER_ID, ServerListController } from './serverListController';
-import { SettingsController, type SettingsField } from './settingsController';
+import { NEW_SERVER_ID } from './serverListController';
+import type { SettingsField } from './settingsController';
 
 const disposals: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -31,17 +31,8 @@ async function setup(options: { instructors?: boolean; stored?: (s: Settings) =>
     options.stored(s);
     await settings.save(s);
   }
-  const calendar = { deleted: 0, deleteAllEvents: async () => void calendar.deleted++ };
-  const controller = new SettingsController({
-    settings,
-    events: t.events,
-    log: t.log,
-    messages: t.messages,
-    platform,
-    sessionStore: { legacyDeviceId: null },
-    db: t.db,
-    calendar,
-  });
+  const calendar = { deleted: 0, deleteAllEvents: async () => void calendar.deleted++, updateAllEventsFromActivity: async () => undefined };
+  const controller = testScreen('app/settings/settings', { settings, events: t.events, log: t.log, messages: t.messages, platform, db: t.db, calendar });
   await controller.init();
   disposals.push(async () => controller.dispose());
   return { t, platform, settings, controller, calendar };
@@ -146,7 +137,7 @@ describe('the settings screen', () => {
         s.sync.serverId = 's1';
       },
     });
-    const list = new ServerListController(controller, { ...platform, messages: t.messages, events: t.events });
+    const list = testScreen('app/settings/serverList', { messages: t.messages, events: t.events, platform }, { params: { parent: controller } });
     platform.dialogs.answer('confirm');
     expect(await list.delete(controller.currentSettings.sync.availableServers[0]!)).toBe(true);
     expect(platform.dialogs.asked[0]!.message).toContain("<strong>'Büro'</strong>");
@@ -184,7 +175,7 @@ describe('connections', () => {
 
   it('a new connection with the standard port stores 8899 whatever the port field holds; a wrong port never reaches the list', async () => {
     const { controller, platform, t } = await setup();
-    const list = new ServerListController(controller, { ...platform, messages: t.messages, events: t.events });
+    const list = testScreen('app/settings/serverList', { messages: t.messages, events: t.events, platform }, { params: { parent: controller } });
     list.newServer();
     const { server } = platform.navigation.current!.params as { server: SyncServerSettings };
     expect(server.id).toBe(NEW_SERVER_ID);
