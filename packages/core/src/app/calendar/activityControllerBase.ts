@@ -166,6 +166,18 @@ export abstract class ActivityControllerBase {
     return minutes;
   }
 
+  /** The preset the duration matches, for the preset choice; none when it matches none. */
+  durationPreset(): number | undefined {
+    const minutes = Math.round(this.activityDuration() ?? 0);
+    return this.durationPresets.includes(minutes) ? minutes : undefined;
+  }
+
+  /** A preset chosen: its minutes, when they are a duration at all. */
+  choosePreset(value: unknown): void {
+    const minutes = Number(value);
+    if (Number.isFinite(minutes) && minutes > 0) this.activityDuration(minutes, true);
+  }
+
   /** The duration field's entry: taken over when it is a valid number of minutes. */
   setDurationText(text: string): void {
     this.durationText = text;

@@ -241,6 +241,17 @@ describe('what the editor shows', () => {
     expect(signing(signed)).toEqual([]);
   });
 
+  test('the preset choice shows the matching preset only, and takes a chosen one', async () => {
+    const editor = await open();
+    expect(editor.durationPreset()).toBe(45);
+    editor.setDurationText('50');
+    expect(editor.durationPreset()).toBeUndefined();
+    editor.choosePreset('90');
+    expect([editor.activityDuration(), editor.durationPreset(), editor.durationText]).toEqual([90, 90, '90']);
+    editor.choosePreset('keine');
+    expect(editor.activityDuration()).toBe(90);
+  });
+
   test('the start shows German and 24-hour; the value of the picker is read back, anything else is ignored', async () => {
     const editor = await open(bench.slot(at(6, 20, 5), 45));
     expect([editor.startText(), editor.startInput()]).toEqual(['06.05.2024 20:05', '2024-05-06T20:05']);
