@@ -27,7 +27,7 @@ import { instructorModelDescription } from '../packages/core/src/records/instruc
 import { studentModelDescription } from '../packages/core/src/records/student';
 import { trainingModelDescription } from '../packages/core/src/records/training';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { SessionStore } from '../packages/core/src/services/sessionStore';
 import { Workarounds } from '../packages/core/src/services/workarounds';
 

@@ -12,14 +12,14 @@ import { ModelService } from '../packages/core/src/db/modelService';
 import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
 import { insertOrReplaceSql, insertSql, selectSql } from '../packages/core/src/db/sqlStatements';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { localDateTime } from '../packages/core/src/model/dates';
+import { localDateTime } from '../packages/core/src/dates/wallClock';
 import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
 import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';
 import { SeededRandom } from '../packages/core/src/testing/seededRandom';
 import { Activity, activityModelDescription } from '../packages/core/src/records/activity';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { pairedRounds, reportGoal, timed, type Paired } from './measure';
 
 const RECORDS = 10_000;

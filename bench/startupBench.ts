@@ -17,7 +17,7 @@ import { NodeHttpClient } from '../packages/core/src/platform/nodeHttpClient';
 import type { ConsolePort, FileSystem } from '../packages/core/src/platform/ports';
 import { systemClock } from '../packages/core/src/platform/systemServices';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { pairedRounds, reportGoal, timed } from './measure';
 import { startOffice, syncOnce } from './syncBench';
 

@@ -27,7 +27,7 @@ import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '../pack
 import { systemClock } from '../packages/core/src/platform/systemServices';
 import { createTestPlatform } from '../packages/core/src/testing/testPlatform';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { SessionStore } from '../packages/core/src/services/sessionStore';
 import { Settings, SyncServerSettings } from '../packages/core/src/settings/settings';
 import { SettingsService } from '../packages/core/src/settings/settingsService';

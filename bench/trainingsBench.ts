@@ -14,12 +14,12 @@ import type { SqlDriver } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
 import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
 import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { localDateTime } from '../packages/core/src/model/dates';
+import { localDateTime } from '../packages/core/src/dates/wallClock';
 import type { ConsolePort } from '../packages/core/src/platform/ports';
 import { RandomUuidSource } from '../packages/core/src/platform/uuid';
 import { SeededRandom } from '../packages/core/src/testing/seededRandom';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/services/logService';
+import { LogService } from '../packages/core/src/base/logService';
 import { Settings } from '../packages/core/src/settings/settings';
 import { loadShippedCatalogues } from '../packages/core/src/testing/catalogueFixture';
 

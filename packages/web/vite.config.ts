@@ -106,9 +106,19 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    // The app is installed once (web view, or the demo's own server), not fetched per visit:
-    // Ionic and the core in one chunk are fine.
     chunkSizeWarningLimit: 2500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define their element when asked (`defineCustomElement`,
+        // called by the Vue wrapper of a used component or by an overlay controller), but the
+        // packages declare no `sideEffects`, so every component was bundled. Marked free of
+        // side effects, only the components the app uses stay.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+          { test: /[\\/]node_modules[\\/]ionicons[\\/]components[\\/]/, sideEffects: false },
+        ],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -18,15 +18,21 @@ export * from './platform/uuid';
 
 export * from './services/appEvents';
 export * from './services/appFrame';
-export * from './services/asyncService';
-export * from './services/constants';
-export * from './services/eventBus';
+export * from './base/asyncService';
+export * from './base/constants';
+export * from './base/eventBus';
 export * from './services/failureHandler';
 export * from './services/installation';
-export * from './services/logService';
+export * from './base/logService';
 export * from './services/sessionStore';
 export * from './services/startup';
 export * from './services/workarounds';
+
+export * from './dates/wallClock';
+export * from './dates/inputValues';
+export * from './dates/displayFormats';
+export * from './dates/wireDates';
+export * from './dates/licenseClassDates';
 
 export * from './i18n';
 export * from './model';
@@ -96,10 +102,10 @@ export * from './app/menu/menuController';
 export * from './app/calendar/activityControllerTypes';
 export * from './app/calendar/activityController';
 export * from './app/calendar/drivingLessonController';
-export * from './app/calendar/theoryLessonController';
+export * from './app/calendar/theoreticalLessonController';
 export * from './app/calendar/seminarLessonController';
 export * from './app/calendar/examController';
-export * from './app/calendar/otherAppointmentController';
+export * from './app/calendar/otherController';
 export * from './app/calendar/signatureArea';
 export * from './app/calendar/signatureController';
 export * from './services/provisioning';

@@ -21,7 +21,7 @@ export { RECORD_TYPES, findRecordType, type OfficeRecordType, type WireRecord } 
 export type { ConflictDescription, ConflictType, FieldConflict } from './records/conflicts';
 export { PACKAGE_NAMES, packageAnswer, md5Hex, type PackageName, type PackageAnswer } from './packages/referencePackages';
 export { generateDemoSchool, loadDemoSchool, countRecords, DEFAULT_SEED, type DemoSchool } from './demo/demoSchool';
-export { wallClock, wallClockNow } from './records/wireDates';
+export { wallClock, wallClockNow } from '@kestrune/core/dates/wireDates';
 export { OfficeTestClient } from './testing/officeTestClient';
 export { PROVISIONING_PATH, PROVISIONING_REFUSED } from './server/provisioningRoutes';
 export { DEFAULT_LIMITS, type OfficeLimits } from './server/limits';

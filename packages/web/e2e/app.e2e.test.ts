@@ -12,8 +12,8 @@ const failures: string[] = [];
 
 async function waitForApp(p: Page): Promise<void> {
   await p.locator('ion-app').waitFor({ state: 'attached' });
-  // Loading the settings is the last step of the start.
-  await p.waitForFunction(() => document.getElementById('splash') === null);
+  // Opening the database and loading the settings are the last steps of the start.
+  await p.waitForFunction(() => document.getElementById('splash') === null && document.documentElement.dataset.started === 'true');
 }
 
 beforeAll(async () => {
@@ -121,6 +121,25 @@ describe('the browser platform', () => {
     });
     expect(props).toEqual({ duration: 7000, position: 'top', message: 'Die <b>Fahrstunde</b>!', header: 'Fehler' });
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+  });
+
+  it('shows a toast for the time it is given, the next one again for 7 seconds', async () => {
+    const durations = await page.evaluate(async () => {
+      const toasts = window.kestrune!.platform.toasts;
+      const created = (): Promise<number> =>
+        new Promise((resolve) =>
+          document.addEventListener('ionToastWillPresent', (e) => resolve((e.target as HTMLElement & { duration: number }).duration), {
+            once: true,
+          }),
+        );
+      const short = created();
+      toasts.show('success', 'Kopiert.', undefined, 1000);
+      const first = await short;
+      const usual = created();
+      toasts.show('success', 'Gespeichert.');
+      return [first, await usual];
+    });
+    expect(durations).toEqual([1000, 7000]);
   });
 
   it.each([

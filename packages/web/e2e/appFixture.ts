@@ -175,10 +175,13 @@ export async function provisionApp(fixture: Pick<AppFixture, 'page' | 'office' |
   await waitForApp(page);
 }
 
-/** Waits until the app has started: the splash screen is gone once the settings have loaded. */
+/**
+ * Waits until the app has started: the database opened and the settings loaded (the first
+ * screen and its splash-free frame come before that).
+ */
 export async function waitForApp(page: Page): Promise<void> {
   await page.locator('ion-app').waitFor({ state: 'attached' });
-  await page.waitForFunction(() => document.getElementById('splash') === null);
+  await page.waitForFunction(() => document.getElementById('splash') === null && document.documentElement.dataset.started === 'true');
 }
 
 /** Closes every toast, as a user taps them away before the control beneath. */

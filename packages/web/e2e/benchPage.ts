@@ -4,7 +4,7 @@ import { DataBackend } from '@kestrune/core/db/dataBackend';
 import type { SqlDriver, SqlValue } from '@kestrune/core/db/driver';
 import { ModelService } from '@kestrune/core/db/modelService';
 import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import { localDateTime } from '@kestrune/core/model/dates';
+import { localDateTime } from '@kestrune/core/dates/wallClock';
 import { activityModelDescription, type Activity } from '@kestrune/core/records/activity';
 import { createAppEventBus } from '@kestrune/core/services/appEvents';
 import { browserUuid } from '../src/platform/browserPlatform';

@@ -138,7 +138,7 @@ describe('WASM driver storage', () => {
     try {
       expect(await first.evaluate((name) => window.conformance.executeError(name, 'SELECT 1'), db)).toBeNull();
       const failure = await second.evaluate((name) => window.conformance.executeError(name, 'SELECT 1'), db);
-      expect(failure).toMatch(/could not open the database storage/);
+      expect(failure).toMatch(/open in another window/);
       // The first tab is untouched by the attempt.
       const rows = await first.evaluate((name) => window.conformance.execute(name, 'SELECT "k" FROM "t" WHERE "k"=?', ['restart']), db);
       expect(rows).toEqual([{ k: 'restart' }]);

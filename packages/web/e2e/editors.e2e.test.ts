@@ -154,7 +154,9 @@ describe('the lesson editors', () => {
     await page.waitForTimeout(200);
     const box = (await canvas.boundingBox())!;
     expect(box.width).toBeGreaterThan(300);
-    expect(Math.abs(box.width / box.height - 600 / 116)).toBeLessThan(0.1);
+    // Room for a finger: at least a third of the phone's height (the strokes are fitted to 600 x 116 when stored).
+    expect(box.height).toBeGreaterThanOrEqual(page.viewportSize()!.height / 3);
+    expect(box.height).toBeLessThanOrEqual(box.width);
     // Two strokes, as a finger draws them: pointer down, moves, up.
     await page.mouse.move(box.x + 20, box.y + box.height * 0.6);
     await page.mouse.down();
@@ -213,7 +215,8 @@ describe('the lesson editors on a tablet', () => {
     await canvas.waitFor();
     await page.waitForTimeout(200);
     const box = (await canvas.boundingBox())!;
-    expect(Math.abs(box.width / box.height - 600 / 116)).toBeLessThan(0.1);
+    expect(box.height).toBeGreaterThanOrEqual(page.viewportSize()!.height / 3);
+    expect(box.width).toBeLessThanOrEqual(720);
     await checkScreen(tablet, 'signature');
     await top(page).getByRole('button', { name: 'Zurück' }).click();
     await page.waitForTimeout(300);

@@ -9,7 +9,7 @@ import { loadGermanCatalogue } from '@kestrune/core/i18n';
 import { MemoryKeyValueStore } from '@kestrune/core/testing/memoryKeyValueStore';
 import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
 import { createAppEventBus } from '@kestrune/core/services/appEvents';
-import { LogService } from '@kestrune/core/services/logService';
+import { LogService } from '@kestrune/core/base/logService';
 import { SessionStore } from '@kestrune/core/services/sessionStore';
 import { Settings, SyncServerSettings } from '@kestrune/core/settings/settings';
 import { SettingsService } from '@kestrune/core/settings/settingsService';

@@ -61,9 +61,11 @@ export function webServiceFactories(options: WebServiceOptions = {}): ServiceFac
       if (!s.modelService) throw new Error('the model registry is missing');
       // The worker starts here unless the host started it; the start-up opens the database right after.
       const sqlite = options.openDriver ? null : (options.sqlite ?? new SqliteWorkerClient());
+      const snapshots = s.platform.calendarSnapshots;
       return new DataBackend({
         openDriver: options.openDriver ?? wasmSqliteOpener(sqlite ?? undefined),
         keepDatabaseAside: sqlite ? (name, asideName) => sqlite.keepAside(name, asideName) : null,
+        removeDerivedData: snapshots ? () => snapshots.remove() : null,
         modelService: s.modelService,
         log: s.log,
         messages: s.messages,

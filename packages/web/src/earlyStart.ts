@@ -1,19 +1,23 @@
 // What the start begins before the bulk of the app's script has even loaded: the SQLite engine
-// in its worker (WASM and storage take a while) and the stored installation. The page's script
+// in its worker (WASM and storage take a while), the stored installation and the calendar's days
+// as last drawn. The page's script
 // then takes both over, already on their way.
 import type { InstallationConfig } from '@kestrune/core/services/installation';
 import { loadInstallation } from './installationLoad';
+import { OpfsCalendarSnapshots } from './platform/calendarSnapshots';
 import { SqliteWorkerClient } from './platform/sqlite/wasmSqliteDriver';
 
 export interface EarlyStart {
   sqlite: SqliteWorkerClient;
   installation: Promise<InstallationConfig | null>;
+  /** The calendar's days as last drawn, already being read. */
+  snapshots: OpfsCalendarSnapshots;
 }
 
 let started: EarlyStart | null = null;
 
 /** Starts both once per page; later calls hand over the same ones. */
 export function earlyStart(): EarlyStart {
-  started ??= { sqlite: new SqliteWorkerClient(), installation: loadInstallation() };
+  started ??= { sqlite: new SqliteWorkerClient(), installation: loadInstallation(), snapshots: OpfsCalendarSnapshots.start() };
   return started;
 }

@@ -37,11 +37,12 @@ function deviceReady(): Promise<void> {
 async function boot(): Promise<void> {
   // The database engine loads in its worker, and the installation (kept in the device's storage
   // since this device was provisioned; none before) is read, since the page's entry began.
-  const { sqlite, installation: installationLoad } = earlyStart();
+  const { sqlite, installation: installationLoad, snapshots } = earlyStart();
   await deviceReady();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);
   platform.backButton = new IonicBackButton(platform.navigation);
+  platform.calendarSnapshots = snapshots;
   const installation = (await installationLoad) ?? undefined;
   const services: WebAppServices = createApplication(platform, {
     frame: reactive(new AppFrame()),
@@ -78,12 +79,20 @@ async function boot(): Promise<void> {
   app.config.errorHandler = (failure) => services.handleUncaughtFailure(failure);
   await router.isReady();
   app.mount('#app');
+  // The first screen's frame (and the day as last drawn) is on screen: the splash has done its part,
+  // while the database may still be opening.
+  platform.splashScreen?.hide();
   // Development and the browser tests' production build only; a real build exposes nothing.
   if (import.meta.env.DEV || import.meta.env.MODE === 'e2e') window.kestrune = services;
 
+  // Another window of the app that held the database has closed: this one takes over.
+  sqlite.onDatabaseFree(() => {
+    services.db?.openDb().catch((e: unknown) => services.log.error('could not open the database', e));
+  });
   // The first screens have subscribed by now.
   await services.start();
   platform.splashScreen?.hide();
+  document.documentElement.dataset.started = 'true';
   startOfflineApp(services, router);
   await provisionFromLink(services);
 }

@@ -1,5 +1,5 @@
 import { activityRules, type ActivityEntry, type ActivityRules } from './activityTypes';
-import { parseValidityDay } from './licenseClassDates';
+import { parseValidityDay } from '../dates/licenseClassDates';
 
 /** Absent and null are the same for every query. */
 function isSet<T>(value: T | null | undefined): value is T {

@@ -1,4 +1,4 @@
-import { addYears, asValidDate, moveBack, parseIsoDateTime, toDateTime } from './licenseClassDates';
+import { addYears, asValidDate, moveBack, parseIsoDateTime, toDateTime } from '../dates/licenseClassDates';
 import type { LicenseClassEntry, PrerequisiteRule } from './licenseClassTypes';
 import type {
   AgeCheck,

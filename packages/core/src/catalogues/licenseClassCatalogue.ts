@@ -1,4 +1,4 @@
-import { parseValidityDay } from './licenseClassDates';
+import { parseValidityDay } from '../dates/licenseClassDates';
 import type { LicenseClassEntry, LicenseClassFile, UserClassEntry } from './licenseClassTypes';
 
 /** Activities a multi class may carry: the administrative ones only. */

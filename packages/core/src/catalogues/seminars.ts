@@ -1,4 +1,4 @@
-import { parseValidityDay } from './licenseClassDates';
+import { parseValidityDay } from '../dates/licenseClassDates';
 import type { SeminarEntry, SeminarTopic } from './seminarTypes';
 
 function isSet<T>(value: T | null | undefined): value is T {

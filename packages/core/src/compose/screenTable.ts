@@ -7,7 +7,7 @@ import type { Messages } from '../i18n/messages';
 import type { Platform, TimerPort } from '../platform/ports';
 import { standardTimers } from '../platform/systemServices';
 import type { AppEventBus } from '../services/appEvents';
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 import type { SessionStore } from '../services/sessionStore';
 import type { Workarounds } from '../services/workarounds';
 import type { CryptoService } from '../signing/cryptoService';
@@ -19,10 +19,10 @@ import { ClassSelectionController } from '../app/calendar/classSelection';
 import { DrivingLessonController } from '../app/calendar/drivingLessonController';
 import { ExamController } from '../app/calendar/examController';
 import { LessonContentSelectionController } from '../app/calendar/lessonContentSelection';
-import { OtherController } from '../app/calendar/otherAppointmentController';
+import { OtherController } from '../app/calendar/otherController';
 import { SeminarLessonController } from '../app/calendar/seminarLessonController';
 import { SignatureController, type SignatureParams } from '../app/calendar/signatureController';
-import { TheoreticalLessonController } from '../app/calendar/theoryLessonController';
+import { TheoreticalLessonController } from '../app/calendar/theoreticalLessonController';
 import { VehicleSelectionController } from '../app/calendar/vehicleSelection';
 import { GenericListSelectionController } from '../app/components/genericListSelection';
 import type { ListSelectionDeps, ListSelectionParams } from '../app/components/listSelection';
@@ -194,6 +194,7 @@ export const SCREEN_TABLE = {
       links: s.platform.links ?? null,
       hasScreen: host.hasScreen,
       deviceCalendar: s.platform.deviceCalendar ?? null,
+      snapshots: s.platform.calendarSnapshots ?? null,
     }),
   'app/calendar/drivingLesson': (s, { params }) => new DrivingLessonController(editorServices(s), params as EditorParams),
   'app/calendar/exam': (s, { params }) => new ExamController(editorServices(s), params as EditorParams),

@@ -1,6 +1,6 @@
 // Reads of the day calendar that know how record types hang together: the activities of one
 // day and the student behind a training, each one indexed statement.
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { DateField } from '../model/fields';
 import { type Activity, activityModelDescription } from '../records/activity';
 import { type Exam, examModelDescription } from '../records/exam';

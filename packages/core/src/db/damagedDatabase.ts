@@ -1,6 +1,7 @@
 // A database file that SQLite cannot read (truncated, overwritten, not a database at all) would
 // fail every read and every synchronisation. It is kept aside under a name of its own, never
 // deleted: it may hold changes the office has not yet received.
+import { pad2 } from '../dates/wallClock';
 import type { Clock } from '../platform/ports';
 
 /** The host moves a database (with its journal files) to a new name in the same store. */
@@ -21,14 +22,19 @@ export function isDamage(e: unknown): boolean {
   return DAMAGE.test(text);
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "kestrune-damaged-20240503-143000.db": sorts by time, tells support what it is. */
 export function damagedDatabaseName(clock: Clock): string {
   const t = clock.now();
-  const day = `${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}`;
-  const time = `${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
+  const day = `${t.getFullYear()}${pad2(t.getMonth() + 1)}${pad2(t.getDate())}`;
+  const time = `${pad2(t.getHours())}${pad2(t.getMinutes())}${pad2(t.getSeconds())}`;
   return `kestrune-damaged-${day}-${time}.db`;
+}
+
+/** Opening failed because another window (tab) of the app holds the database; nothing is wrong with it. */
+export class DatabaseInUse extends Error {
+  override name = 'DatabaseInUse';
+}
+
+export function isInUse(e: unknown): boolean {
+  return e instanceof Error && e.name === 'DatabaseInUse';
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { ModificationStatus, wasSentBefore } from '../model/modificationStatus';
 import { activityModelDescription, type Activity } from '../records/activity';
 import { instructorModelDescription } from '../records/instructor';

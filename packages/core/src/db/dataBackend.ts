@@ -9,7 +9,7 @@ import type { ModelDescription } from '../model/modelDescription';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import { ConfigurationSettings } from './configurationSettings';
 import { DATABASE_NAME, DatabaseOpening, type DatabaseOpeningOptions } from './databaseOpening';
-import type { SqlDriver, SqlGroupFailure, SqlGroupStatement } from './driver';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import { RecordStore, type ProgressSink } from './recordStore';
 import * as screenQueries from './screenQueries';
@@ -44,6 +44,8 @@ export class DataBackend extends RecordStore {
   isComplete = false;
   /** The name the damaged database was kept under when this start replaced it, else null. */
   keptDamagedDatabase: string | null = null;
+  /** The last opening failed because another window of the app holds the database. */
+  inUseElsewhere = false;
 
   private referenceDataLoader: ReferenceDataLoader | null;
   private screenServices: ScreenQueryServices;
@@ -97,6 +99,12 @@ export class DataBackend extends RecordStore {
   /** Re-checks validity, reloads the reference data and emits "databaseReady" in every case. */
   validateDatabase(): Promise<boolean> {
     return this.opening.validate();
+  }
+
+  /** Not open because another window holds it: says so, rather than report a fault. */
+  override internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error {
+    if (!this.connection && this.inUseElsewhere) return new Error(this.messages.text('database.openElsewhere'), { cause });
+    return super.internalError(sql, params, cause);
   }
 
   /** For the opening: takes the connection it opened. */

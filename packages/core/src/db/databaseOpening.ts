@@ -5,14 +5,18 @@ import { hasCompleteSync } from './syncCompletion';
 import type { Messages } from '../i18n/messages';
 import type { ModelLog } from '../model/field';
 import type { Clock, SplashScreenPort, ToastPort } from '../platform/ports';
-import type { AppEventBus } from '../services/appEvents';
 import { DatabaseStructure } from './databaseStructure';
-import { DamagedDatabase, damagedDatabaseName, isDamage, type KeepDatabaseAside } from './damagedDatabase';
+import { DamagedDatabase, damagedDatabaseName, isDamage, isInUse, type KeepDatabaseAside } from './damagedDatabase';
 import type { SqlDriver, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import { COUNT_INSTRUCTORS_SQL, COUNT_STUDENTS_SQL } from './sqlStatements';
 
 export const DATABASE_NAME = 'kestrune.db';
+
+/** The events of the opening: every check ends in "databaseReady"; another tab holding the file is "databaseInUse". */
+export interface DatabaseEvents {
+  emit(event: 'databaseReady' | 'databaseInUse'): void;
+}
 
 export interface DatabaseOpeningOptions {
   /** Opens (creating when missing) the database of the given name. */
@@ -20,12 +24,17 @@ export interface DatabaseOpeningOptions {
   modelService: ModelService;
   log: ModelLog;
   messages: Messages;
-  events: AppEventBus;
+  events: DatabaseEvents;
   clock: Clock;
   toasts?: ToastPort | null;
   splashScreen?: SplashScreenPort | null;
   /** Moves a damaged database aside; without it a damaged file stays where it is, unopened. */
   keepDatabaseAside?: KeepDatabaseAside | null;
+  /**
+   * Removes what is kept beside the database from its contents (the calendar's snapshot of the
+   * days last drawn): called when the database is replaced or found without the school's data.
+   */
+  removeDerivedData?: (() => Promise<void>) | null;
 }
 
 /** The database service as the opening sees it. */
@@ -35,6 +44,8 @@ export interface OpenedDatabase {
   isComplete: boolean;
   inTransaction<T>(work: () => Promise<T>): Promise<T>;
   keptDamagedDatabase: string | null;
+  /** The last opening failed because another window of the app holds the database. */
+  inUseElsewhere: boolean;
   attach(driver: SqlDriver): void;
   /** Forgets the connection and gives it back for closing. */
   detach(): SqlDriver | null;
@@ -137,6 +148,7 @@ export class DatabaseOpening {
       return false;
     }
     this.host.keptDamagedDatabase = aside;
+    await this.removeDerivedData();
     this.log.error('database was damaged: kept aside as', aside, 'and started empty', cause);
     try {
       this.options.toasts?.show('error', this.messages.text('database.damagedKeptAside', { file: aside }));
@@ -149,9 +161,18 @@ export class DatabaseOpening {
   private async openAndPrepare(files?: unknown): Promise<boolean> {
     try {
       this.host.attach(await this.options.openDriver(DATABASE_NAME));
+      this.host.inUseElsewhere = false;
     } catch (e) {
       // A file that is no database fails here or at the first probe.
       if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+      if (isInUse(e)) {
+        // Another window works with it: no fault, and the host opens again once that one is gone.
+        this.host.inUseElsewhere = true;
+        this.log.warn('database is open in another window');
+        await this.closeDb();
+        this.emit('databaseInUse');
+        return false;
+      }
       this.log.error('could not open database', DATABASE_NAME, e);
       await this.closeDb();
       return false;
@@ -196,6 +217,7 @@ export class DatabaseOpening {
     } catch (e) {
       failure = e;
     }
+    if (!this.host.isValid) await this.removeDerivedData();
     try {
       await this.host.reloadReferenceData(files);
     } finally {
@@ -212,10 +234,22 @@ export class DatabaseOpening {
   }
 
   private emitDatabaseReady(): void {
+    this.emit('databaseReady');
+  }
+
+  private emit(event: 'databaseReady' | 'databaseInUse'): void {
     try {
-      this.options.events.emit('databaseReady');
+      this.options.events.emit(event);
     } catch (e) {
-      this.log.error('a databaseReady listener failed', e);
+      this.log.error(`a ${event} listener failed`, e);
+    }
+  }
+
+  private async removeDerivedData(): Promise<void> {
+    try {
+      await this.options.removeDerivedData?.();
+    } catch (e) {
+      this.log.warn('could not remove the data kept beside the database', e);
     }
   }
 }

@@ -1,7 +1,7 @@
 // The overlap query bounded by the longest possible activity must find exactly the rows of the
 // unbounded query it replaced, and must search through the start index.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { DateField } from '../model/fields';
 import { type Activity, activityModelDescription } from '../records/activity';
 import type { SqlDriver, SqlValue } from './driver';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogues } from '../catalogues/registry';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { RecordingToasts } from '../testing/recordingUi';
 import { type Activity, activityModelDescription } from '../records/activity';
 import { loadShippedCatalogues } from '../testing/catalogueFixture';

@@ -6,7 +6,7 @@ import { causeForLog, recordForLog } from './privateLog';
 import { isStorageFull } from './storageFull';
 import { catalogues } from '../catalogues/registry';
 import type { Messages } from '../i18n/messages';
-import { isValidDate, localDateTime } from '../model/dates';
+import { isValidDate, localDateTime } from '../dates/wallClock';
 import type { ModelLog } from '../model/field';
 import { DateField } from '../model/fields';
 import type { ToastPort } from '../platform/ports';

@@ -7,7 +7,7 @@ import { DateField } from '../model/fields';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import { ModificationStatus, modificationStatusName } from '../model/modificationStatus';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import type { SqlGroupFailure, SqlGroupStatement } from './driver';
 import type { ProgressSink, RecordStore } from './recordStore';
 import { runStatementGroup } from './statementGroups';

@@ -6,7 +6,7 @@ import { ModificationStatus } from '../model/modificationStatus';
 import type { CalendarOptions, Clock, DeviceCalendarPort, NewCalendarEvent, ToastPort } from '../platform/ports';
 import { type Activity, activityModelDescription } from '../records/activity';
 import type { AppEventBus } from '../services/appEvents';
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 import { CalendarSettings, type Settings } from '../settings/settings';
 import type { SyncProgressSink } from '../sync/progress';
 import { CalendarEvent, TAG } from './calendarEvent';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrencyPipe, formatDatePipe, formatGermanInput, formatNumberPipe, parseGermanNumber, toDateFnsPattern } from './formats';
+import { formatCurrencyPipe, formatGermanInput, formatNumberPipe, parseGermanNumber } from './formats';
+import { formatDatePipe, toDateFnsPattern } from '../dates/displayFormats';
 
 describe('date placeholder', () => {
   const date = new Date(2021, 4, 3, 9, 5, 7);

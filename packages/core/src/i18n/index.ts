@@ -18,7 +18,8 @@ import { MessageCatalogue, type MessageCatalogueOptions } from './catalogue';
 export type { Messages } from './messages';
 export { MessageCatalogue, missingKeyText } from './catalogue';
 export type { CatalogueTable, MessageCatalogueOptions } from './catalogue';
-export { escapeHtml, formatCurrencyPipe, formatDatePipe, formatNumberPipe } from './formats';
+export { escapeHtml, formatCurrencyPipe, formatNumberPipe } from './formats';
+export { formatDatePipe } from '../dates/displayFormats';
 
 /** The German catalogue, compiled from translations/de_DE.po at build time. */
 export function loadGermanCatalogue(options?: MessageCatalogueOptions): MessageCatalogue {

@@ -1,4 +1,5 @@
-import { escapeHtml, formatCurrencyPipe, formatDatePipe, formatNumberPipe, toDate } from './formats';
+import { escapeHtml, formatCurrencyPipe, formatNumberPipe } from './formats';
+import { formatDatePipe, toDate } from '../dates/displayFormats';
 
 // Placeholders "{{ expression }}" of catalogue texts. The expressions are read by a small
 // tokenizer and recursive-descent parser and evaluated against the parameters; nothing is ever

@@ -1,4 +1,4 @@
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 
 /** What records and field conversions need of the log service. */
 export type ModelLog = Pick<LogService, 'debug' | 'info' | 'warn' | 'log' | 'error'>;

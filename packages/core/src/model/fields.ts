@@ -5,7 +5,7 @@ import {
   dateFromSync,
   dateToDatabase,
   dateToSync,
-} from './dates';
+} from '../dates/wallClock';
 import { type ColumnValue, Field } from './field';
 import { modificationStatusFromName, modificationStatusName } from './modificationStatus';
 

@@ -17,12 +17,9 @@
  *   signature of another structure version), `fromSync(object)`, `toSync()`, `copy(type?)`,
  *   `isSynced()`, `equals(other)`, `displayName(plural)`; `equalsField(a, b, strictNull)`.
  * - `ModificationStatus` numbers with `modificationStatusName` / `modificationStatusFromName`.
- * - Dates (`dates.ts`): `dateToDatabase`, `dateFromDatabase`, `dateToSync`, `dateFromSync`,
- *   `wallClockToUtc`, `utcToWallClock`, `parseInstant`, `localDateTime`, `addMinutes`,
- *   `minutesBetween`, `formatWallClockIso`.
+ * Date conversions live in `../dates`.
  * The record types and the registry order live in `../records`.
  */
-export * from './dates';
 export * from './field';
 export * from './fields';
 export * from './model';

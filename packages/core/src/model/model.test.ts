@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime } from './dates';
+import { localDateTime } from '../dates/wallClock';
 import { DateField, DoubleField, TextArrayField, TextField } from './fields';
 import { equalsField, Model } from './model';
 import { ModelDescription, SYNC_LAST_CHANGE, SYNC_MODIFICATION_STATUS } from './modelDescription';

@@ -190,8 +190,9 @@ export interface ToastPort {
   /**
    * `message` is markup (b, i, strong, em, br, the catalogue's icon): build it with
    * `messages.markup()` so that inserted values are escaped. `title` is plain text.
+   * `durationMs` shortens or lengthens this one toast; without it the host's own time holds.
    */
-  show(kind: ToastKind, message: string, title?: string): void;
+  show(kind: ToastKind, message: string, title?: string, durationMs?: number): void;
 }
 
 export interface DialogChoice {
@@ -247,6 +248,17 @@ export interface BackButtonPort {
   exitApp(): void;
 }
 
+/**
+ * A small value kept beside the database (the calendar's days as last drawn), read before the
+ * database is open. It holds personal data: kept only where the database is kept.
+ */
+export interface CalendarSnapshotStore {
+  /** The stored value as it was written, or null; never fails (a broken store reads as null). */
+  read(): Promise<unknown>;
+  write(value: unknown): Promise<void>;
+  remove(): Promise<void>;
+}
+
 export interface Platform {
   clock: Clock;
   random: RandomSource;
@@ -272,4 +284,5 @@ export interface Platform {
   /** Standard timers serve when a host gives none. */
   timers?: TimerPort;
   backButton?: BackButtonPort;
+  calendarSnapshots?: CalendarSnapshotStore;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { recordingLog } from '../testing/recordingLog';
 import { Activity, activityModelDescription } from './activity';
 import { Glyph, Point, Signature, SignatureField } from './signature';

@@ -1,4 +1,4 @@
-import { addMinutes, isValidDate, minutesBetween } from '../model/dates';
+import { addMinutes, isValidDate, minutesBetween } from '../dates/wallClock';
 import { DateField, DoubleField, TextField } from '../model/fields';
 import { equalsField, Model } from '../model/model';
 import { ModelDescription } from '../model/modelDescription';

@@ -1,4 +1,4 @@
-import { isValidDate } from '../model/dates';
+import { isValidDate } from '../dates/wallClock';
 import { IntegerField, TextField } from '../model/fields';
 import { Model } from '../model/model';
 import { ModelDescription } from '../model/modelDescription';

@@ -2,7 +2,19 @@
 // balances are euros with cents; binary floating point cannot hold most of them exactly
 // (10.005 is 10.00499999... as a double), so rounding and sums work on the decimal text of a value.
 import { catalogues } from '../catalogues/registry';
-import type { PriceList } from './priceList';
+
+/** One price: euros for the activity type in the class (driving lessons per 45 minutes). */
+export interface Price {
+  classId: string | null;
+  activityId: string | null;
+  price: number | null;
+}
+
+/** A price list as the calculation reads it. */
+export interface PricedList {
+  name?: string | null;
+  prices?: Price[] | null;
+}
 
 /** A value as an integer of decimal digits and its scale: value = digits / 10^scale. */
 interface Decimal {
@@ -77,7 +89,7 @@ const PRICE_UNIT_MINUTES = 45;
  * own German texts for both.
  */
 export function calculateAmount(
-  priceList: PriceList,
+  priceList: PricedList,
   activityType: string | null | undefined,
   classId: string | null | undefined,
   minutes: number | null | undefined,

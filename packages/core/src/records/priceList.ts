@@ -4,14 +4,9 @@ import { Model } from '../model/model';
 import { ModelDescription } from '../model/modelDescription';
 import { addIdAndServerChange, type Opt } from './common';
 import { fromJsonColumn, ReceivedJsonField } from './jsonField';
-import { calculateAmount, roundPrice } from './priceCalculation';
+import { calculateAmount, roundPrice, type Price } from './priceCalculation';
 
-/** One price: euros for the activity type in the class (driving lessons per 45 minutes). */
-export interface Price {
-  classId: string | null;
-  activityId: string | null;
-  price: number | null;
-}
+export type { Price };
 
 /** Kept as JSON; received from the office with German member names, never sent. */
 export class PricesField extends ReceivedJsonField {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { recordingLog } from '../testing/recordingLog';
 import { DrivingLog, DrivingLogType, DrivingLogTypeField, drivingLogModelDescription, drivingLogTemplateModelDescription } from './drivingLog';
 import { examStatusText } from './exam';

@@ -1,4 +1,4 @@
-import { parseInstant } from '../model/dates';
+import { parseInstant } from '../dates/wallClock';
 import type { FieldContext } from '../model/field';
 import { BooleanField, DateField, TextField } from '../model/fields';
 import { Model } from '../model/model';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { catalogues } from '../catalogues/registry';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { deepCopy } from '../model/model';
 import { recordingLog } from '../testing/recordingLog';
 import { Activity } from './activity';

@@ -2,13 +2,22 @@
 // deleted in the app. The office recomputes both at the next synchronisation; until then these
 // in-app updates are what the training screens and the exam prerequisite check see.
 import { catalogues } from '../catalogues/registry';
-import { formatWallClockIso } from '../model/dates';
+import { formatWallClockIso } from '../dates/wallClock';
 import { ACTIVITY_STATUS_PLANNED, SEMINAR_LESSON, THEORY_ATTENDANCE, type Activity } from './activity';
 import { addDecimal } from './priceCalculation';
-import type { ClassTrainingStats, Training } from './training';
+import type { ClassTrainingStats } from '../catalogues/prerequisiteTypes';
+import type { ModelLog } from '../model/field';
 import type { Vehicle } from './vehicle';
 
 /** Whether planned activities count as realized; the session store holds the school's choice. */
+/** What of a training its statistics and balance live in (the training record). */
+export interface TrainingTotals {
+  trainingStats: ClassTrainingStats[] | null | undefined;
+  balance: number | null | undefined;
+  readonly log: ModelLog;
+  getTrainingStatsForClass(classId: string | null | undefined): ClassTrainingStats | null;
+}
+
 export interface PlannedActivitiesPolicy {
   treatPlannedAsRealizedActivities: boolean;
 }
@@ -49,7 +58,7 @@ function counts(status: unknown, policy: PlannedActivitiesPolicy): boolean {
  * or none, nor for a planned activity unless planned activities count as realized.
  */
 export function updateTrainingBalance(
-  training: Training,
+  training: TrainingTotals,
   activityStatus: string | null | undefined,
   delta: number | null | undefined,
   policy: PlannedActivitiesPolicy,
@@ -73,14 +82,14 @@ function isManualGearTestDrive(activity: Activity): boolean {
   return (note.includes('testf') && note.includes('schaltk')) || note.includes('tsk');
 }
 
-function statsEntries(training: Training): ClassTrainingStats[] {
+function statsEntries(training: TrainingTotals): ClassTrainingStats[] {
   return Array.isArray(training.trainingStats)
     ? training.trainingStats.filter((entry): entry is ClassTrainingStats => !!entry && typeof entry === 'object')
     : [];
 }
 
 /** A class the catalogue does not know is neither a truck nor a bus class. */
-function isTruckOrBusClass(training: Training, classId: unknown): boolean {
+function isTruckOrBusClass(training: TrainingTotals, classId: unknown): boolean {
   if (typeof classId !== 'string' || classId === '') return false;
   try {
     const type = catalogues.licenseClasses.getVehicleType(classId);
@@ -91,7 +100,7 @@ function isTruckOrBusClass(training: Training, classId: unknown): boolean {
   }
 }
 
-function warnMissingEntry(training: Training, activity: Activity): void {
+function warnMissingEntry(training: TrainingTotals, activity: Activity): void {
   training.log.warn('could not update trainingStats for', activity, training.trainingStats);
 }
 
@@ -102,7 +111,7 @@ function warnMissingEntry(training: Training, activity: Activity): void {
  * Fails, changing nothing, for an activity type the catalogue does not know.
  */
 export function applyActivityToTrainingStats(
-  training: Training,
+  training: TrainingTotals,
   activity: Activity | null | undefined,
   removal: boolean,
   vehicle: Vehicle | null | undefined,

@@ -9,7 +9,7 @@ import { ManualClock } from '../testing/manualClock';
 import { MemoryFileSystem } from '../testing/memoryFileSystem';
 import { RecordingConsole } from '../testing/recordingConsole';
 import type { UserClass } from '../records/userClass';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { SCRIPT_PACKAGE_FILES } from './coreFiles';
 import { CoreService, type CoreDatabase } from './coreService';
 import { signScriptPackage, type ScriptPackagePayload } from './scriptPackage';

@@ -1,8 +1,10 @@
-import { EventBus, type ListenerFailureHandler } from './eventBus';
+import { EventBus, type ListenerFailureHandler } from '../base/eventBus';
 
 // Payloads typed as `unknown` belong to screens that add their own types when they are built.
 export interface AppEvents {
   databaseReady: void;
+  /** The database could not open because another window of the app holds it. */
+  databaseInUse: void;
   settingsChanged: import('../settings/settings').Settings;
   updateMenu: void;
   selectionChanged: unknown;

@@ -5,7 +5,7 @@ import { ManualClock } from '../testing/manualClock';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { RecordingToasts } from '../testing/recordingUi';
 import { handleUncaughtFailure } from './failureHandler';
-import { LogService } from './logService';
+import { LogService } from '../base/logService';
 
 function setup() {
   const console = new RecordingConsole();

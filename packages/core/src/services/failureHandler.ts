@@ -1,6 +1,6 @@
 import type { Messages } from '../i18n/messages';
 import type { ConsolePort, ToastPort } from '../platform/ports';
-import type { LogService } from './logService';
+import type { LogService } from '../base/logService';
 
 /** Where the handler finds its helpers; each getter may fail or give nothing. */
 export interface FailureHandlerServices {

@@ -15,7 +15,7 @@ import {
   serializeInstallationConfig,
   type InstallationConfig,
 } from './installation';
-import { LogService } from './logService';
+import { LogService } from '../base/logService';
 
 const valid: InstallationConfig = {
   clientSecret: 'Abc123Def456Ghi',

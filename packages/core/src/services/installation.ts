@@ -5,18 +5,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { RandomSource } from '../platform/ports';
 import { DEFAULT_MODULUS_BITS, generateRsaKeyPair } from '../signing/rsaKeyGeneration';
+import type { SigningKeyConfig } from '../signing/signingKey';
 
-/** RSA signing key; all numbers as lowercase hexadecimal text. */
-export interface SigningKeyConfig {
-  p: string;
-  q: string;
-  n: string;
-  /** Public exponent, 65537. */
-  e: number;
-  /** Fixed value for the self-test and its expected private-key result. */
-  testValue: string;
-  testResult: string;
-}
+export type { SigningKeyConfig };
 
 export interface InstallationConfig {
   clientSecret: string;

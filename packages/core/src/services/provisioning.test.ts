@@ -9,7 +9,7 @@ import { RandomUuidSource } from '../platform/uuid';
 import { SettingsService } from '../settings/settingsService';
 import { createAppEventBus } from './appEvents';
 import { generateInstallationConfig } from './installation';
-import { LogService } from './logService';
+import { LogService } from '../base/logService';
 import {
   MemoryInstallationVault,
   normaliseProvisioningCode,

@@ -4,7 +4,7 @@ import { MemoryLegacyImport } from '../testing/memoryDevice';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { Settings } from '../settings/settings';
 import { createAppEventBus } from './appEvents';
-import { LogService } from './logService';
+import { LogService } from '../base/logService';
 import { SessionStore, type ConfigSettingsStore } from './sessionStore';
 
 class MemoryConfig implements ConfigSettingsStore {

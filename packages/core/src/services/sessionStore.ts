@@ -2,7 +2,7 @@ import type { Clock, LegacyImportPort } from '../platform/ports';
 import { ACTIVITY_STATUS_REALIZED } from '../settings/settings';
 import type { Settings } from '../settings/settings';
 import type { AppEventBus } from './appEvents';
-import type { LogService } from './logService';
+import type { LogService } from '../base/logService';
 
 /** The database's configuration table, as far as the shared state needs it. */
 export interface ConfigSettingsStore {

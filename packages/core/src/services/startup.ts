@@ -11,7 +11,7 @@ import { AppFrame, installCarMode } from './appFrame';
 import { createAppEventBus, type AppEventBus } from './appEvents';
 import { handleUncaughtFailure } from './failureHandler';
 import type { InstallationConfig } from './installation';
-import { LogService } from './logService';
+import { LogService } from '../base/logService';
 import { SessionStore, type ConfigSettingsStore } from './sessionStore';
 import { Workarounds } from './workarounds';
 

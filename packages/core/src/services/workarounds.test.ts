@@ -4,7 +4,7 @@ import { MemoryDevice } from '../testing/memoryDevice';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { ScriptedDatePicker } from '../testing/recordingUi';
 import type { DevicePort } from '../platform/ports';
-import { LogService } from './logService';
+import { LogService } from '../base/logService';
 import { fixElementRendering, Workarounds, type RedrawableElement } from './workarounds';
 
 function setup(device: DevicePort | undefined, datePicker?: ScriptedDatePicker) {

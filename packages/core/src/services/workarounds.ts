@@ -1,6 +1,6 @@
 import type { DatePickerPort, DevicePort, TimerPort } from '../platform/ports';
 import { standardTimers } from '../platform/systemServices';
-import type { LogService } from './logService';
+import type { LogService } from '../base/logService';
 
 /** The part of an element that the iOS redraw touches; a DOM element fits. */
 export interface RedrawableElement {

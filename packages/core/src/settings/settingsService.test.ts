@@ -4,7 +4,7 @@ import { ManualClock } from '../testing/manualClock';
 import { MemoryKeyValueStore } from '../testing/memoryKeyValueStore';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { createAppEventBus } from '../services/appEvents';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { Settings, SyncServerSettings } from './settings';
 import { SettingsService } from './settingsService';
 

@@ -1,7 +1,6 @@
 import type { Messages } from '../i18n/messages';
 import type { KeyValueStore } from '../platform/ports';
-import type { AppEventBus } from '../services/appEvents';
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 import {
   ACTIVITY_STATUS_PLANNED,
   ACTIVITY_STATUS_REALIZED,
@@ -45,9 +44,15 @@ const UI_KEYS: [string, UiKey][] = [
   [KEY_UI_TRAINING_SIMPLE_SCROLLING, 'trainingSimpleScrolling'],
 ];
 
+/** The events the settings store sends. */
+export interface SettingsEvents {
+  emit(event: 'settingsChanged', settings: Settings): void;
+  emit(event: 'updateMenu'): void;
+}
+
 export interface SettingsServiceDeps {
   store: KeyValueStore;
-  events: AppEventBus;
+  events: SettingsEvents;
   log: LogService;
   messages: Messages;
   /** Reads wait for this (the store configured, the application started). */

@@ -3,7 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import type { Messages } from '../i18n/messages';
 import type { ConsolePort, ToastKind } from '../platform/ports';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { CryptoService, formatSignatureTime, signedText, type SignableActivity } from './cryptoService';
 import { TEST_KEY_188, TEST_KEY_2048 } from '../testing/testKeys';
 import type { SigningKeyConfig } from '../services/installation';

@@ -1,9 +1,10 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { pad2 } from '../dates/wallClock';
 import type { Messages } from '../i18n/messages';
 import type { Clock, RandomSource, ToastPort } from '../platform/ports';
-import type { LogService } from '../services/logService';
-import type { SigningKeyConfig } from '../services/installation';
+import type { LogService } from '../base/logService';
+import type { SigningKeyConfig } from './signingKey';
 import { mod, modInverse, modPow, parseHex } from './bigIntMath';
 
 /** The parts of a stored signature that signing fills in and hashes. */
@@ -37,7 +38,6 @@ export interface SignableActivity {
   signature: SignableSignature | null;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** YYYY-MM-DD-HH-MM-SS in local time; "" for an absent date. */
 export function formatSignatureTime(date: Date | null | undefined): string {

@@ -1,7 +1,7 @@
 // RSA key pairs for an installation's signing key, on BigInt: probable primes by trial division
 // and Miller-Rabin, for any modulus size.
 import type { RandomSource } from '../platform/ports';
-import type { SigningKeyConfig } from '../services/installation';
+import type { SigningKeyConfig } from './signingKey';
 import { modInverse, modPow } from './bigIntMath';
 
 export const PUBLIC_EXPONENT = 65537;

@@ -6,7 +6,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { CORE_PACKAGES, ENGINE_KINDS, type CorePackage } from '../referenceData/coreFiles';
 import { verifyScriptPackageAsync } from '../referenceData/scriptPackage';
 import { decodeBase64 } from '../records/base64';
-import type { SyncService } from './syncService';
+import type { SyncSession } from './syncSession';
 import { decodeUtf8 } from './utf8';
 
 export function md5Hex(text: string): string {
@@ -14,11 +14,11 @@ export function md5Hex(text: string): string {
 }
 
 /** Requests all six packages at once; completes when every one has finished. Never fails. */
-export async function updateCore(service: SyncService): Promise<void> {
+export async function updateCore(service: SyncSession): Promise<void> {
   await Promise.all(CORE_PACKAGES.map((pkg) => updatePackage(service, pkg)));
 }
 
-async function updatePackage(service: SyncService, pkg: CorePackage): Promise<void> {
+async function updatePackage(service: SyncSession, pkg: CorePackage): Promise<void> {
   const { log } = service.deps;
   try {
     await fetchAndStore(service, pkg);
@@ -29,7 +29,7 @@ async function updatePackage(service: SyncService, pkg: CorePackage): Promise<vo
   }
 }
 
-async function fetchAndStore(service: SyncService, pkg: CorePackage): Promise<void> {
+async function fetchAndStore(service: SyncSession, pkg: CorePackage): Promise<void> {
   const { log, platform, installation } = service.deps;
   const response = await service.request('GET', `${service.serverUrl}/${pkg.path}`);
   const body = response?.body as { data?: unknown; hash?: unknown } | null | undefined;

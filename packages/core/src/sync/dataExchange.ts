@@ -8,11 +8,11 @@ import { SYNC_MODIFICATION_STATUS } from '../model/modelDescription';
 import { ModificationStatus, modificationStatusName, wasSentBefore } from '../model/modificationStatus';
 import { asFailure, HttpStatusFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
-import type { SyncService } from './syncService';
+import type { SendOperation, SyncSession } from './syncSession';
 import { WriteBatch } from '../db/writeBatch';
 import { FETCH_PAGE_SIZE, fetchPage, pages } from './batchFetch';
 
-export type SendOperation = 'creation' | 'modification' | 'deletion';
+export type { SendOperation };
 
 export const CONFLICT_RESOLUTION = 'conflictResolution';
 /** How long the first count message of a type waits, then how often it is renewed. */
@@ -27,15 +27,15 @@ function isEmptyBody(body: unknown): boolean {
   return body === null || body === undefined || (typeof body === 'string' && body.trim() === '');
 }
 
-function parseFailure(service: SyncService): Error {
+function parseFailure(service: SyncSession): Error {
   return new Error(service.deps.messages.text('sync.failedParseModel'));
 }
 
-function invalidResponse(service: SyncService): Error {
+function invalidResponse(service: SyncSession): Error {
   return new Error(service.deps.messages.text('sync.invalidResponse'));
 }
 
-function translated(service: SyncService, failure: unknown): Error {
+function translated(service: SyncSession, failure: unknown): Error {
   return asFailure(service.formatServerResponse(failure), () => service.deps.messages.text('sync.invalidResponse'));
 }
 
@@ -43,14 +43,14 @@ function keyValues(record: Model, description: ModelDescription): unknown[] {
   return description.primaryKeyFields.map((field) => record.get(field.name));
 }
 
-function pluralName(service: SyncService, description: ModelDescription): string {
+function pluralName(service: SyncSession, description: ModelDescription): string {
   return description.displayName(true, service.deps.messages);
 }
 
 // ---- sending ----
 
 /** Every pending local change, type by type in registry order. */
-export async function sendModifications(service: SyncService): Promise<void> {
+export async function sendModifications(service: SyncSession): Promise<void> {
   for (const description of service.descriptions()) {
     service.throwIfCancelled();
     if (description.isUpdatable) await service.syncToServer(description);
@@ -59,7 +59,7 @@ export async function sendModifications(service: SyncService): Promise<void> {
 }
 
 /** The pending changes of one type; the first failing record stops the type. */
-export async function syncToServer(service: SyncService, description: ModelDescription): Promise<void> {
+export async function syncToServer(service: SyncSession, description: ModelDescription): Promise<void> {
   const { db, log, messages } = service.deps;
   service.nextSection();
   if (!description.syncName) return;
@@ -101,7 +101,7 @@ export async function syncToServer(service: SyncService, description: ModelDescr
  * like any other. So a lost answer neither fails every later run nor overwrites the office.
  */
 export async function handleCreation(
-  service: SyncService,
+  service: SyncSession,
   record: Model,
   description: ModelDescription,
   resolution?: ConflictAnswer,
@@ -116,7 +116,7 @@ export async function handleCreation(
 }
 
 /** Whether the office serves the record: a 404 says it never got it. */
-async function officeHolds(service: SyncService, record: Model, description: ModelDescription): Promise<boolean> {
+async function officeHolds(service: SyncSession, record: Model, description: ModelDescription): Promise<boolean> {
   const key = description.primaryKeyFields[0];
   if (!key) return false;
   const wireKey = key.toSync(record.get(key.name));
@@ -129,16 +129,16 @@ async function officeHolds(service: SyncService, record: Model, description: Mod
   }
 }
 
-export function handleModification(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
+export function handleModification(service: SyncSession, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
   return sendRecord(service, record, description, 'modification', resolution);
 }
 
-export function handleDeletion(service: SyncService, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
+export function handleDeletion(service: SyncSession, record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void> {
   return sendRecord(service, record, description, 'deletion', resolution);
 }
 
 async function sendRecord(
-  service: SyncService,
+  service: SyncSession,
   record: Model,
   description: ModelDescription,
   operation: SendOperation,
@@ -186,7 +186,7 @@ async function sendRecord(
 
 /** Shows the conflict and completes the pending send by the user's answer. */
 export async function handleConflict(
-  service: SyncService,
+  service: SyncSession,
   conflict: ConflictDescription,
   record: Model,
   description: ModelDescription,
@@ -210,7 +210,7 @@ export async function handleConflict(
 // ---- receiving ----
 
 /** The office's changes of every type, then the school's user activities. */
-export async function getServerData(service: SyncService): Promise<void> {
+export async function getServerData(service: SyncSession): Promise<void> {
   const { db, log } = service.deps;
   for (const description of service.descriptions()) {
     service.throwIfCancelled();
@@ -254,7 +254,7 @@ function parseInventoryAnswer(body: unknown): InventoryAnswer | null {
 }
 
 /** The office's changes of one type; the first failure stops the type. */
-export async function syncFromServer(service: SyncService, description: ModelDescription): Promise<void> {
+export async function syncFromServer(service: SyncSession, description: ModelDescription): Promise<void> {
   const { log, messages, platform } = service.deps;
   service.nextSection();
   if (!description.syncName) return;
@@ -310,7 +310,7 @@ interface FetchProgress {
 }
 
 /** GET one record of the type and decode it. */
-async function fetchRecord(service: SyncService, description: ModelDescription, key: Field, wireKey: unknown): Promise<Model> {
+async function fetchRecord(service: SyncSession, description: ModelDescription, key: Field, wireKey: unknown): Promise<Model> {
   const { log } = service.deps;
   const url = `${service.baseUrl}/${description.syncName}/${encodeURIComponent(String(wireKey))}`;
   const response = await service.request('GET', url);
@@ -322,7 +322,7 @@ async function fetchRecord(service: SyncService, description: ModelDescription, 
 }
 
 /** The count message, renewed at most once a second after the first delay. */
-function reportCount(service: SyncService, progress: FetchProgress): void {
+function reportCount(service: SyncSession, progress: FetchProgress): void {
   const now = service.deps.platform.clock.now().getTime();
   if (now - progress.reporting.since > progress.reporting.delay) {
     service.setMessage(`${progress.label} ${service.currentSectionProgress}/${progress.count}`);
@@ -336,7 +336,7 @@ function reportCount(service: SyncService, progress: FetchProgress): void {
  * moves with each fetch, the writes follow in groups. The first failure stops.
  */
 async function fetchAndStore(
-  service: SyncService,
+  service: SyncSession,
   description: ModelDescription,
   key: Field,
   keys: readonly unknown[],
@@ -359,7 +359,7 @@ async function fetchAndStore(
  * only after the pages before it are stored; a failed write stops the pages after it.
  */
 async function fetchPagesAndStore(
-  service: SyncService,
+  service: SyncSession,
   description: ModelDescription,
   key: Field,
   keys: readonly unknown[],
@@ -398,7 +398,7 @@ async function fetchPagesAndStore(
  * A record from the office's wire object. Anything that is no object, or lacks its key, is
  * refused: stored, it would be a row the office can never name again.
  */
-function decodeRecord(service: SyncService, description: ModelDescription, key: Field, body: unknown): Model {
+function decodeRecord(service: SyncSession, description: ModelDescription, key: Field, body: unknown): Model {
   const { log, messages } = service.deps;
   if (!isObject(body)) {
     log.error('cannot decode sync object', description.syncName);

@@ -8,7 +8,7 @@ import { SyncInstructorSettings, SyncSettings } from '../settings/settings';
 import { offersBatchFetch } from './batchFetch';
 import { asFailure } from './serverResponse';
 import type { InstructorEntry } from './syncDialogs';
-import type { SyncService } from './syncService';
+import type { SyncSession } from './syncSession';
 import { compareVersions } from './versionComparison';
 
 export const MINIMUM_SERVER_VERSION = '1.3.0';
@@ -36,14 +36,14 @@ function nonEmptyText(value: unknown): string | null {
 type Attempt = 'connected' | 'instructorChosen';
 
 /** Performs the handshake; repeats it after the user has chosen another instructor. */
-export async function runHandshake(service: SyncService, connection: SyncServerSettings): Promise<void> {
+export async function runHandshake(service: SyncSession, connection: SyncServerSettings): Promise<void> {
   for (;;) {
     const outcome = await attemptHandshake(service, connection);
     if (outcome === 'connected') return;
   }
 }
 
-async function attemptHandshake(service: SyncService, connection: SyncServerSettings): Promise<Attempt> {
+async function attemptHandshake(service: SyncSession, connection: SyncServerSettings): Promise<Attempt> {
   const { log, messages } = service.deps;
   service.serverName = connection.getName();
   service.headers = null;
@@ -116,7 +116,7 @@ async function attemptHandshake(service: SyncService, connection: SyncServerSett
   }
 }
 
-async function connectBody(service: SyncService): Promise<Record<string, unknown>> {
+async function connectBody(service: SyncSession): Promise<Record<string, unknown>> {
   const settings = service.syncSettings;
   const instructorId = settings?.instructor?.id;
   const body: Record<string, unknown> = {
@@ -134,7 +134,7 @@ async function connectBody(service: SyncService): Promise<Record<string, unknown
   return body;
 }
 
-async function deviceDescription(service: SyncService): Promise<string> {
+async function deviceDescription(service: SyncSession): Promise<string> {
   const { platform, log } = service.deps;
   try {
     if (!platform.device) throw new Error('no device information on this platform');
@@ -148,7 +148,7 @@ async function deviceDescription(service: SyncService): Promise<string> {
 }
 
 /** The office's values, each write finished before the next; a failed write does not stop. */
-async function storeConnectValues(service: SyncService, answer: Record<string, unknown>): Promise<void> {
+async function storeConnectValues(service: SyncSession, answer: Record<string, unknown>): Promise<void> {
   const { db, sessionStore, log } = service.deps;
   const write = async (key: string, value: string) => {
     try {
@@ -182,7 +182,7 @@ function instructorEntries(list: unknown): InstructorEntry[] {
   return entries;
 }
 
-async function chooseInstructor(service: SyncService, list: unknown): Promise<void> {
+async function chooseInstructor(service: SyncSession, list: unknown): Promise<void> {
   const { log, messages } = service.deps;
   const current = service.syncSettings?.instructor;
   const text =
@@ -209,7 +209,7 @@ async function chooseInstructor(service: SyncService, list: unknown): Promise<vo
 }
 
 /** Stores the newly chosen instructor; the handshake does not wait for it. */
-async function saveInstructor(service: SyncService, instructor: SyncInstructorSettings): Promise<void> {
+async function saveInstructor(service: SyncSession, instructor: SyncInstructorSettings): Promise<void> {
   const { settings, log } = service.deps;
   try {
     const current = await settings.get();

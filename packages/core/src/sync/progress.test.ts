@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { SyncProgressTracker, type ProgressReceiver } from './progress';
 
 class Receiver implements ProgressReceiver {

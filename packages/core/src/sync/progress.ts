@@ -3,7 +3,7 @@
 // the receiver (the sync screen) sees the share of the work done. Records become known only as
 // the office answers each inventory, so the share never moves back: each unit done takes its
 // part of what is still open, and work that becomes known later shares what is left.
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 
 /** Implemented by the sync screen. */
 export interface ProgressReceiver {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { asFailure, formatServerResponse, HttpStatusFailure } from './serverResponse';
 
 const messages = loadGermanCatalogue({ escape: (v) => String(v) });

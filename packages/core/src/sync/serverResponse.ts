@@ -1,6 +1,6 @@
 // Turning a failed request (or any failure value) into what the user is shown.
 import type { Messages } from '../i18n/messages';
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 
 /** A response with a status outside 200..299, as a failure value. */
 export class HttpStatusFailure extends Error {

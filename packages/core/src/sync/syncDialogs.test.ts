@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
-import { localDateTime } from '../model/dates';
+import { localDateTime } from '../dates/wallClock';
 import { ScriptedDialogs } from '../testing/recordingUi';
 import { Activity, activityModelDescription } from '../records/activity';
 import { conflictView, parseConflictDescription, PlatformSyncDialogs } from './syncDialogs';

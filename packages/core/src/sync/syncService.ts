@@ -4,7 +4,7 @@
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
-import { buildNumber } from '../services/constants';
+import { buildNumber } from '../base/constants';
 import type { Settings, SyncServerSettings, SyncSettings } from '../settings/settings';
 import { SYNC_TYPE_ALL, SYNC_TYPE_ASSIGNED } from '../settings/settings';
 import { updateCore } from './coreUpdate';
@@ -30,6 +30,7 @@ import {
   type ConflictDialog,
   type InstructorDialog,
 } from './syncDialogs';
+import type { RequestOptions, SyncSession } from './syncSession';
 import type { SyncServiceDeps } from './syncTypes';
 
 /** Sections of a run besides two per record description: handshake, six packages, the end. */
@@ -37,12 +38,9 @@ const FIXED_SECTIONS = 8;
 /** The scale in which a run reports its progress to the screen. */
 export const RUN_PROGRESS_MAXIMUM = 2500;
 
-export interface RequestOptions {
-  body?: unknown;
-  timeoutMs?: number;
-}
+export type { RequestOptions };
 
-export class SyncService extends SyncProgressTracker {
+export class SyncService extends SyncProgressTracker implements SyncSession {
   static readonly minimumServerVersion = '1.3.0';
 
   isSyncing = false;

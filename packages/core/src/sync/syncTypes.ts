@@ -6,7 +6,7 @@ import type { Messages } from '../i18n/messages';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { Platform } from '../platform/ports';
-import type { LogService } from '../services/logService';
+import type { LogService } from '../base/logService';
 import type { Settings, SettingsShape } from '../settings/settings';
 import type { SyncProgressSink } from './progress';
 import type { ConflictDialog, InstructorDialog } from './syncDialogs';

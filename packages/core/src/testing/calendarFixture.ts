@@ -15,7 +15,7 @@ import type { ModelDescription } from '../model/modelDescription';
 import { SessionStore } from '../services/sessionStore';
 import { Workarounds } from '../services/workarounds';
 import { SettingsService } from '../settings/settingsService';
-import type { CalendarController } from '../app/calendar/calendarController';
+import { CalendarController, type CalendarControllerDeps } from '../app/calendar/calendarController';
 import { testScreen } from './screenServices';
 
 export interface CalendarFixture {
@@ -36,6 +36,8 @@ export interface CalendarFixture {
   lesson(id: string, from: [number, number], to: [number, number], values?: Record<string, unknown>, day?: Date): Promise<Activity>;
   /** A record made in the app (status created). */
   app(values: Record<string, unknown>): Promise<Activity>;
+  /** Another calendar screen on the same services, with some of its parts replaced. */
+  makeController(changes?: Partial<CalendarControllerDeps>): CalendarController;
   dispose(): Promise<void>;
 }
 
@@ -84,6 +86,7 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
     settings,
     screens: null,
     controller: null as unknown as CalendarController,
+    makeController: (changes = {}) => new CalendarController({ ...deps, ...changes }),
     office: (description, values) => t.db.updateFromSync(makeRecord(description, values, t.log)),
     lesson: (id, from, to, values = {}, day = DAY) =>
       fixture.office(activityModelDescription, {
@@ -107,6 +110,24 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
       session.dispose();
       await t.dispose();
     },
+  };
+  const deps: CalendarControllerDeps = {
+    log: t.log,
+    settings,
+    messages: t.messages,
+    db: t.db,
+    sessionStore: session,
+    workarounds,
+    calendar: mirror,
+    toasts,
+    events: t.events,
+    clock: t.clock,
+    timers: t.clock,
+    navigation,
+    dialogs,
+    links,
+    hasScreen: (screen) => fixture.screens === null || fixture.screens.has(screen),
+    deviceCalendar: device,
   };
   fixture.controller = testScreen(
     'app/calendar/calendar',

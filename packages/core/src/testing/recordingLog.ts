@@ -1,6 +1,6 @@
 // Test helper: a real log service whose console output is kept for assertions.
 import type { ConsoleLevel } from '../platform/ports';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 
 export interface LogEntry {
   level: ConsoleLevel;

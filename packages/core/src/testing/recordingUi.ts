@@ -19,13 +19,17 @@ export interface ShownToast {
   kind: ToastKind;
   message: string;
   title?: string;
+  durationMs?: number;
 }
 
 export class RecordingToasts implements ToastPort {
   readonly shown: ShownToast[] = [];
 
-  show(kind: ToastKind, message: string, title?: string): void {
-    this.shown.push(title === undefined ? { kind, message } : { kind, message, title });
+  show(kind: ToastKind, message: string, title?: string, durationMs?: number): void {
+    const toast: ShownToast = { kind, message };
+    if (title !== undefined) toast.title = title;
+    if (durationMs !== undefined) toast.durationMs = durationMs;
+    this.shown.push(toast);
   }
 
   get last(): ShownToast | undefined {

@@ -4,7 +4,7 @@ import { loadGermanCatalogue } from '../i18n';
 import type { Platform } from '../platform/ports';
 import { createTestPlatform } from './testPlatform';
 import { createAppEventBus } from '../services/appEvents';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { SessionStore } from '../services/sessionStore';
 import { Workarounds } from '../services/workarounds';
 import { Settings } from '../settings/settings';

@@ -13,7 +13,7 @@ import { RecordingConsole } from './recordingConsole';
 import { RandomUuidSource } from '../platform/uuid';
 import { SeededRandom } from './seededRandom';
 import { createAppEventBus, type AppEventBus } from '../services/appEvents';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { DATABASE_NAME, DataBackend, type DataBackendOptions } from '../db/dataBackend';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { ModelService } from '../db/modelService';

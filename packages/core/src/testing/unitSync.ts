@@ -3,7 +3,7 @@
 import { loadGermanCatalogue } from '../i18n';
 import { RecordingHttpClient } from './recordingHttpClient';
 import { createTestPlatform } from './testPlatform';
-import { LogService } from '../services/logService';
+import { LogService } from '../base/logService';
 import { Settings, SyncServerSettings } from '../settings/settings';
 import { SyncService } from '../sync/syncService';
 import type { SyncDatabase, SyncSessionState } from '../sync/syncTypes';

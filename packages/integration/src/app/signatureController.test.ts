@@ -135,10 +135,12 @@ describe('signing a lesson', () => {
 
 describe('the drawing area', () => {
   test.each([
-    [360, 1000, 360, 70],
+    [360, 1000, 360, 360],
+    [358, 480, 358, 358],
+    [1000, 400, 1000, 400],
     [600, 100, 517, 100],
     [390, null, 388, 75],
-  ])('a container %i wide with %s px below gets %i x %i', (width, height, w, h) => {
+  ])('a container %i wide with %s px below gets %i x %i: room for a finger, at least the signature’s ratio', (width, height, w, h) => {
     const area = new SignatureArea({});
     expect(area.fit(width, height)).toEqual({ width: w, height: h });
   });
@@ -157,6 +159,42 @@ describe('the drawing area', () => {
     expect(area.signature.glyphs).toHaveLength(1);
     area.deleteSignature();
     expect(area.signature.glyphs).toHaveLength(0);
+  });
+});
+
+describe('strokes drawn in a tall area', () => {
+  const stored = (area: SignatureArea) => area.signature.glyphs.map((g) => g.points.map((p) => [Math.round(p.x), Math.round(p.y)]));
+
+  test.each([
+    ['within the top 116 units stay where they were drawn', [[60, 20], [240, 40]], [[[100, 33], [400, 67]]]],
+    ['lower down move up into the space, centred, at their size', [[60, 200], [240, 230]], [[[100, 33], [400, 83]]]],
+    ['taller than the space shrink the same in both directions', [[120, 60], [240, 300]], [[[271, 0], [329, 116]]]],
+  ])('%s', (_case, points, expected) => {
+    const area = new SignatureArea({});
+    area.fit(360, 360);
+    area.start(points[0]![0]!, points[0]![1]!);
+    area.move(points[1]![0]!, points[1]![1]!);
+    area.end();
+    expect(stored(area)).toEqual(expected);
+  });
+
+  test('deleting the last stroke fits the rest anew, and a stored signature is drawn where it was', () => {
+    const area = new SignatureArea({});
+    area.fit(360, 360);
+    area.start(60, 20);
+    area.move(240, 40);
+    area.end();
+    area.start(60, 300);
+    area.move(240, 330);
+    expect(Math.max(...area.signature.glyphs.flatMap((g) => g.points.map((p) => p.y)))).toBeLessThanOrEqual(116);
+    area.deleteLastGlyph();
+    expect(stored(area)).toEqual([[[100, 33], [400, 67]]]);
+    const again = new SignatureArea({ signature: area.signature });
+    again.fit(360, 360);
+    const lines: number[][] = [];
+    const surface = { strokeStyle: '', lineWidth: 0, lineJoin: '', clearRect() {}, strokeRect() {}, beginPath() {}, stroke() {}, moveTo: (x: number, y: number) => lines.push([x, y]), lineTo: (x: number, y: number) => lines.push([x, y]) };
+    again.redraw(surface);
+    expect(lines.slice(2).map(([x, y]) => [Math.round(x!), Math.round(y!)])).toEqual([[60, 20], [240, 40]]);
   });
 });
 

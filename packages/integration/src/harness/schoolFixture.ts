@@ -2,7 +2,7 @@
 // covers every kind of local change (create, modify, delete) and of office change (add, change,
 // delete), including one conflict of each type.
 import { wallClockNow, type OfficeStore, type WireRecord } from '@kestrune/office';
-import { dateFromSync } from '@kestrune/core/model/dates';
+import { dateFromSync } from '@kestrune/core/dates/wallClock';
 import { ModificationStatus } from '@kestrune/core/model/modificationStatus';
 import type { Model } from '@kestrune/core/model/model';
 import type { ModelDescription } from '@kestrune/core/model/modelDescription';

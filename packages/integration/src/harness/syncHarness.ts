@@ -24,7 +24,7 @@ import { ScriptedDialogs } from '@kestrune/core/testing/recordingUi';
 import { systemClock } from '@kestrune/core/platform/systemServices';
 import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
 import { createAppEventBus, type AppEventBus } from '@kestrune/core/services/appEvents';
-import { LogService } from '@kestrune/core/services/logService';
+import { LogService } from '@kestrune/core/base/logService';
 import { SessionStore } from '@kestrune/core/services/sessionStore';
 import { Settings, SyncServerSettings, type SyncType } from '@kestrune/core/settings/settings';
 import { SettingsService } from '@kestrune/core/settings/settingsService';

@@ -1,6 +1,7 @@
 // German public holidays (nationwide plus those of Bavaria, where the demo school lies). Fixed
 // dates are sent without a year (valid every year); the Easter-dependent ones per year.
 import type { WireRecord } from '../records/recordTypes';
+import { pad2 } from '@kestrune/core/dates/wallClock';
 
 /** Easter Sunday of a Gregorian year (anonymous Gregorian algorithm); month 1 to 12. */
 export function easterSunday(year: number): { month: number; day: number } {
@@ -41,13 +42,9 @@ const MOVABLE: readonly [offset: number, name: string][] = [
   [60, 'Fronleichnam'],
 ];
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 export function holidayRecords(years: readonly number[]): WireRecord[] {
   const records: WireRecord[] = FIXED.map(([day, month, name]) => ({
-    Id: `FT-${two(month)}${two(day)}`,
+    Id: `FT-${pad2(month)}${pad2(day)}`,
     Tag: day,
     Monat: month,
     Jahr: 0,
@@ -59,7 +56,7 @@ export function holidayRecords(years: readonly number[]): WireRecord[] {
     for (const [offset, name] of MOVABLE) {
       const date = new Date(base + offset * 86_400_000);
       records.push({
-        Id: `FT-${year}-${two(date.getUTCMonth() + 1)}${two(date.getUTCDate())}`,
+        Id: `FT-${year}-${pad2(date.getUTCMonth() + 1)}${pad2(date.getUTCDate())}`,
         Tag: date.getUTCDate(),
         Monat: date.getUTCMonth() + 1,
         Jahr: year,

@@ -4,6 +4,7 @@ import type { WireRecord } from '../records/recordTypes';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
 import { EXAMINER_NAMES, FEMALE_FIRST_NAMES, LAST_NAMES, MALE_FIRST_NAMES } from './names';
 import type { Prng } from './prng';
+import { pad2 } from '@kestrune/core/dates/wallClock';
 
 /** What kinds of training an instructor gives, with the share of each class. */
 export type InstructorProfile = 'car' | 'carAndMotorcycle' | 'truckAndSeminar';
@@ -61,7 +62,7 @@ export function makeInstructors(rng: Prng, count: number): { instructors: DemoIn
       last = rng.pick(LAST_NAMES);
     } while (usedNames.has(`${first} ${last}`));
     usedNames.add(`${first} ${last}`);
-    const id = `FL${String(i + 1).padStart(2, '0')}`;
+    const id = `FL${pad2(i + 1)}`;
     const own = VEHICLE_MODELS[profile].map((model): DemoVehicle => {
       const number = vehicles.length + 1;
       const vehicleId = `FZ${String(number).padStart(3, '0')}`;
@@ -93,7 +94,7 @@ export function makeInstructors(rng: Prng, count: number): { instructors: DemoIn
 }
 
 export function makeExaminers(): WireRecord[] {
-  return EXAMINER_NAMES.map((name, i) => ({ Id: `PR${String(i + 1).padStart(2, '0')}`, Name: name }));
+  return EXAMINER_NAMES.map((name, i) => ({ Id: `PR${pad2(i + 1)}`, Name: name }));
 }
 
 /** Base prices per 45 minutes (driving lessons) or per item, class group "car". */
@@ -184,7 +185,7 @@ export function makeDrivingLogTemplates(): WireRecord[] {
     ['PV', 'Privatfahrt', 20, 1],
   ];
   return templates.map(([mnemonic, text, km, type], i) => ({
-    Id: `FBV${String(i + 1).padStart(2, '0')}`,
+    Id: `FBV${pad2(i + 1)}`,
     Kuerzel: mnemonic,
     Text: text,
     Kilometer: km,

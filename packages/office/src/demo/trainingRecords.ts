@@ -3,7 +3,7 @@
 import { DRIVING_LESSON_COUNTERS } from '@kestrune/core/records/trainingStatistics';
 import { encodeAdkStatus, type AdkJudgement } from '../records/adkStatus';
 import type { WireRecord } from '../records/recordTypes';
-import { DAY_MS, wireTime } from '../records/wireDates';
+import { DAY_MS, wireTime } from '@kestrune/core/dates/wireDates';
 import { adkSheet } from './adkTexts';
 import type { DemoContext, DemoTraining, PlanItem } from './model';
 import { DRIVING_LESSON_TYPES, EXAM_TYPES, iso, yearsBetween } from './model';

@@ -6,7 +6,7 @@ import { decodeAdkStatus } from './adkStatus';
 import { LAST_CHANGE, type FieldKind, type OfficeField, type OfficeRecordType, type WireRecord } from './recordTypes';
 import { bookOnTrainings, type LedgerContext } from './trainingLedger';
 import type { IncomingRecord } from './validation';
-import { germanDate, germanDateTime, germanTimeStamp, wireTime } from './wireDates';
+import { germanDate, germanDateTime, germanTimeStamp, wireTime } from '@kestrune/core/dates/wireDates';
 
 export type ConflictType = 'bothChanged' | 'serverDeleted' | 'serverChanged';
 

@@ -5,7 +5,7 @@ import { DRIVING_LESSON_COUNTERS } from '@kestrune/core/records/trainingStatisti
 import type { CatalogueFacts } from '../reference/catalogueFacts';
 import type { OfficeStore } from '../store/officeStore';
 import type { WireRecord } from './recordTypes';
-import { wireTime } from './wireDates';
+import { wireTime } from '@kestrune/core/dates/wireDates';
 
 const DRIVING_LESSON_KINDS = new Set([
   'basicDrivingLesson',

@@ -19,12 +19,12 @@ export class IonicToasts implements ToastPort {
   /** Accessible name of the close button; the catalogue's text once it is loaded. */
   closeLabel = 'Schließen';
 
-  show(kind: ToastKind, message: string, title?: string): void {
+  show(kind: ToastKind, message: string, title?: string, durationMs?: number): void {
     void (async () => {
       const toast = await toastController.create({
         message: sanitizeMarkup(message),
         header: title,
-        duration: TOAST_DURATION_MS,
+        duration: durationMs !== undefined && durationMs > 0 ? durationMs : TOAST_DURATION_MS,
         position: 'top',
         color: COLORS[kind] ?? 'medium',
         cssClass: `kestrune-toast kestrune-toast-${kind}`,

@@ -1,8 +1,10 @@
 // The state every activity editor shares and the parts that do not depend on the kind of
 // editor: the time and duration fields with their checks, the overlap watch, the signature
 // notice, the amount from the price list, and the helpers of saving.
-import { formatCurrencyPipe, formatDatePipe } from '../../i18n/formats';
-import { isValidDate } from '../../model/dates';
+import { formatCurrencyPipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
+import { dateTimeInputValue } from '../../dates/inputValues';
+import { isValidDate } from '../../dates/wallClock';
 import { DURATION_RULES, validationMessage } from '../validationMessages';
 import type { Activity } from '../../records/activity';
 import type { Instructor } from '../../records/instructor';
@@ -117,7 +119,7 @@ export abstract class ActivityControllerBase {
   /** The start as the date-and-time picker takes it ("2024-05-03T08:05"). */
   startInput(): string {
     const start = this.activity?.activityStart;
-    return isValidDate(start) ? formatDatePipe(start, 'yyyy-MM-ddTHH:mm') : '';
+    return isValidDate(start) ? dateTimeInputValue(start) : '';
   }
 
   /** From the date-and-time picker ("2024-05-03T08:05"); anything else keeps the start. */

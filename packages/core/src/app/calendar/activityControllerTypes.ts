@@ -9,7 +9,7 @@ import type { Activity } from '../../records/activity';
 import type { ListSelectionItem } from '../components/listSelection';
 import type { CalendarController } from './calendarController';
 import type { CalendarItem } from './calendarItem';
-import type { LogService } from '../../services/logService';
+import type { LogService } from '../../base/logService';
 import type { SessionStore } from '../../services/sessionStore';
 import type { Settings } from '../../settings/settings';
 import type { CryptoService } from '../../signing/cryptoService';

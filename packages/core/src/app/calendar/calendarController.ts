@@ -17,7 +17,7 @@ import type { Activity } from '../../records/activity';
 import { type Holiday, holidayModelDescription } from '../../records/holiday';
 import type { Training } from '../../records/training';
 import type { AppEventBus } from '../../services/appEvents';
-import type { LogService } from '../../services/logService';
+import type { LogService } from '../../base/logService';
 import type { SessionStore } from '../../services/sessionStore';
 import type { RedrawableElement, TriggeringEvent, Workarounds } from '../../services/workarounds';
 import { CalendarSettings, type Settings, UISettings } from '../../settings/settings';
@@ -36,7 +36,9 @@ import {
 } from './contextMenu';
 import { FreeSlots } from './freeSlots';
 import { exportCalendar, type IcsFile } from './calendarExport';
-import { formatDatePipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
+import { dateInputValue, parseDateInputValue } from '../../dates/inputValues';
+import { type CalendarSnapshotStore, type DaySnapshot, SnapshotKeeper, snapshotDayKey } from './calendarSnapshot';
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
@@ -52,6 +54,10 @@ const EXAM_TAG = 'exams';
 export type CalendarControllerDatabase = CalendarDatabase &
   clip.ClipboardDatabase & {
     readonly isValid: boolean;
+    /** Opened and prepared; false while opening. */
+    readonly isOpen?: boolean;
+    /** Opens again (after another window held the database). */
+    openDb?(): Promise<boolean>;
     getAll(d: typeof holidayModelDescription): Promise<Holiday[] | null>;
     getConfigSetting(key: string, defaultValue?: string | null): Promise<string | null>;
   };
@@ -76,6 +82,8 @@ export interface CalendarControllerDeps {
   hasScreen?: (screen: string) => boolean;
   /** The calendar the lessons are mirrored into, which the iCalendar export reads. */
   deviceCalendar?: Pick<DeviceCalendarPort, 'findEvents'> | null;
+  /** The days as last drawn, painted while the database opens; none: the rows come when read. */
+  snapshots?: CalendarSnapshotStore | null;
 }
 
 /** What the controller needs of the drawn list. */
@@ -117,6 +125,10 @@ export class CalendarController {
   clipboardAction: ClipboardAction | null = null;
   /** Whether the database was valid at the last refresh; the list shows only then. */
   isDatabaseValid = false;
+  /** The rows on display are the day as last drawn, not yet read: shown, but inert. */
+  showsSnapshot = false;
+  /** Another window of the app holds the database: the message says so and offers to try again. */
+  openElsewhere = false;
   /** The open context menu, if any. */
   contextMenu: ContextMenu | null = null;
   /** The view, once it is drawn. */
@@ -131,10 +143,19 @@ export class CalendarController {
   private examineeClasses: string[] = [];
   private readonly unsubscribe: (() => void)[] = [];
   private waitTimer: unknown = null;
+  private readonly snapshots: SnapshotKeeper | null;
+  /** A refresh has shown the day as read from the database: no snapshot paints over it any more. */
+  private liveShown = false;
 
   constructor(private readonly deps: CalendarControllerDeps) {
     this.day = deps.sessionStore.today ?? deps.clock.now();
     this.dbMessage = deps.messages.text('calendar.waitingForDb');
+    this.snapshots = deps.snapshots ? new SnapshotKeeper(deps.snapshots, deps.log) : null;
+  }
+
+  /** The list shows with a usable database, and meanwhile with the day as last drawn. */
+  get showsRows(): boolean {
+    return this.isDatabaseValid || this.showsSnapshot;
   }
 
   get log(): LogService {
@@ -165,14 +186,23 @@ export class CalendarController {
     this.dbWaitTime = this.deps.clock.now().getTime();
     this.unsubscribe.push(
       events.on('settingsChanged', (s) => this.applySettings(s)),
+      events.on('databaseInUse', () => {
+        this.openElsewhere = true;
+        this.dropSnapshot();
+        this.dbMessage = messages.text('database.openElsewhere');
+      }),
       events.on('databaseReady', () => {
+        this.openElsewhere = false;
         this.positionRead = false;
+        // An invalid database has no rows to show: whatever was kept of it goes.
+        if (!this.db.isValid) this.dropSnapshot();
         void this.updateView();
       }),
     );
+    void this.paintSnapshot();
     this.waitTimer = timers.setTimeout(() => {
       this.waitTimer = null;
-      if (!this.db.isValid) this.dbMessage = messages.text('calendar.failedWaitingForDb');
+      if (!this.db.isValid && !this.openElsewhere) this.dbMessage = messages.text('calendar.failedWaitingForDb');
     }, DB_MAX_WAIT_MS);
     settings
       .get()
@@ -208,14 +238,14 @@ export class CalendarController {
 
   /** The day as the date picker takes it ("2024-05-06"). */
   get dateInput(): string {
-    return formatDatePipe(this.day, 'yyyy-MM-dd');
+    return dateInputValue(this.day);
   }
 
   /** A day chosen in the date picker ("2024-05-06"); anything else keeps the day. */
   setDateInput(value: string | null | undefined): Promise<void> {
-    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value ?? '');
-    if (!match) return Promise.resolve();
-    return this.setDate(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+    const chosen = parseDateInputValue(value ?? '');
+    if (!chosen) return Promise.resolve();
+    return this.setDate(new Date(chosen.year, chosen.month - 1, chosen.day));
   }
 
   /** With the reduced-calendar setting the platform's picker replaces the screen's own date input. */
@@ -234,8 +264,20 @@ export class CalendarController {
 
   setDate(date?: Date | null): Promise<void> {
     this.day = date ? new Date(date) : this.deps.clock.now();
+    this.dropSnapshot();
     this.deps.sessionStore.today = this.day;
     return this.updateView();
+  }
+
+  /** "Erneut versuchen" while another window holds the database. */
+  async tryOpeningAgain(): Promise<void> {
+    if (!this.db.openDb) return;
+    try {
+      await this.db.openDb();
+    } catch (e) {
+      this.deps.log.error('could not open the database again', e);
+      this.deps.toasts.show('error', e instanceof Error ? e.message : String(e));
+    }
   }
 
   swipe(direction: SwipeDirection | string): Promise<void> {
@@ -263,10 +305,11 @@ export class CalendarController {
     const refresh = ++this.refreshes;
     const current = () => refresh === this.refreshes;
     const { db, log, messages } = this.deps;
-    this.items = [];
+    // The kept day stays until the live rows are there to take its place, without a blank between.
+    if (!this.showsSnapshot) this.items = [];
     this.isDatabaseValid = db.isValid;
     if (!db.isValid) {
-      if (this.deps.clock.now().getTime() - this.dbWaitTime >= DB_MAX_WAIT_MS) {
+      if (!this.openElsewhere && this.deps.clock.now().getTime() - this.dbWaitTime >= DB_MAX_WAIT_MS) {
         this.dbMessage = messages.text('calendar.failedWaitingForDb');
       }
       return;
@@ -292,8 +335,13 @@ export class CalendarController {
       this.holidayName = holiday?.name ?? null;
       this.isWeekend = day.getDay() === 0;
       this.items = rows;
+      this.showsSnapshot = false;
+      this.liveShown = true;
     } catch (e) {
-      if (current()) log.error('failed getting activities', e);
+      if (current()) {
+        log.error('failed getting activities', e);
+        this.dropSnapshot();
+      }
       return;
     }
     try {
@@ -306,9 +354,64 @@ export class CalendarController {
       await this.updateSunTimes(day);
       if (!current()) return;
       this.updateTotals(activityRows);
+      void this.snapshots?.keep(this.snapshotOf(day));
     } catch (e) {
       this.deps.toasts.show('error', e instanceof Error ? e.message : String(e));
     }
+  }
+
+  // ---- the day as last drawn ----
+
+  /** Paints the opening day as last drawn, unless the database has already given its rows. */
+  private async paintSnapshot(): Promise<void> {
+    if (!this.snapshots || this.db.isValid) return;
+    const day = new Date(this.day);
+    const snapshot = await this.snapshots.snapshotFor(day);
+    if (!snapshot || this.liveShown || this.db.isValid || snapshotDayKey(this.day) !== snapshot.day) return;
+    this.items = snapshot.rows.map((row) => CalendarItem.fromSnapshot(row));
+    this.startOfDayIdx = snapshot.startOfDayIdx;
+    this.isHoliday = snapshot.isHoliday;
+    this.holidayName = snapshot.holidayName;
+    this.isWeekend = snapshot.isWeekend;
+    this.drivingTime = snapshot.drivingTime;
+    this.workingTime = snapshot.workingTime;
+    this.drivingTimeWarning = snapshot.drivingTimeWarning;
+    this.workingTimeWarning = snapshot.workingTimeWarning;
+    this.sunrise = snapshot.sunrise === null ? null : new Date(snapshot.sunrise);
+    this.sunset = snapshot.sunset === null ? null : new Date(snapshot.sunset);
+    this.showsSnapshot = true;
+    const refresh = this.refreshes;
+    // Scrolled as the live rows will be, so that they take over in place.
+    await this.scrollAfterDrawing(() => this.showsSnapshot && refresh === this.refreshes);
+  }
+
+  private dropSnapshot(): void {
+    if (!this.showsSnapshot) return;
+    this.showsSnapshot = false;
+    this.items = [];
+    this.drivingTime = 0;
+    this.workingTime = 0;
+    this.drivingTimeWarning = false;
+    this.workingTimeWarning = false;
+    this.sunrise = null;
+    this.sunset = null;
+  }
+
+  private snapshotOf(day: Date): DaySnapshot {
+    return {
+      day: snapshotDayKey(day),
+      rows: this.items.map((row) => row.toSnapshot()),
+      startOfDayIdx: this.startOfDayIdx,
+      isHoliday: this.isHoliday,
+      holidayName: this.holidayName,
+      isWeekend: this.isWeekend,
+      drivingTime: this.drivingTime,
+      workingTime: this.workingTime,
+      drivingTimeWarning: this.drivingTimeWarning,
+      workingTimeWarning: this.workingTimeWarning,
+      sunrise: this.sunrise?.getTime() ?? null,
+      sunset: this.sunset?.getTime() ?? null,
+    };
   }
 
   private async scrollAfterDrawing(current: () => boolean): Promise<void> {
@@ -389,12 +492,14 @@ export class CalendarController {
 
   /** A tap on a row opens its editor; free slots and types without an editor do nothing. */
   select(item: CalendarItem): void {
+    if (item.isSnapshot) return;
     const action = this.getActivityEditAction(item.activity);
     if (action) this.perform(action.action, item);
   }
 
   /** A hold on a row opens its context menu. */
   context(item: CalendarItem): void {
+    if (item.isSnapshot) return;
     this.showContextMenu(contextMenuEntries(item, this.clipboardItem ? this.clipboardAction : null, this.deps.messages), item);
   }
 

@@ -3,7 +3,7 @@
 import type { Messages } from '../../i18n/messages';
 import type { Clock, DeviceCalendarPort, ToastPort } from '../../platform/ports';
 import { toIcs } from '../../deviceCalendar/icsExport';
-import type { LogService } from '../../services/logService';
+import type { LogService } from '../../base/logService';
 
 export const ICS_FILE_NAME = 'kestrune-termine.ics';
 

@@ -7,9 +7,9 @@ import {
   getSeminarOfActivity,
   getStudentOfTraining,
 } from '../../db/calendarQueries';
-import { formatDatePipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
 import type { Messages } from '../../i18n/messages';
-import { isValidDate, minutesBetween } from '../../model/dates';
+import { isValidDate, minutesBetween } from '../../dates/wallClock';
 import type { ModelLog } from '../../model/field';
 import { ModificationStatus } from '../../model/modificationStatus';
 import {
@@ -23,6 +23,7 @@ import {
 import { type Exam, ExamStatus, examStatusText } from '../../records/exam';
 import type { Student } from '../../records/student';
 import { RichText, type RichStyle } from './calendarItemText';
+import type { SnapshotRow } from './calendarSnapshot';
 
 export interface CalendarItemContext {
   db: CalendarDatabase;
@@ -94,6 +95,8 @@ export class CalendarItem {
   id = '';
   cachedText: RichText | null = null;
   isSelected = false;
+  /** Only on a row painted from a kept snapshot: whether it was a free slot. No record is behind it. */
+  private snapshotFreeSlot: boolean | null = null;
 
   /** A free slot: times and "Freier Termin" only. */
   static freeSlot(start: Date, end: Date, messages: Messages): CalendarItem {
@@ -112,8 +115,52 @@ export class CalendarItem {
     return item;
   }
 
+  /** A row as it was drawn before, painted while the database opens; it has no record. */
+  static fromSnapshot(row: SnapshotRow): CalendarItem {
+    const item = new CalendarItem();
+    item.snapshotFreeSlot = row.free;
+    item.id = row.id;
+    item.start = row.start === null ? null : new Date(row.start);
+    item.end = row.end === null ? null : new Date(row.end);
+    item.shortText = new RichText();
+    item.shortText.nodes.push(...structuredClone(row.shortText));
+    if (row.fullText) {
+      item.fullText = new RichText();
+      item.fullText.nodes.push(...structuredClone(row.fullText));
+    }
+    item.cachedText = item.fullText;
+    item.isSynced = row.isSynced;
+    item.isSigned = row.isSigned;
+    item.isBirthday = row.isBirthday;
+    item.hasTimeOverlaps = row.hasTimeOverlaps;
+    return item;
+  }
+
+  /** What a snapshot keeps of this row: what the row shows, nothing more. */
+  toSnapshot(): SnapshotRow {
+    // Copied as data: a view's reactive proxy of the nodes cannot be cloned structurally.
+    const nodes = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+    return {
+      id: this.id,
+      start: this.start?.getTime() ?? null,
+      end: this.end?.getTime() ?? null,
+      free: this.isFreeSlot,
+      shortText: nodes(this.shortText.nodes),
+      fullText: this.fullText ? nodes(this.fullText.nodes) : null,
+      isSynced: this.isSynced,
+      isSigned: this.isSigned,
+      isBirthday: this.isBirthday,
+      hasTimeOverlaps: this.hasTimeOverlaps,
+    };
+  }
+
   get isFreeSlot(): boolean {
-    return this.activity === null;
+    return this.snapshotFreeSlot ?? this.activity === null;
+  }
+
+  /** Painted from a snapshot: shown, but not to be acted on. */
+  get isSnapshot(): boolean {
+    return this.snapshotFreeSlot !== null;
   }
 
   get isGroup(): boolean {
@@ -123,7 +170,7 @@ export class CalendarItem {
   /** Minutes between start and end as text; free slots count real minutes (clock changes). */
   duration(): string | null {
     if (!isValidDate(this.start) || !isValidDate(this.end)) return null;
-    const minutes = this.activity
+    const minutes = !this.isFreeSlot
       ? minutesBetween(this.start, this.end)
       : (this.end.getTime() - this.start.getTime()) / 60_000;
     return String(Math.round(minutes));

@@ -9,6 +9,7 @@ import type { CalendarItem } from './calendarItem';
 
 let f: CalendarFixture;
 const NEXT_DAY = new Date(2024, 4, 7);
+const LATER_DAY = new Date(2024, 4, 8);
 
 beforeEach(async () => {
   f = await createCalendarFixture();
@@ -125,6 +126,28 @@ describe('clipboard across days', () => {
     expect([moved?.activityStart?.getDate(), moved?.activityStart?.getHours(), moved?.duration()]).toEqual([7, 15, 45]);
     expect(f.toasts.last?.message).toBe('Müller, Anna wurde erfolgreich nach 15:30 Uhr verschoben.');
     expect(f.controller.clipboardItem).toBeNull();
+  });
+
+  it('its success notices show for a second; the warning on a signed lesson and failures keep the default time', async () => {
+    await office('A1', [9, 0], [9, 45]);
+    await office('A2', [10, 0], [10, 45], { signature: { signed: 'abc' } });
+    f.toasts.clear();
+    f.controller.copyItem(await row('A1'));
+    await f.controller.copyTarget(await slotAt(11, 0, NEXT_DAY));
+    f.controller.cutItem(await row('A1'));
+    await f.controller.cutTarget(await slotAt(15, 30, LATER_DAY));
+    f.controller.cutItem(await row('A2'));
+    const slot = await slotAt(15, 30, new Date(2024, 4, 9));
+    await f.t.db.closeDb();
+    await f.controller.cutTarget(slot);
+    expect(f.toasts.shown.map((s) => [s.kind, s.message.slice(0, 41), s.durationMs])).toEqual([
+      ['success', '09:00: Müller, Anna wurde in die Zwischen', 1000],
+      ['success', 'Müller, Anna wurde erfolgreich nach 11:00', 1000],
+      ['success', '09:00: Müller, Anna wurde in die Zwischen', 1000],
+      ['success', 'Müller, Anna wurde erfolgreich nach 15:30', 1000],
+      ['warning', '10:00: Müller, Anna wurde in die Zwischen', undefined],
+      ['error', expect.any(String), undefined],
+    ]);
   });
 
   it('a failed move keeps the clipboard and the record as it was', async () => {

@@ -4,7 +4,7 @@ import { catalogues } from '../../catalogues/registry';
 import { SEMINAR_LESSON, THEORETICAL_EXAM, THEORY_LESSON } from '../../records/activity';
 import { classNameOf, type CalendarItem } from './calendarItem';
 import type { Messages } from '../../i18n/messages';
-import { formatDatePipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
 import type { ModelLog } from '../../model/field';
 import type { DialogPort, LinkPort, ToastPort } from '../../platform/ports';
 import type { Activity } from '../../records/activity';
@@ -24,6 +24,8 @@ export const PAGE_GENERIC_LIST = 'app/components/genericListSelection';
 export const PAGE_TRAININGS = 'app/trainings/trainings';
 export const PAGE_PAYMENT_DETAILS = 'app/trainings/paymentDetails';
 export const DELETE_TAG = 'items';
+/** Clipboard notices only confirm a tap; they go before they cover the next row. */
+export const CLIPBOARD_NOTICE_MS = 1000;
 
 export type ClipboardDatabase = CalendarDatabase &
   Pick<DataBackend, 'insertModel' | 'updateModel' | 'deleteActivity' | 'getTheoreticalLessonAttendants' | 'updateTrainingStats'>;
@@ -60,14 +62,14 @@ function messageOf(e: unknown): string {
 export function copyItem(host: ClipboardHost, row: CalendarItem): void {
   host.clipboardItem = row;
   host.clipboardAction = CLIPBOARD_COPY;
-  host.toasts.show('success', host.messages.markup('calendar.clipboard.copied', itemParams(row)));
+  host.toasts.show('success', host.messages.markup('calendar.clipboard.copied', itemParams(row)), undefined, CLIPBOARD_NOTICE_MS);
 }
 
 export function cutItem(host: ClipboardHost, row: CalendarItem): void {
   host.clipboardItem = row;
   host.clipboardAction = CLIPBOARD_CUT;
   if (row.activity?.isSigned()) host.toasts.show('warning', host.messages.markup('calendar.clipboard.cut.signed', itemParams(row)));
-  else host.toasts.show('success', host.messages.markup('calendar.clipboard.cut', itemParams(row)));
+  else host.toasts.show('success', host.messages.markup('calendar.clipboard.cut', itemParams(row)), undefined, CLIPBOARD_NOTICE_MS);
 }
 
 /** Pastes a copy of the clipboard's activity onto a free slot, with its attendants, seminar or exam. */
@@ -120,7 +122,7 @@ export async function copyTarget(host: ClipboardHost, slot: CalendarItem): Promi
   host.mirror(created);
   try {
     const row = await host.rowOf(created);
-    if (row) host.toasts.show('success', host.messages.markup('calendar.clipboard.copiedTarget', itemParams(row)));
+    if (row) host.toasts.show('success', host.messages.markup('calendar.clipboard.copiedTarget', itemParams(row)), undefined, CLIPBOARD_NOTICE_MS);
   } catch (e) {
     host.log.error('failed building the pasted row', e);
   }
@@ -154,7 +156,7 @@ export async function cutTarget(host: ClipboardHost, slot: CalendarItem): Promis
   row.start = activity.activityStart ?? null;
   row.end = activity.activityEnd ?? null;
   host.mirror(activity);
-  host.toasts.show('success', host.messages.markup('calendar.clipboard.cutTarget', itemParams(row)));
+  host.toasts.show('success', host.messages.markup('calendar.clipboard.cutTarget', itemParams(row)), undefined, CLIPBOARD_NOTICE_MS);
   host.clipboardItem = null;
   host.clipboardAction = null;
   await host.updateView();

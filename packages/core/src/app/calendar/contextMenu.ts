@@ -1,5 +1,6 @@
-// The context menu of a held calendar row: its entries, and the dialog's guard against the
-// very hold that opened it (a finger still on the screen must not pick an entry).
+// The context menu of a held calendar row (and of other screens' rows, such as an ADK topic): its
+// entries, and the dialog's guard against the very hold that opened it (a finger still on the
+// screen must not pick an entry).
 import { catalogues } from '../../catalogues/registry';
 import type { Messages } from '../../i18n/messages';
 import type { Clock } from '../../platform/ports';
@@ -34,16 +35,18 @@ export type MenuIcon =
   | 'truck'
   | 'clock'
   | 'plus'
+  | 'minus'
+  | 'cross'
   | 'phone'
   | 'user'
   | 'euro'
   | 'forward';
 
-/** One entry of the context menu. */
-export interface MenuItem {
+/** One entry of the context menu; `action` names the operation of the screen that opened it. */
+export interface MenuItem<A extends string = CalendarAction> {
   title: string;
   icon: MenuIcon;
-  action: CalendarAction;
+  action: A;
 }
 
 export const CLIPBOARD_COPY = 0;
@@ -111,8 +114,35 @@ export function contextMenuEntries(
 
 let menus = 0;
 
+export interface ContextMenuDeps<R, A extends string> {
+  clock: Clock;
+  /** The calendar's bus: the menu hears "contextHoldReleased" on it. Without it, call `released()`. */
+  events?: AppEventBus;
+  run: (entry: MenuItem<A>, row: R) => void;
+  onClose: () => void;
+  /** A plain title line instead of the calendar row's time and short text. */
+  title?: string;
+  /** The last line "Zurück"; a menu without it closes by a tap beside it. */
+  showBack?: boolean;
+  /** False when a tap opened the menu: there is no hold to wait for. */
+  held?: boolean;
+}
+
+/** What the menu's view uses, whatever screen opened the menu. */
+export interface ShownContextMenu {
+  readonly serial: number;
+  readonly row: unknown;
+  readonly entries: readonly MenuItem<string>[];
+  readonly title: string | null;
+  readonly showBack: boolean;
+  shown(): void;
+  choose(entry: MenuItem<string>): boolean;
+  back(): boolean;
+  close(): void;
+}
+
 /** The open menu dialog: its row, its entries and the guard. */
-export class ContextMenu {
+export class ContextMenu<R = CalendarItem, A extends string = CalendarAction> implements ShownContextMenu {
   readonly serial = ++menus;
   private shownAt: number | null = null;
   private releasedAt: number | null = null;
@@ -120,16 +150,30 @@ export class ContextMenu {
   closed = false;
 
   constructor(
-    readonly row: CalendarItem,
-    readonly entries: MenuItem[],
-    private readonly deps: { clock: Clock; events: AppEventBus; run: (entry: MenuItem, row: CalendarItem) => void; onClose: () => void },
-  ) {}
+    readonly row: R,
+    readonly entries: MenuItem<A>[],
+    private readonly deps: ContextMenuDeps<R, A>,
+  ) {
+    if (deps.held === false) this.releasedAt = deps.clock.now().getTime();
+  }
+
+  get title(): string | null {
+    return this.deps.title ?? null;
+  }
+
+  get showBack(): boolean {
+    return this.deps.showBack !== false;
+  }
 
   /** Starts listening for the release of the hold; call on the object the view binds to. */
   open(): void {
-    this.unsubscribe ??= this.deps.events.on('contextHoldReleased', () => {
-      this.releasedAt = this.deps.clock.now().getTime();
-    });
+    if (!this.deps.events) return;
+    this.unsubscribe ??= this.deps.events.on('contextHoldReleased', () => this.released());
+  }
+
+  /** The hold that opened the menu has ended. */
+  released(): void {
+    this.releasedAt = this.deps.clock.now().getTime();
   }
 
   /** The dialog has been fully shown. */
@@ -144,7 +188,7 @@ export class ContextMenu {
   }
 
   /** A tap on an entry: runs its action with the row and closes, unless the guard holds it back. */
-  choose(entry: MenuItem): boolean {
+  choose(entry: MenuItem<A>): boolean {
     if (this.closed || !this.accepts()) return false;
     this.close();
     this.deps.run(entry, this.row);

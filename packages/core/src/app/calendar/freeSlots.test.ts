@@ -3,7 +3,7 @@ import { makeRecord } from '../../testing/testDatabase';
 import { loadGermanCatalogue } from '../../i18n';
 import { activityModelDescription } from '../../records/activity';
 import { RecordingConsole } from '../../testing/recordingConsole';
-import { LogService } from '../../services/logService';
+import { LogService } from '../../base/logService';
 import { CalendarItem } from './calendarItem';
 import { FreeSlots } from './freeSlots';
 

@@ -1,7 +1,8 @@
 // The signature screen: the student signs the lesson of the editor that opened it; saving binds
 // the strokes to the lesson data (hash and RSA signature), stores the lesson with its counters
 // in one transaction and returns to the day calendar.
-import { formatCurrencyPipe, formatDatePipe } from '../../i18n/formats';
+import { formatCurrencyPipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
 import { type Activity, ACTIVITY_STATUS_PLANNED, ACTIVITY_STATUS_REALIZED } from '../../records/activity';
 import type { SignableActivity } from '../../signing/cryptoService';
 import type { ActivityController } from './activityController';

@@ -5,9 +5,11 @@ import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { drivingLogModelDescription, drivingLogTemplateModelDescription, DrivingLogType } from '../../records/drivingLog';
 import { vehicleModelDescription } from '../../records/vehicle';
 import { createScreenFixture, type ScreenFixture } from '../../testing/screenFixture';
+import type { DrivingLogDetailsController, DrivingLogField } from './drivingLogDetailsController';
 import { DrivingLogListController } from './drivingLogListController';
 
 let f: ScreenFixture;
+const FIELDS: DrivingLogField[] = ['date', 'driver', 'type', 'mileage', 'distance'];
 
 beforeAll(loadShippedCatalogues);
 beforeEach(async () => {
@@ -57,6 +59,8 @@ describe('the vehicle and entry lists', () => {
     await f.db.updateFromSync(trip({ id: 'D2', date: new Date(2024, 4, 2, 9, 0), mileage: 800, distance: 35.5, type: 1, text: 'Tanken', driver: 'Max' }));
     const list = await entries();
     expect(list.title).toBe('Polo, FS-KB 1, 1, Pkw');
+    expect(list.titleParts()).toEqual({ name: 'Polo', keep: ', FS-KB 1, 1, Pkw' });
+    expect((await entries(0)).titleParts()).toEqual({ name: 'MT-07, 9, Krad', keep: '' });
     expect(list.items.map((i) => [i.date, i.purpose, i.distance, i.driver])).toEqual([
       ['02.05.2024 09:00', 'Tanken', 'P: 35,50 km', 'Max'],
       ['01.05.2024 08:05', 'Fahrt', 'G: 100,00 km', 'Rieder, Jana'],
@@ -95,9 +99,10 @@ describe('a new trip', () => {
     const details = await detailsFrom(await entries(), null);
     details.setDistance('12');
     expect(details.drivingLog!.mileage).toBeNull();
-    expect(details.fieldError('mileage')).toBe('Sie müssen einen Wert eingeben.');
+    expect(details.fieldError('mileage')).toBeNull();
     expect(await details.save()).toBe(false);
     expect(f.platform.toasts.last!.message).toBe('Einige Eingaben sind ungültig. Bitte überprüfen Sie das Formular.');
+    expect(details.fieldError('mileage')).toBe('Sie müssen einen Wert eingeben.');
     details.setMileage('80');
     details.setEndMileage('100');
     expect([details.drivingLog!.distance, details.isValid()]).toEqual([20, true]);
@@ -124,6 +129,21 @@ describe('a new trip', () => {
     details.setMileage('12.345,6');
     details.setDistance('12,4');
     expect([details.drivingLog!.distance, details.endMileageInput()]).toEqual([12.4, '12.358']);
+  });
+
+  type Act = (d: DrivingLogDetailsController) => void;
+  it.each<[string, Act, DrivingLogField[]]>([
+    ['nothing done', () => {}, []],
+    ['the driver emptied', (d) => d.setDriver(''), ['driver']],
+    ['the start reading left empty', (d) => d.touch('mileage'), ['mileage']],
+    ['an end reading below the start', (d) => (d.setMileage('80'), d.setEndMileage('70')), ['distance']],
+    ['a save tried', (d) => void d.save(), ['mileage', 'distance']],
+  ])('shows validation texts only where the user has been: %s', async (_case, act, shown) => {
+    const details = await detailsFrom(await entries(), null);
+    const before = FIELDS.filter((field) => details.fieldError(field) !== null);
+    act(details);
+    await Promise.resolve();
+    expect([before, FIELDS.filter((field) => details.fieldError(field) !== null)]).toEqual([[], shown]);
   });
 
   it('takes type, purpose and distance from a template, and the type from the type list', async () => {

@@ -1,6 +1,7 @@
 // One driving-log entry: a new trip is recorded here; an entry already sent is only shown.
 import { formatCurrencyPipe, formatGermanInput } from '../../i18n/formats';
-import { isValidDate } from '../../model/dates';
+import { dateTimeInputValue } from '../../dates/inputValues';
+import { isValidDate } from '../../dates/wallClock';
 import { addDecimal } from '../../records/priceCalculation';
 import {
   DrivingLog,
@@ -38,13 +39,16 @@ export interface DrivingLogDetailsParams {
 }
 
 export type DrivingLogField = 'date' | 'driver' | 'type' | 'mileage' | 'distance';
-
-const pad = (n: number) => String(n).padStart(2, '0');
+const FIELDS: readonly DrivingLogField[] = ['date', 'driver', 'type', 'mileage', 'distance'];
 
 export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   drivingLog: DrivingLog | null = null;
   original: DrivingLog | null = null;
   templates: DrivingLogTemplate[] = [];
+  /** Fields the user has typed into or left: their validation texts show from then on. */
+  touched: Partial<Record<DrivingLogField, true>> = {};
+  /** A save was tried: every field shows its validation text. */
+  saveAttempted = false;
 
   private readonly deps: Readonly<ScreenDeps>;
 
@@ -120,12 +124,14 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   dateInput(): string {
     const date = this.drivingLog?.date;
     if (!isValidDate(date)) return '';
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+    return dateTimeInputValue(date);
   }
 
   /** From a date-time input; an empty input keeps the previous date. */
   setDate(value: string): void {
-    if (!this.drivingLog || !this.canEdit() || !value) return;
+    if (!this.drivingLog || !this.canEdit()) return;
+    this.touch('date');
+    if (!value) return;
     const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(value);
     if (!match) return;
     const [, y, mo, d, h, mi] = match.map(Number) as [number, number, number, number, number, number];
@@ -133,7 +139,9 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   }
 
   setDriver(value: string): void {
-    if (this.drivingLog && this.canEdit()) this.drivingLog.driver = value;
+    if (!this.drivingLog || !this.canEdit()) return;
+    this.drivingLog.driver = value;
+    this.touch('driver');
   }
 
   setText(value: string): void {
@@ -145,12 +153,14 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
     if (!this.drivingLog || !this.canEdit()) return;
     this.typed.mileage = value === null ? '' : String(value);
     this.drivingLog.mileage = parseDecimal(value);
+    this.touch('mileage');
   }
 
   setDistance(value: string | number | null): void {
     if (!this.drivingLog || !this.canEdit()) return;
     this.typed.distance = value === null ? '' : String(value);
     this.drivingLog.distance = parseDecimal(value);
+    this.touch('distance');
   }
 
   mileageInput(): string {
@@ -178,10 +188,24 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
     const end = parseDecimal(value);
     if (!entry || !this.canEdit() || end === null || typeof entry.mileage !== 'number') return;
     entry.distance = addDecimal(end, -entry.mileage);
+    this.touch('distance');
   }
 
-  /** The text under a field: its first failed rule, or null. */
+  /** The user has typed into a field or left it. */
+  touch(field: DrivingLogField): void {
+    if (this.canEdit()) this.touched[field] = true;
+  }
+
+  /**
+   * The text under a field: its first failed rule, once the field was touched or a save was
+   * tried; a form just opened shows no complaints about what nobody has typed yet.
+   */
   fieldError(field: DrivingLogField): string | null {
+    return this.saveAttempted || this.touched[field] === true ? this.validationError(field) : null;
+  }
+
+  /** The field's first failed rule, or null, whether shown yet or not. */
+  validationError(field: DrivingLogField): string | null {
     const entry = this.drivingLog;
     if (!entry) return null;
     const { messages } = this.deps;
@@ -201,11 +225,14 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   }
 
   isValid(): boolean {
-    return (['date', 'driver', 'type', 'mileage', 'distance'] as const).every((field) => this.fieldError(field) === null);
+    return FIELDS.every((field) => this.validationError(field) === null);
   }
 
   revertChanges(): void {
-    if (this.original) this.drivingLog = this.original.copy();
+    if (!this.original) return;
+    this.drivingLog = this.original.copy();
+    this.touched = {};
+    this.saveAttempted = false;
   }
 
   selectType(): void {
@@ -260,6 +287,7 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
     const { messages, platform, db, log } = this.deps;
     const entry = this.drivingLog;
     if (!entry) return false;
+    this.saveAttempted = true;
     if (!this.isValid()) {
       platform.toasts.show('error', messages.text('validation.invalidForm'));
       return false;

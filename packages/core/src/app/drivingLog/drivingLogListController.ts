@@ -84,6 +84,19 @@ export class DrivingLogListController extends ListSelectionController<DrivingLog
     return this.screen.messages.text('drivingLog.listTitle', { vehicle: this.vehicle?.text() ?? '' });
   }
 
+  /**
+   * The title split where a narrow toolbar may cut it: the description may end in "…", the plate
+   * and what follows it stay whole (the plate is how an instructor tells two cars apart).
+   */
+  titleParts(): { name: string; keep: string } {
+    const title = this.title ?? '';
+    const plate = this.vehicle?.vehicle.registration;
+    const at = plate ? title.indexOf(plate) : -1;
+    if (!plate || at <= 0) return { name: title, keep: '' };
+    const name = title.slice(0, at).replace(/,\s*$/, '');
+    return { name, keep: title.slice(name.length) };
+  }
+
   getListElementId(): string {
     return 'drivingLogList';
   }

@@ -5,7 +5,7 @@ import { RecordingConsole } from '../../testing/recordingConsole';
 import { RecordingEmailComposer } from '../../testing/recordingUi';
 import { decodeBase64 } from '../../records/base64';
 import { createAppEventBus } from '../../services/appEvents';
-import { LogService } from '../../services/logService';
+import { LogService } from '../../base/logService';
 import { testScreen } from '../../testing/screenServices';
 
 function setup(email: RecordingEmailComposer | null = new RecordingEmailComposer()) {

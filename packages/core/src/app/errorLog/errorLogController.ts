@@ -4,7 +4,7 @@ import type { Messages } from '../../i18n/messages';
 import type { EmailComposerPort, EmailMessage, TimerPort } from '../../platform/ports';
 import { standardTimers } from '../../platform/systemServices';
 import { encodeBase64 } from '../../records/base64';
-import type { LogMessage, LogService } from '../../services/logService';
+import type { LogMessage, LogService } from '../../base/logService';
 
 export const LOG_ATTACHMENT_NAME = 'kestrune-app.log';
 /** The log service tells nobody about new entries; the open screen looks this often. */

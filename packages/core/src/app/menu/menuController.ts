@@ -3,7 +3,7 @@
 import type { Messages } from '../../i18n/messages';
 import type { DialogPort, IosSettingsMigrationPort, NavigationPort, ToastPort } from '../../platform/ports';
 import type { AppEventBus } from '../../services/appEvents';
-import type { LogService } from '../../services/logService';
+import type { LogService } from '../../base/logService';
 import type { Settings } from '../../settings/settings';
 
 export const PAGE_MAIN = 'app/calendar/calendar';

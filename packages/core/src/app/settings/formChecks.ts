@@ -1,5 +1,6 @@
 // Checks of the settings forms. Each returns the first failed rule of a field's entered text, or
 // null; the shared validation texts say what is shown under the field.
+import { timeInputValue } from '../../dates/inputValues';
 import type { Messages } from '../../i18n/messages';
 import { failedRules, messageForRules, VALIDATION_RULES, type FieldRules, type ValidationRule } from '../validationMessages';
 
@@ -47,5 +48,5 @@ export function parseTimeOfDay(text: string): { hours: number; minutes: number }
 }
 
 export function formatTimeOfDay(date: Date): string {
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return timeInputValue(date);
 }

@@ -15,6 +15,14 @@ export interface InstructorRow {
   instructor: Instructor;
 }
 
+/**
+ * The order of instructor lists: by the shown name ("Surname, First name"), German collation,
+ * the way the office lists them for the choice during a synchronisation.
+ */
+export function byInstructorName(a: string, b: string): number {
+  return a.localeCompare(b, 'de');
+}
+
 export class InstructorListController {
   constructor(
     private readonly parent: InstructorListParent | null,
@@ -23,12 +31,14 @@ export class InstructorListController {
 
   get rows(): InstructorRow[] {
     const current = this.parent?.currentSettings.sync.instructor.id;
-    return (this.parent?.availableInstructors ?? []).map((instructor) => ({
-      id: instructor.id ?? '',
-      name: instructor.getDisplayName(),
-      isCurrent: !!current && instructor.id === current,
-      instructor,
-    }));
+    return (this.parent?.availableInstructors ?? [])
+      .map((instructor) => ({
+        id: instructor.id ?? '',
+        name: instructor.getDisplayName(),
+        isCurrent: !!current && instructor.id === current,
+        instructor,
+      }))
+      .sort((a, b) => byInstructorName(a.name, b.name));
   }
 
   choose(row: InstructorRow): void {

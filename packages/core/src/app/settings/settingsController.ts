@@ -8,8 +8,8 @@ import type { Platform } from '../../platform/ports';
 import type { Instructor } from '../../records/instructor';
 import { instructorModelDescription } from '../../records/instructor';
 import type { AppEventBus } from '../../services/appEvents';
-import { buildNumber } from '../../services/constants';
-import type { LogService } from '../../services/logService';
+import { buildNumber } from '../../base/constants';
+import type { LogService } from '../../base/logService';
 import {
   ACTIVITY_STATUS_PLANNED,
   ACTIVITY_STATUS_REALIZED,

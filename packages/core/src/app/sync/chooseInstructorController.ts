@@ -2,6 +2,7 @@
 // a tap answers the entry, leaving the screen without one answers null (a dismissal).
 import type { NavigationPort } from '../../platform/ports';
 import type { InstructorChoiceRequest, InstructorDialog, InstructorEntry } from '../../sync/syncDialogs';
+import { byInstructorName } from '../settings/instructorListController';
 
 export const SCREEN_CHOOSE_INSTRUCTOR = 'app/sync/chooseInstructor';
 
@@ -27,8 +28,9 @@ export class ChooseInstructorController {
     return this.request.text;
   }
 
+  /** In the order of the settings' instructor list, whatever order the office sent. */
   get instructors(): InstructorEntry[] {
-    return this.request.instructors;
+    return [...this.request.instructors].sort((a, b) => byInstructorName(a.name, b.name));
   }
 
   choose(entry: InstructorEntry): void {

@@ -4,7 +4,7 @@ import { escapeHtml } from '../../i18n/formats';
 import type { Messages } from '../../i18n/messages';
 import type { NavigationPort, TimerPort } from '../../platform/ports';
 import { standardTimers } from '../../platform/systemServices';
-import type { LogService } from '../../services/logService';
+import type { LogService } from '../../base/logService';
 import type { Settings, SyncServerSettings } from '../../settings/settings';
 import { SyncServerSettings as ServerSettings } from '../../settings/settings';
 import { Problem } from '../../sync/problem';

@@ -92,22 +92,36 @@ describe('the ADK card', () => {
     expect([nextStatus(AdkStatus.none), nextStatus(AdkStatus.good), nextStatus(AdkStatus.bad)]).toEqual([1, 2, 0]);
   });
 
-  it('marks a whole topic from its context menu', async () => {
+  it('marks a whole topic from the context menu of the calendar: three entries, no dialog, no "Zurück"', async () => {
     const adk = await adkOf();
-    f.platform.dialogs.answer('allSuccess', 'allFailed', 'close');
-    await adk.context(adk.topics[0]!);
-    expect(f.platform.dialogs.asked[0]!.choices.map((c) => c.label)).toEqual([
-      "Alle als 'gut' markieren",
-      "Alle als 'nicht gut' markieren",
-      'Alle zurücksetzen',
-      'Zurück',
+    const pick = (topic: number, entry: number, held = false) => {
+      adk.context(adk.topics[topic]!, held);
+      const menu = adk.contextMenu!;
+      menu.shown();
+      f.t.clock.advance(300);
+      return menu.choose(menu.entries[entry]!);
+    };
+    adk.context(adk.topics[0]!);
+    expect(adk.contextMenu!.entries.map((e) => [e.title, e.icon])).toEqual([
+      ["Alle als 'gut' markieren", 'plus'],
+      ["Alle als 'nicht gut' markieren", 'minus'],
+      ['Alle zurücksetzen', 'cross'],
     ]);
+    expect([adk.contextMenu!.title, adk.contextMenu!.showBack]).toEqual(['Grundstufe', false]);
+    expect(pick(0, 0)).toBe(true);
+    expect(adk.contextMenu).toBeNull();
     expect(pies(adk)[0]).toEqual(['Grundstufe', 'good:4']);
-    await adk.context(adk.topics[2]!);
+    expect(pick(2, 1)).toBe(true);
     expect(pies(adk)[2]).toEqual(['Benutzerdefiniert', 'bad:1']);
-    await adk.context(adk.topics[1]!);
-    adk.markAll(adk.topics[0]!, AdkStatus.none);
+    // Opened by holding the row: nothing counts until the finger is lifted.
+    expect(pick(0, 2, true)).toBe(false);
+    adk.contextReleased();
+    f.t.clock.advance(300);
+    expect(adk.contextMenu!.choose(adk.contextMenu!.entries[2]!)).toBe(true);
     expect(adk.card!.status).toEqual([{ textId: 100, classId: 'klb', status: AdkStatus.bad }]);
+    adk.context(adk.topics[1]!);
+    adk.contextMenu!.close();
+    expect([adk.contextMenu, f.platform.dialogs.asked]).toEqual([null, []]);
   });
 
   it('saves the card, after which "Speichern" waits for the next change', async () => {

@@ -4,6 +4,7 @@ import { catalogues } from '../../catalogues/registry';
 import { Adk, adkModelDescription } from '../../records/adk';
 import { AdkStatus } from '../../records/adkStatus';
 import { adkTextModelDescription, type AdkText } from '../../records/adkText';
+import { ContextMenu, type MenuItem } from '../calendar/contextMenu';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import type { FormButtons } from './recordForm';
@@ -25,6 +26,15 @@ export interface PieData {
   value: number;
   color: string;
 }
+
+/** What an entry of a topic's context menu does. */
+export type AdkMenuAction = 'allSuccess' | 'allFailed' | 'allReset';
+
+const MARK_ALL: Record<AdkMenuAction, AdkStatus> = {
+  allSuccess: AdkStatus.good,
+  allFailed: AdkStatus.bad,
+  allReset: AdkStatus.none,
+};
 
 export interface AdkTopic {
   /** The id of the topic's level-0 content, or "X" for the school's own contents. */
@@ -87,12 +97,15 @@ export class AdkController extends SelectedTrainingScreen {
   topicItems: AdkItem[] = [];
   openTopic: AdkTopic | null = null;
   saving = false;
+  /** The open context menu of a topic, if any. */
+  contextMenu: ContextMenu<AdkTopic, AdkMenuAction> | null = null;
 
   private texts: AdkText[] | null = null;
   private ticket = 0;
 
   override async selectionChanged(item: SelectedTraining | null | undefined): Promise<void> {
     const ticket = ++this.ticket;
+    this.contextMenu?.close();
     this.selection = item ?? null;
     this.card = null;
     this.storedCard = null;
@@ -119,6 +132,11 @@ export class AdkController extends SelectedTrainingScreen {
     }
     if (ticket !== this.ticket) return;
     this.revertChanges();
+  }
+
+  override dispose(): void {
+    this.contextMenu?.close();
+    super.dispose();
   }
 
   showClassRow(): boolean {
@@ -249,17 +267,40 @@ export class AdkController extends SelectedTrainingScreen {
     this.updateTopics();
   }
 
-  async context(topic: AdkTopic): Promise<void> {
-    const { messages, platform } = this.deps;
-    const answer = await platform.dialogs.choose(topic.text, '', [
-      { id: 'allSuccess', label: messages.text('adk.context.allSuccess') },
-      { id: 'allFailed', label: messages.text('adk.context.allFailed') },
-      { id: 'allReset', label: messages.text('adk.context.allReset') },
-      { id: 'close', label: messages.text('button.back') },
-    ]);
-    if (answer === 'allSuccess') this.markAll(topic, AdkStatus.good);
-    else if (answer === 'allFailed') this.markAll(topic, AdkStatus.bad);
-    else if (answer === 'allReset') this.markAll(topic, AdkStatus.none);
+  /** The entries of a topic's context menu, in their order. */
+  contextMenuEntries(): MenuItem<AdkMenuAction>[] {
+    const { messages } = this.deps;
+    return [
+      { title: messages.text('adk.context.allSuccess'), icon: 'plus', action: 'allSuccess' },
+      { title: messages.text('adk.context.allFailed'), icon: 'minus', action: 'allFailed' },
+      { title: messages.text('adk.context.allReset'), icon: 'cross', action: 'allReset' },
+    ];
+  }
+
+  /**
+   * Opens the context menu of the calendar for a topic, titled with the topic. `held`: opened by
+   * holding the row, so taps wait for `contextReleased()`; a tap on the row's menu button has no
+   * hold to wait for.
+   */
+  context(topic: AdkTopic, held = false): void {
+    this.contextMenu?.close();
+    const menu: ContextMenu<AdkTopic, AdkMenuAction> = new ContextMenu(topic, this.contextMenuEntries(), {
+      clock: this.deps.platform.clock,
+      title: topic.text,
+      showBack: false,
+      held,
+      run: (entry, row) => this.markAll(row, MARK_ALL[entry.action]),
+      // Compared by serial: the view holds a proxy of the menu, not the menu itself.
+      onClose: () => {
+        if (this.contextMenu?.serial === menu.serial) this.contextMenu = null;
+      },
+    });
+    this.contextMenu = menu;
+  }
+
+  /** The hold that opened the menu has ended. */
+  contextReleased(): void {
+    this.contextMenu?.released();
   }
 
   markAll(topic: AdkTopic, status: AdkStatus): void {

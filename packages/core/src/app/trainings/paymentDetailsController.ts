@@ -1,7 +1,8 @@
 // Recording a payment (from the payments tab or from a lesson in the calendar) and showing or
 // deleting one. Every saved or deleted payment moves the training's balance at once.
 import { formatCurrencyPipe } from '../../i18n/formats';
-import { isValidDate } from '../../model/dates';
+import { dateInputValue, parseDateInputValue } from '../../dates/inputValues';
+import { isValidDate } from '../../dates/wallClock';
 import { Payment, PaymentType, TaxTag, paymentModelDescription } from '../../records/payment';
 import { studentModelDescription } from '../../records/student';
 import { trainingModelDescription, type Training } from '../../records/training';
@@ -108,20 +109,19 @@ export class PaymentDetailsController extends RecordForm<Payment> {
   dateInput(): string {
     const date = this.payment?.date;
     if (!isValidDate(date)) return '';
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    return dateInputValue(date);
   }
 
   /** From a date input; an empty input keeps the previous date. The time of day is kept. */
   setDate(value: string): void {
     if (!this.payment || !this.canEdit() || !value) return;
-    const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (!match) return;
+    const day = parseDateInputValue(value);
+    if (!day) return;
     const previous = isValidDate(this.payment.date) ? this.payment.date : new Date(0);
     this.payment.date = new Date(
-      Number(match[1]),
-      Number(match[2]) - 1,
-      Number(match[3]),
+      day.year,
+      day.month - 1,
+      day.day,
       previous.getHours(),
       previous.getMinutes(),
       previous.getSeconds(),

@@ -1,6 +1,6 @@
 // What the trainings and driving-log screens need from the application, and the few helpers
 // they share: error toasts, the delete confirmation and the selected training.
-import { formatDatePipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
 import type { Messages } from '../../i18n/messages';
 import type { ModelLog } from '../../model/field';
 import type { Platform } from '../../platform/ports';

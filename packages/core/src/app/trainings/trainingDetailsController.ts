@@ -4,7 +4,8 @@ import { validationMessage, type FieldRules } from '../validationMessages';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
 import { errorText, formatDate, showError, type SelectedTraining } from './screenDeps';
-import { isValidDate } from '../../model/dates';
+import { isValidDate } from '../../dates/wallClock';
+import { dateInputValue } from '../../dates/inputValues';
 import { SelectedTrainingScreen } from './selectedTrainingScreen';
 
 /** A message template: its title is the list text, `longText` the message. */
@@ -82,12 +83,14 @@ export class TrainingDetailsController extends SelectedTrainingScreen {
 
   /** The birthday as its field shows it ("12.06.1989"). */
   birthdayText(): string {
-    return formatDate(isValidDate(this.student?.birthday) ? this.student.birthday : null);
+    const birthday = this.student?.birthday;
+    return isValidDate(birthday) ? formatDate(birthday) : '';
   }
 
   /** The birthday as the date picker takes it ("1989-06-12"). */
   birthdayInput(): string {
-    return formatDate(isValidDate(this.student?.birthday) ? this.student.birthday : null, 'yyyy-MM-dd');
+    const birthday = this.student?.birthday;
+    return isValidDate(birthday) ? dateInputValue(birthday) : '';
   }
 
   /** Sets the birthday from a date input ("yyyy-MM-dd"); an empty input keeps the previous one. */

@@ -2,7 +2,7 @@ import type { SessionStore } from '../../services/sessionStore';
 import { testScreen } from '../../testing/screenServices';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../testing/testDatabase';
-import { localDateTime } from '../../model/dates';
+import { localDateTime } from '../../dates/wallClock';
 import { RecordingNavigation } from '../../testing/recordingUi';
 import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { Settings } from '../../settings/settings';

@@ -1,7 +1,7 @@
 // The items of the training selection: a light row per training for the list, and the full
 // item (training and student records) that a caller receives.
 import type { DataBackend } from '../../db/dataBackend';
-import { dateFromDatabase } from '../../model/dates';
+import { dateFromDatabase, pad2 } from '../../dates/wallClock';
 import type { Clock } from '../../platform/ports';
 import { type Student, studentModelDescription } from '../../records/student';
 import { type Training, trainingModelDescription } from '../../records/training';
@@ -36,7 +36,7 @@ export function studentNameText(lastName: unknown, firstName: unknown): string {
 
 /** "MM-DD" of a local date-time. */
 export function monthDay(date: Date): string {
-  return `${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+  return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 /** "MM-DD" of a stored date-time column (local digits marked as UTC), or null. */

@@ -64,6 +64,17 @@ describe('the student rows', () => {
     expect(row(summary, 'Prüfauftrag')).toMatchObject({ text, emphasis });
   });
 
+  it.each([
+    [-0.01, '-0,01 €', 'negative'],
+    [0, '0,00 €', ''],
+    [0.01, '0,01 €', 'positive'],
+    [1234.5, '1.234,50 €', 'positive'],
+    [null, '0,00 €', ''],
+  ])('gives the balance %s the tone of its sign', async (balance, text, emphasis) => {
+    const summary = await summaryOf({ balance });
+    expect(row(summary, 'Saldo')).toMatchObject({ text, emphasis });
+  });
+
   it('leaves the price list empty when it is not found', async () => {
     const summary = await summaryOf({ priceListId: 'gone', balance: 12 });
     expect(row(summary, 'Preisliste')!.text).toBe('');

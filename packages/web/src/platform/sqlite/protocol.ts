@@ -24,7 +24,12 @@ export type WorkerResult = OpenResult | SqlRow[] | GroupFailure | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: false; message: string; name?: string }
+  /** Unasked: the other window that held the database has let it go; opening may succeed now. */
+  | { event: 'databaseFree' };
+
+/** Web Lock held by the one worker (of all the app's windows) that owns the database storage. */
+export const DATABASE_LOCK = 'kestrune-database';
 
 /** Database names are plain file names inside the worker's pool. */
 export const DATABASE_NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;

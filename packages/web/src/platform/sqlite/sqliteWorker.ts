@@ -1,14 +1,10 @@
 // Dedicated module worker that owns the SQLite WASM engine and its OPFS storage (the SAH-pool
 // VFS, which needs no cross-origin isolation). Requests are handled strictly one after another
 // in arrival order, so the page sees the same sequential behaviour as every other driver.
-import sqlite3InitModule, {
-  type Database,
-  type PreparedStatement,
-  type SAHPoolUtil,
-  type Sqlite3Static,
-} from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
-import { DATABASE_NAME_PATTERN, KEPT_DATABASES_DIRECTORY, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import { DATABASE_LOCK, DATABASE_NAME_PATTERN, KEPT_DATABASES_DIRECTORY, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import { DEFAULT_DURABILITY, JOURNAL_MODES, LOCKING_MODES, SYNCHRONOUS_MODES, type DurabilitySettings } from './durability';
 
 const POOL_NAME = 'kestrune-sahpool';
@@ -46,11 +42,84 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// The engine's WASM is fetched and compiled while its script loads, not after.
+let compiledWasm: Promise<WebAssembly.Module> | null = null;
+function compileWasm(): Promise<WebAssembly.Module> {
+  compiledWasm ??= WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' })).catch((e: unknown) => {
+    compiledWasm = null;
+    throw e;
+  });
+  return compiledWasm;
+}
+compileWasm().catch(() => undefined);
+const engineScript = import('@sqlite.org/sqlite-wasm');
+
+async function initModule(): Promise<Sqlite3Static> {
+  const [{ default: init }, wasm] = await Promise.all([engineScript, compileWasm()]);
+  // The library takes Emscripten's `instantiateWasm` hook (for a module compiled elsewhere),
+  // though its types declare no options.
+  const sqlite3InitModule = init as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3Static>;
+  let failed!: (e: unknown) => void;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  return Promise.race([
+    sqlite3InitModule({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(wasm, imports).then(done, failed);
+        return {};
+      },
+    }),
+    failure,
+  ]);
+}
+
+type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
+
 let engineModule: Promise<Sqlite3Static> | null = null;
 
+/**
+ * A page reloading lets go of the lock a moment after the new one asks; only after this long is
+ * the database taken to be held by another window.
+ */
+const LOCK_GRACE_MS = 1500;
+
+/** Raised when another window of the app holds the database storage. */
+class DatabaseInUse extends Error {
+  override name = 'DatabaseInUse';
+}
+
+let lockHeld = false;
+let lockWaiting: Promise<void> | null = null;
+let refused = false;
+
+/**
+ * Becomes the one owner of the storage across the app's windows. The request stays queued when
+ * another window holds it; once that window is gone the lock passes here, is kept for the
+ * worker's life, and the page hears that it may open now.
+ */
+async function takeOwnership(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (lockHeld || !locks) return;
+  lockWaiting ??= new Promise<void>((granted) => {
+    void locks.request(DATABASE_LOCK, { mode: 'exclusive' }, () => {
+      lockHeld = true;
+      granted();
+      if (refused) scope.postMessage({ event: 'databaseFree' });
+      return new Promise<never>(() => undefined);
+    });
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const graceOver = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), LOCK_GRACE_MS)));
+  const got = await Promise.race([lockWaiting.then(() => true), graceOver]);
+  clearTimeout(timer);
+  if (got) return;
+  refused = true;
+  throw new DatabaseInUse('the database is open in another window of the app');
+}
+
 async function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  await takeOwnership();
   // One engine per worker; only the storage is tried again after a failed start.
-  engineModule ??= sqlite3InitModule().catch((e: unknown) => {
+  engineModule ??= initModule().catch((e: unknown) => {
     engineModule = null;
     throw e;
   });
@@ -275,6 +344,7 @@ let queue: Promise<void> = Promise.resolve();
 // still setting up; a failure here is reported by the first request that needs them.
 getEngine().catch(() => undefined);
 
+
 scope.addEventListener('message', (event) => {
   const request = event.data;
   queue = queue.then(async () => {
@@ -282,7 +352,7 @@ scope.addEventListener('message', (event) => {
     try {
       response = { id: request.id, ok: true, result: await handle(request) };
     } catch (e) {
-      response = { id: request.id, ok: false, message: messageOf(e) };
+      response = { id: request.id, ok: false, message: messageOf(e), ...(e instanceof DatabaseInUse ? { name: e.name } : {}) };
     }
     scope.postMessage(response);
   });

@@ -35,6 +35,7 @@ export class SqliteWorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private failure: Error | null = null;
+  private readonly freeListeners: (() => void)[] = [];
 
   constructor(private readonly worker: WorkerLike = startSqliteWorker()) {
     worker.addEventListener('message', (event) => this.settle(event.data));
@@ -69,17 +70,31 @@ export class SqliteWorkerClient {
     await this.call({ op: 'keepAside', name, asideName });
   }
 
+  /** Called when another window that held the database has let it go. */
+  onDatabaseFree(listener: () => void): void {
+    this.freeListeners.push(listener);
+  }
+
   terminate(): void {
     this.worker.terminate();
     this.failAll(new Error('database worker terminated'));
   }
 
   private settle(response: WorkerResponse): void {
+    if ('event' in response) {
+      for (const listener of this.freeListeners) listener();
+      return;
+    }
     const pending = this.pending.get(response.id);
     if (!pending) return;
     this.pending.delete(response.id);
     if (response.ok) pending.resolve(response.result);
-    else pending.reject(new Error(response.message));
+    else {
+      const error = new Error(response.message);
+      // The core tells "held by another window" from a failure by the name.
+      if (response.name) error.name = response.name;
+      pending.reject(error);
+    }
   }
 
   private failAll(error: Error): void {

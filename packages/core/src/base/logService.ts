@@ -1,5 +1,4 @@
 import type { Clock, ConsoleLevel, ConsolePort, DeviceInfo, DevicePort, RuntimeInfo } from '../platform/ports';
-import type { AppEventBus } from './appEvents';
 import { buildNumber } from './constants';
 
 export const MAX_MESSAGES = 100;
@@ -102,6 +101,11 @@ function stackFrom(raw: Error): string {
   return (frames.length > 2 ? frames.slice(2) : frames).map((f) => f.trim()).join('\n');
 }
 
+/** The one event the log sends: the first retained error puts the support log into the menu. */
+export interface LogEvents {
+  emit(event: 'updateMenu'): void;
+}
+
 /** Logging with a retained list of error entries for the support log. Never throws. */
 export class LogService {
   readonly messages: LogMessage[] = [];
@@ -109,7 +113,7 @@ export class LogService {
   constructor(
     private readonly console: ConsolePort,
     private readonly clock: Clock,
-    private readonly events?: AppEventBus,
+    private readonly events?: LogEvents,
     private readonly appInfoSource: AppInfoSource = {},
   ) {}
 

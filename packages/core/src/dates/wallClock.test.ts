@@ -8,7 +8,7 @@ import {
   localDateTime,
   minutesBetween,
   parseInstant,
-} from './dates';
+} from './wallClock';
 
 // Runs in the test zone (Europe/Berlin) and, spawned by dates.zones.test.ts, in zones on both
 // sides of UTC. Nothing here may depend on the zone it runs in.

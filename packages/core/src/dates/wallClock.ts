@@ -76,7 +76,8 @@ export function dateToDatabase(value: unknown): string | null | undefined {
   return wallClockToUtc(value).toISOString();
 }
 
-function pad2(n: number): string {
+/** Two digits, with a leading zero below ten (counts and date parts, never negative). */
+export function pad2(n: number): string {
   return n < 10 ? `0${n}` : `${n}`;
 }
 

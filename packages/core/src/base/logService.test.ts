@@ -3,7 +3,7 @@ import { ManualClock } from '../testing/manualClock';
 import { MemoryDevice } from '../testing/memoryDevice';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { TEST_RUNTIME } from '../testing/testPlatform';
-import { createAppEventBus } from './appEvents';
+import { createAppEventBus } from '../services/appEvents';
 import { buildNumber } from './constants';
 import { formatLogTime, LogMessage, LogService, MAX_MESSAGES } from './logService';
 

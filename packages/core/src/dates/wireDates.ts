@@ -1,6 +1,7 @@
 // Date-times on the wire carry local wall-clock digits marked as UTC (14:30 in the office is
 // "…T14:30:00.000Z"). Every helper here works on those digits, never on the host's zone,
 // except `wallClockNow`, which reads the office's own clock.
+import { pad2 } from './wallClock';
 
 const ISO_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
@@ -35,26 +36,22 @@ export function isWireDate(value: unknown): boolean {
   return !Number.isNaN(wireTime(value));
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** "03.05.2021" from wire milliseconds. */
 export function germanDate(ms: number): string {
   const d = new Date(ms);
-  return `${two(d.getUTCDate())}.${two(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
+  return `${pad2(d.getUTCDate())}.${pad2(d.getUTCMonth() + 1)}.${d.getUTCFullYear()}`;
 }
 
 /** "03.05.2021 14:30" from wire milliseconds. */
 export function germanDateTime(ms: number): string {
   const d = new Date(ms);
-  return `${germanDate(ms)} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return `${germanDate(ms)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
 }
 
 /** "03.05.2021 um 14:30:00 Uhr": the office's change times as shown in conflict dialogs. */
 export function germanTimeStamp(ms: number): string {
   const d = new Date(ms);
-  return `${germanDate(ms)} um ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())} Uhr`;
+  return `${germanDate(ms)} um ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())} Uhr`;
 }
 
 export const DAY_MS = 86_400_000;

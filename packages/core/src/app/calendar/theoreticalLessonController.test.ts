@@ -1,7 +1,7 @@
 import { GenericListItem } from '../components/genericListSelection';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { at, EditorBench } from '../../testing/editorFixture';
-import { TheoreticalLessonController } from './theoryLessonController';
+import { TheoreticalLessonController } from './theoreticalLessonController';
 
 let bench: EditorBench;
 beforeEach(async () => {

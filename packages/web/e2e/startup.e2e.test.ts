@@ -1,0 +1,151 @@
+// The start of the app in Chromium: the day as last drawn is on screen before the database is
+// open (the engine's WASM held back), the live day takes its place, and nothing is painted once
+// the database has lost the school's data.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { checkScreen, startAppFixture, syncDemoSchool, waitForApp, type AppFixture } from './appFixture';
+
+const SNAPSHOT_FILE = 'kestrune-calendar.json';
+
+/** The lesson added for today, so that today's snapshot holds a student's row. */
+const LESSON_ID = 'e2esnapshot00000000000000000000-app';
+
+function todayIso(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** A driving lesson of the school copied to 09:00 today; resolves with its student's name. */
+async function lessonToday(page: Page): Promise<string> {
+  return page.evaluate(
+    async ({ id, day }) => {
+      const db = window.kestrune!.db!;
+      await db.execute(`CREATE TEMP TABLE "copy" AS SELECT * FROM "activities" WHERE "type"='fs' AND "trainingId" IN (SELECT "id" FROM "trainings") LIMIT 1`, []);
+      await db.execute(`UPDATE "copy" SET "id"=?, "activityStart"=?, "activityEnd"=?`, [id, `${day}T09:00:00.000Z`, `${day}T09:45:00.000Z`]);
+      await db.execute(`INSERT INTO "activities" SELECT * FROM "copy"`, []);
+      await db.execute(`DROP TABLE "copy"`, []);
+      const rows = await db.execute(
+        `SELECT "students"."lastName" AS l, "students"."firstName" AS f FROM "activities" JOIN "trainings" ON "trainings"."id"="activities"."trainingId"
+         JOIN "students" ON "students"."id"="trainings"."studentId" WHERE "activities"."id"=?`,
+        [id],
+      );
+      return `${String(rows[0]!.l)}, ${String(rows[0]!.f)}`;
+    },
+    { id: LESSON_ID, day: todayIso() },
+  );
+}
+
+async function snapshotText(page: Page): Promise<string | null> {
+  return page.evaluate(async (name) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      return await (await (await root.getFileHandle(name)).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, SNAPSHOT_FILE);
+}
+
+const rowTexts = (page: Page) => page.locator('.calendar-list .calendar-row').allInnerTexts();
+
+/** Holds the engine's WASM back until released, so the database cannot open meanwhile. */
+async function holdEngine(app: AppFixture): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let release: (() => void) | null = null;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const handler = async (route: Route) => {
+    held.push(route);
+    await released;
+    // A request of a page since reloaded is gone already.
+    await route.continue().catch(() => undefined);
+  };
+  await app.browser.context.route(/sqlite3[^/]*\.wasm/, handler);
+  return async () => {
+    release?.();
+    await app.browser.context.unroute(/sqlite3[^/]*\.wasm/, handler);
+  };
+}
+
+describe('the calendar before the database is open', () => {
+  let app: AppFixture;
+  let page: Page;
+  let student: string;
+
+  beforeAll(async () => {
+    app = await startAppFixture({ device: 'phone' });
+    page = app.page;
+    await app.open();
+    await syncDemoSchool(app);
+    student = await lessonToday(page);
+    await app.open();
+    await page.locator('.calendar-list:not(.snapshot)').getByText(student).first().waitFor({ state: 'visible' });
+  }, 240_000);
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a second window says the app is open in the other one, and takes over once that is closed', async () => {
+    const first = await app.browser.context.newPage();
+    await first.goto(page.url());
+    await waitForApp(first);
+    await page.close();
+    // The fixture's page is gone; the new first window holds the database now.
+    page = await app.browser.context.newPage();
+    page.on('pageerror', (e) => app.failures.push(`page error: ${e.message}`));
+    await page.goto(first.url());
+    const message = page.getByText('Die App ist bereits in einem anderen Fenster geöffnet.', { exact: false });
+    await message.waitFor({ state: 'visible' });
+    expect(await page.locator('.db-message').innerText()).not.toContain('Datenabgleich');
+    await checkScreen({ ...app, page }, 'calendar-open-elsewhere');
+    // Trying again while the other window is still there changes nothing; a database access
+    // (a synchronisation, say) gets the same words instead of a fault.
+    await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+    await page.waitForTimeout(2000);
+    await message.waitFor({ state: 'visible' });
+    const failure = await page.evaluate(() => window.kestrune!.db!.execute('SELECT 1', []).then(() => 'ok', (e: Error) => e.message));
+    expect(failure).toContain('bereits in einem anderen Fenster geöffnet');
+    await first.close();
+    await page.locator('.calendar-list:not(.snapshot)').getByText(student).first().waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.evaluate(() => window.kestrune?.db?.isValid ?? false)).toBe(true);
+  }, 90_000);
+
+  it('paints the day as last drawn, inert, and the live day takes its place', async () => {
+    await expect.poll(() => snapshotText(page), { timeout: 10_000 }).toContain(student.split(',')[0]!);
+    const drawn = await rowTexts(page);
+    const release = await holdEngine(app);
+    await page.reload();
+    const kept = page.locator('.calendar-list.snapshot');
+    await kept.getByText(student).first().waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => window.kestrune?.db?.isOpen ?? false)).toBe(false);
+    expect(await kept.getAttribute('aria-busy')).toBe('true');
+    // A tap on the kept row opens nothing: there is no record behind it yet.
+    await kept.getByText(student).first().click();
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .calendar-content').count()).toBe(1);
+    expect(await rowTexts(page)).toEqual(drawn);
+    expect(await page.locator('.totals').innerText()).toMatch(/Fahrzeit: [1-9]\d* Min\./);
+    await checkScreen({ ...app, page }, 'calendar-snapshot');
+
+    await release();
+    await page.locator('.calendar-list:not(.snapshot)').getByText(student).first().waitFor({ state: 'visible' });
+    expect(await page.evaluate(() => window.kestrune?.db?.isOpen ?? false)).toBe(true);
+    expect(await rowTexts(page)).toEqual(drawn);
+  }, 90_000);
+
+  it('keeps nothing once the database has lost the school, and paints nothing at the next start', async () => {
+    await page.evaluate(async () => {
+      const db = window.kestrune!.db!;
+      await db.execute('DELETE FROM "students"', []);
+      await db.validateDatabase();
+    });
+    expect(await snapshotText(page)).toBeNull();
+    const release = await holdEngine(app);
+    await page.reload();
+    await page.locator('.db-message').waitFor({ state: 'visible' });
+    expect(await page.locator('.calendar-row').count()).toBe(0);
+    await release();
+    await waitForApp(page);
+    expect(app.failures).toEqual([]);
+  }, 90_000);
+});
