@@ -56,6 +56,11 @@ describe('the installed web app', () => {
     await reloaded;
     await waitForApp(page);
     expect(new URL(page.url()).search).toBe('');
+    // Nor in any entry of the history, the one the app keeps below its first screen included.
+    const cdp = await page.context().newCDPSession(page);
+    const { entries } = await cdp.send('Page.getNavigationHistory');
+    await cdp.detach();
+    expect(entries.filter((e) => e.url.includes('provision='))).toEqual([]);
     await page.goto(`${office.url}${PROVISION_SCREEN}`);
     await waitForApp(page);
     await page.getByText('Dieses Gerät ist eingerichtet.', { exact: false }).waitFor();

@@ -130,5 +130,6 @@ export function createProvisioning(
     messages: services.messages,
     settings: services.settings,
     uuid: services.platform.uuid,
+    device: services.platform.device ?? null,
   });
 }

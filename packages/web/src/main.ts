@@ -15,10 +15,11 @@ import { createApplication } from '@kestrune/core/services/startup';
 import App from './App.vue';
 import { webServiceFactories } from './appServices';
 import { earlyStart } from './earlyStart';
-import { IonicBackButton } from './platform/backButton';
+import { BrowserBackButton, IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
+import { HistoryBackGuard, ionicBackView } from './platform/historyBack';
 import { PERSISTENT_STORAGE, requestPersistentStorage, startOfflineApp } from './platform/offlineApp';
-import { provisionFromLink } from './provisioningLink';
+import { provisionFromLink, takeProvisioningCode } from './provisioningLink';
 import { createAppRouter } from './router';
 import { SERVICES, type WebAppServices } from './services';
 
@@ -39,9 +40,15 @@ async function boot(): Promise<void> {
   // since this device was provisioned; none before) is read, since the page's entry began.
   const { sqlite, installation: installationLoad, snapshots } = earlyStart();
   await deviceReady();
+  // The office's link: its code leaves the address before the history guard copies the address.
+  const provisioningCode = takeProvisioningCode();
+  // The guard entry goes below the first screen before the router counts its positions.
+  const historyGuard = new HistoryBackGuard();
+  historyGuard.arm();
   const router = createAppRouter();
   const platform = createBrowserPlatform(router);
-  platform.backButton = new IonicBackButton(platform.navigation);
+  historyGuard.attach(router.options.history, ionicBackView(platform.navigation));
+  platform.backButton = new BrowserBackButton(new IonicBackButton(platform.navigation), historyGuard);
   platform.calendarSnapshots = snapshots;
   const installation = (await installationLoad) ?? undefined;
   const services: WebAppServices = createApplication(platform, {
@@ -53,6 +60,7 @@ async function boot(): Promise<void> {
   services.db?.setScreenQueryServices({ session: services.sessionStore });
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
+  historyGuard.reportFailure = (message, e) => services.log.error(message, e);
   platform.navigation.reportUnknownScreen = (screen) => {
     services.log.warn('no screen named', screen);
     services.platform.toasts.show('info', services.messages.markup('navigation.notAvailable'));
@@ -94,7 +102,7 @@ async function boot(): Promise<void> {
   platform.splashScreen?.hide();
   document.documentElement.dataset.started = 'true';
   startOfflineApp(services, router);
-  await provisionFromLink(services);
+  await provisionFromLink(services, provisioningCode);
 }
 
 boot().catch((e: unknown) => {

@@ -3,6 +3,9 @@
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
 
+/** Well above the largest reference package the office sends, far below what hurts a device. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+
 /**
  * JSON when the text is JSON, else the text itself; null for an empty body. A body declared as
  * plain text stays text, so a version "1.10" is not read as the number 1.1.

@@ -5,7 +5,9 @@
 import { STATUS_CODES } from 'node:http';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
 import type { HttpClient, HttpRequest, HttpResponse } from './ports';
-import { DEFAULT_HTTP_TIMEOUT_MS, HttpTransportError, parseResponseBody } from './httpBody';
+import { DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_MAX_BODY_BYTES, HttpTransportError, parseResponseBody } from './httpBody';
+
+export { DEFAULT_MAX_BODY_BYTES };
 
 export interface NodeHttpClientOptions {
   /** PEM text of the authorities to trust instead of the system's (the office's own CA). */
@@ -19,9 +21,6 @@ export interface NodeHttpClientOptions {
   /** Largest response body read, in bytes; a larger one fails the request (default 64 MiB). */
   maxBodyBytes?: number;
 }
-
-/** Well above the largest reference package the office sends, far below what hurts a device. */
-export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 class BodyTooLarge extends Error {}
 

@@ -12,6 +12,8 @@ export interface AppUpdateDeps {
   isBusy(): boolean;
   /** Switches to the waiting version and reloads the app. */
   apply(): Promise<void> | void;
+  /** Tells when a synchronisation has ended; an offer held back by the run is made then. */
+  sync?: { onSyncEnded(listener: () => void): () => void } | null;
 }
 
 /** A main screen, the root of its stack, is named after its area ("app/calendar/calendar"). */
@@ -25,8 +27,19 @@ export class AppUpdateService {
   available = false;
   private offering = false;
   private declined = false;
+  private readonly unsubscribe: (() => void)[] = [];
 
   constructor(private readonly deps: AppUpdateDeps) {}
+
+  init(): void {
+    // A version that became ready during a synchronisation waits for no screen change.
+    const off = this.deps.sync?.onSyncEnded(() => void this.offerWhenIdle());
+    if (off) this.unsubscribe.push(off);
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
 
   /** The host reports a waiting version. */
   newVersionWaiting(): void {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
 import { MemoryKeyValueStore } from '../testing/memoryKeyValueStore';
+import { HttpTransportError } from '../platform/httpBody';
+import type { DevicePort } from '../platform/ports';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { RecordingHttpClient, transportFailure } from '../testing/recordingHttpClient';
 import { SeededRandom } from '../testing/seededRandom';
@@ -22,14 +24,14 @@ import {
 const OFFICE = 'https://buero.test:8899';
 const INSTALLATION = generateInstallationConfig(new SeededRandom(3), { modulusBits: 512 }).app;
 
-function setup(vault: InstallationVault = new MemoryInstallationVault()) {
+function setup(vault: InstallationVault = new MemoryInstallationVault(), device: DevicePort | null = null) {
   const console = new RecordingConsole();
   const events = createAppEventBus();
   const log = new LogService(console, systemClock, events);
   const messages = loadGermanCatalogue({ escape: (v) => String(v) });
   const http = new RecordingHttpClient();
   const settings = new SettingsService({ store: new MemoryKeyValueStore(), events, log, messages });
-  const service = new ProvisioningService({ http, vault, log, messages, settings, uuid: new RandomUuidSource(new SeededRandom(1)) });
+  const service = new ProvisioningService({ http, vault, log, messages, settings, uuid: new RandomUuidSource(new SeededRandom(1)), device });
   /** Everything written to the console, as one text. */
   const logged = () => JSON.stringify(console.entries.map((e) => e.values.map((v) => (v instanceof Error ? v.message : v))));
   return { console, http, settings, service, vault, logged };
@@ -52,6 +54,25 @@ describe('provisioning with a one-time code', () => {
     }
   });
 
+  it.each([
+    ['kept', false],
+    ['failing to be kept', true],
+  ])('asks for the device identifier before it reports success (%s)', async (_what, fails) => {
+    const asked: string[] = [];
+    const device: DevicePort = {
+      get: async () => {
+        asked.push(t.vault instanceof MemoryInstallationVault && t.vault.text !== null ? 'after the installation' : 'before');
+        if (fails) throw new Error('storage refused');
+        return { uuid: 'd1', model: 'Browser', platform: 'browser', version: '1' };
+      },
+    };
+    const t = setup(new MemoryInstallationVault(), device);
+    t.http.on('POST', `${OFFICE}/provisioning`, { status: 200, statusText: 'OK', body: INSTALLATION });
+    await expect(t.service.provision(OFFICE, 'ab12-cd34')).resolves.toEqual(INSTALLATION);
+    expect(asked).toEqual(['after the installation']);
+    expect(t.console.has('could not keep the device identifier at provisioning', 'error')).toBe(fails);
+  });
+
   it('leaves the connections alone for a code typed in', async () => {
     const t = setup();
     t.http.on('POST', `${OFFICE}/provisioning`, { status: 200, statusText: 'OK', body: INSTALLATION });
@@ -65,6 +86,7 @@ describe('provisioning with a one-time code', () => {
     ['an unreachable office', transportFailure('ECONNREFUSED'), `unter ${OFFICE} ist nicht erreichbar`, 'officeUrl'],
     ['an answer that is no installation', { status: 200, statusText: 'OK', body: { clientSecret: 'x' } }, 'keine gültige Einrichtung', null],
     ['an error page', { status: 500, statusText: 'Server Error', body: 'oops' }, 'keine gültige Einrichtung', null],
+    ['an answer past the size cap', new HttpTransportError('request failed: response body exceeds 67108864 bytes', 'tooLarge'), 'keine gültige Einrichtung', null],
   ])('fails plainly on %s and keeps nothing', async (_what, answer, text, field) => {
     const t = setup();
     t.http.on('POST', `${OFFICE}/provisioning`, answer);

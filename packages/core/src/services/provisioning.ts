@@ -3,7 +3,8 @@
 // HTTPS and keeps it in the device's own storage, apart from the settings, and never logs it.
 import type { Messages } from '../i18n/messages';
 import type { ModelLog } from '../model/field';
-import type { HttpClient } from '../platform/ports';
+import { HttpTransportError } from '../platform/httpBody';
+import type { DevicePort, HttpClient } from '../platform/ports';
 import { Settings, STANDARD_PORT, SyncServerSettings } from '../settings/settings';
 import { parseInstallationConfig, type InstallationConfig } from './installation';
 
@@ -13,8 +14,9 @@ export const PROVISION_PARAMETER = 'provision';
 const PROVISIONING_TIMEOUT_MS = 15_000;
 
 /**
- * Where the installation is kept on the device. Hosts keep it sealed where they can (the web
- * host encrypts it with a key the page cannot read out); it holds one text.
+ * Where the installation is kept on the device; it holds one text. The web host encrypts it with
+ * a key that cannot be read out but lies in the same browser profile: that keeps the secret out
+ * of the raw stored values, not from whoever has a copy of the profile or runs code in the app.
  */
 export interface InstallationVault {
   read(): Promise<string | null>;
@@ -35,6 +37,11 @@ export interface ProvisioningDeps {
   /** When given, a first connection to the provisioning office is added to the settings. */
   settings?: ProvisioningSettings | null;
   uuid?: { v4(): string } | null;
+  /**
+   * The device information; asking for it makes the host keep this device's identifier for
+   * good, so that it is stored before the first connection to the office.
+   */
+  device?: DevicePort | null;
 }
 
 /** Codes as the office prints them: letters, digits and hyphens; blanks and case are forgiven. */
@@ -140,6 +147,8 @@ export class ProvisioningService {
       });
     } catch (e) {
       log.warn('provisioning request failed', origin, e instanceof Error ? e.message : String(e));
+      // An answer past the size cap did arrive; it is no installation.
+      if (e instanceof HttpTransportError && e.statusText === 'tooLarge') throw new ProvisioningError(messages.text('provision.invalidAnswer'));
       throw new ProvisioningError(messages.text('provision.noConnection', { url: origin }), 'officeUrl');
     }
     if (response.status === 403 || response.status === 404 || response.status === 410) {
@@ -165,8 +174,24 @@ export class ProvisioningService {
       throw new ProvisioningError(messages.text('provision.failedStore'));
     }
     log.info('device provisioned', origin);
+    await this.keepDeviceId();
     if (options.addConnection) await this.addConnection(origin);
     return installation;
+  }
+
+  /**
+   * The office tells devices apart by this identifier (and locks the school for a while when a
+   * new one appears), so it must not change after provisioning. A failure is logged: the host
+   * then keeps the identifier when it is first asked for.
+   */
+  private async keepDeviceId(): Promise<void> {
+    const { device, log } = this.deps;
+    if (!device) return;
+    try {
+      await device.get();
+    } catch (e) {
+      log.error('could not keep the device identifier at provisioning', e instanceof Error ? e.message : String(e));
+    }
   }
 
   /** A first connection to the office that provisioned the device; existing ones stay as they are. */

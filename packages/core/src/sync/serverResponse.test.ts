@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadGermanCatalogue } from '../i18n';
+import { HttpTransportError } from '../platform/httpBody';
 import { RecordingConsole } from '../testing/recordingConsole';
 import { systemClock } from '../platform/systemServices';
 import { LogService } from '../base/logService';
@@ -16,6 +17,7 @@ function format(failure: unknown) {
 describe('formatServerResponse', () => {
   it.each([
     ['no connection', Object.assign(new Error('ECONNREFUSED'), { status: 0 }), 'Es konnte keine Verbindung zu Büro Freising aufgebaut werden.'],
+    ['an answer past the size cap', new HttpTransportError('request failed: body exceeds', 'tooLarge'), 'Der KESTRUNE Dienst hat eine ungültige Antwort gesendet.'],
     ['a negative status', { status: -1 }, 'Es konnte keine Verbindung zu Büro Freising aufgebaut werden.'],
     ['401', new HttpStatusFailure(401, 'Unauthorized', null), 'Der Zugriff wurde verweigert.'],
     ['404', new HttpStatusFailure(404, 'Not Found', null), 'Eine unbekannte Ressource wurde angefordert.'],

@@ -46,7 +46,9 @@ export function formatServerResponse(failure: unknown, serverName: string, messa
   }
   let message: string | undefined;
   if (status <= 0) {
-    message = messages.text('sync.noConnection', { server: serverName });
+    // An answer cut off at the size cap did arrive: it is not the office being unreachable.
+    const tooLarge = (failure as { statusText?: unknown }).statusText === 'tooLarge';
+    message = tooLarge ? messages.text('sync.invalidResponse') : messages.text('sync.noConnection', { server: serverName });
   } else if (status < 200 || status > 299) {
     if (status === 401) message = messages.text('sync.httpStatus.401');
     else if (status === 404) message = messages.text('sync.httpStatus.404');

@@ -71,6 +71,27 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
     return this.isSyncing;
   }
 
+  private readonly endListeners = new Set<() => void>();
+
+  /**
+   * Told after every run, whatever its outcome, once `isSyncInProgress()` is false again (what
+   * waited for the run, such as an update offer, may come now). Returns the unsubscribe.
+   */
+  onSyncEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private notifySyncEnded(): void {
+    for (const listener of this.endListeners) {
+      try {
+        listener();
+      } catch (e) {
+        this.deps.log.warn('a listener of the end of a synchronisation failed', e);
+      }
+    }
+  }
+
   // ---- settings and preconditions ----
 
   /** Takes the `sync` group of the current settings (null when there are none). */
@@ -259,6 +280,7 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
       }
       this.isSyncing = false;
       this.cancelRequested = false;
+      this.notifySyncEnded();
     }
     if (failure) {
       if (!this.notifier) platform.toasts.show('error', failure.message);

@@ -16,6 +16,7 @@ import type {
 } from '@kestrune/core/platform/ports';
 import type { Router } from 'vue-router';
 import { BrowserDeviceCalendar } from './deviceCalendar';
+import { browserDeviceId, type DurableDeviceId } from './deviceId';
 import { IonicDialogs } from './dialogs';
 import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
@@ -93,20 +94,14 @@ export const browserLinks: LinkPort = {
   },
 };
 
-const DEVICE_ID_KEY = 'kestrune-device-id';
-
 /**
- * A browser has no device identifier: the first start makes a random one and keeps it, so that the
- * office tells this installation from every other browser on the same host.
+ * The device description; the identifier is this installation's own, kept durably (see
+ * `DurableDeviceId`), since a browser has none to give.
  */
-export function browserDevice(storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage, uuid: UuidSource = browserUuid): DevicePort {
+export function browserDevice(deviceId: Pick<DurableDeviceId, 'get'> = browserDeviceId(browserUuid)): DevicePort {
   return {
     async get(): Promise<DeviceInfo> {
-      let id = storage.getItem(DEVICE_ID_KEY);
-      if (!id) {
-        id = uuid.v4();
-        storage.setItem(DEVICE_ID_KEY, id);
-      }
+      const id = await deviceId.get();
       const brands = (navigator as Navigator & { userAgentData?: { brands?: { brand: string; version: string }[] } })
         .userAgentData?.brands;
       const brand = brands?.find((b) => !/not.?a.?brand/i.test(b.brand) && b.brand !== 'Chromium') ?? brands?.[0];

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { FetchHttpClient } from './fetchHttpClient';
 
 let server: Server;
+/** A small cap for the tests; the app's is 64 MiB. */
+const CAP = 1024;
 let base: string;
 const seen: { method?: string; headers: IncomingMessage['headers']; body: string }[] = [];
 
@@ -35,6 +37,25 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
         res.write('{"a":');
         setTimeout(() => res.end('1}'), 2000);
         return;
+      case '/big':
+        // Declared too large: refused before the body is read.
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(CAP + 1) }).end('"'.padEnd(CAP, 'x') + '"');
+        return;
+      case '/bigChunked': {
+        // No length declared: refused once the bytes read pass the cap, before the end comes.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('"'.padEnd(CAP, 'x'));
+        setTimeout(() => res.end('x"'), 200);
+        return;
+      }
+      case '/atCap': {
+        // Exactly the cap, in chunks that split a two-byte letter.
+        const bytes = Buffer.from(`"${'ä'.repeat((CAP - 2) / 2)}"`, 'utf8');
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write(bytes.subarray(0, 2));
+        setTimeout(() => res.end(bytes.subarray(2)), 50);
+        return;
+      }
       case '/drop':
         req.socket.destroy();
         return;
@@ -97,6 +118,22 @@ describe('FetchHttpClient', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ status: 0 });
     expect((failure as Error).message).toMatch(message);
+  });
+
+  it.each([
+    ['declares more than the cap', '/big'],
+    ['streams past the cap without declaring a length', '/bigChunked'],
+  ])('refuses an answer that %s, as a transport failure', async (_what, path) => {
+    const capped = new FetchHttpClient(undefined, { maxBodyBytes: CAP });
+    const failure = await capped.request({ method: 'GET', url: `${base}${path}` }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'HttpTransportError', status: 0, statusText: 'tooLarge' });
+    expect((failure as Error).message).toMatch(/exceeds 1024/);
+  });
+
+  it('reads an answer of exactly the cap, letters split across chunks included', async () => {
+    const capped = new FetchHttpClient(undefined, { maxBodyBytes: CAP });
+    const response = await capped.request({ method: 'GET', url: `${base}/atCap` });
+    expect(response.body).toBe('ä'.repeat((CAP - 2) / 2));
   });
 
   it('rejects an unreachable server with status 0', async () => {

@@ -1,6 +1,13 @@
 // The installation in the browser: in its own IndexedDB store (never the settings), encrypted
-// with an AES-GCM key that the page created as not extractable. The key stays usable by this
-// origin only and cannot be read out, so a copy of the stored data alone reveals nothing.
+// with an AES-GCM key that the page created as not extractable and keeps in the same store.
+//
+// What this protects against, and no more: the stored record holds no secret in clear, so a look
+// at the raw stored values (the browser's developer tools, a tool or export that copies the
+// site's stored values but not the browser's key store) shows none, and the key cannot be read
+// out through WebCrypto. It does not protect against a copy of the browser profile or of the
+// device (the key's material lies in the same profile, beside the data), nor against code that
+// runs in this origin (it can use the key), nor against malware on the device. The protection
+// of the secret is the device's own: its lock and its storage encryption.
 import localforage from 'localforage';
 import type { InstallationVault } from '@kestrune/core/services/provisioning';
 

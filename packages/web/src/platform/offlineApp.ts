@@ -25,7 +25,8 @@ export function requestPersistentStorage(services: WebAppServices): PersistentSt
 
 /**
  * Registers the service worker and offers a waiting version whenever the user is on a main
- * screen and no synchronisation runs; taking it activates the new worker, then reloads once.
+ * screen and no synchronisation runs (at a screen change, after a synchronisation, when the
+ * database is ready); taking it activates the new worker, then reloads once.
  */
 export function startOfflineApp(services: WebAppServices, router: Router): AppUpdateService | null {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
@@ -39,7 +40,9 @@ export function startOfflineApp(services: WebAppServices, router: Router): AppUp
       workbox.addEventListener('controlling', () => window.location.reload());
       workbox.messageSkipWaiting();
     },
+    sync: services.sync ?? null,
   });
+  update.init();
   workbox.addEventListener('waiting', () => update.newVersionWaiting());
   router.afterEach(() => void update.offerWhenIdle());
   services.events.on('databaseReady', () => void update.offerWhenIdle());
