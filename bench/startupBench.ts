@@ -18,7 +18,7 @@ import type { ConsolePort, FileSystem } from '../packages/core/src/platform/port
 import { systemClock } from '../packages/core/src/platform/systemServices';
 import { createAppEventBus } from '../packages/core/src/services/appEvents';
 import { LogService } from '../packages/core/src/base/logService';
-import { pairedRounds, reportGoal, timed } from './measure';
+import { median, pairedRounds, reportGoal, timed } from './measure';
 import { startOffice, syncOnce } from './syncBench';
 
 const GOAL = 2.0;
@@ -126,6 +126,19 @@ export async function run(): Promise<void> {
     );
     console.log(`${recording.statements.length} statements, ${recording.reads.length} files read, ${engines.length} verified script packages in effect`);
     reportGoal('startup-synced', 'start-up after a synchronisation of the large school', paired, GOAL, ['start-up', 'bare']);
+    // The integrity check at opening reads every page: its share of the start-up decides whether
+    // it may stay before the first rows.
+    const check = async () => {
+      const driver = await NodeSqliteDriver.open(join(dir, DATABASE_NAME));
+      const ms = await timed(() => driver.execute('PRAGMA quick_check'));
+      await driver.close();
+      return ms;
+    };
+    const checks: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) checks.push(await check());
+    const checkMs = median(checks);
+    const startMs = median(paired.subject);
+    console.log(`PRAGMA quick_check of the large school's database: median ${checkMs.toFixed(1)} ms, ${((100 * checkMs) / startMs).toFixed(0)} % of the start-up (${startMs.toFixed(0)} ms)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,21 +1,26 @@
-// Cold start of the installed web app: from opening it to the first rows of the day calendar,
-// against a blank page served by the same office in the same run. The app is the production
-// build served by the office, provisioned and synchronised once; every round opens a new tab
-// (app, then blank page), so both sides pay the same connection and tab costs.
+// Start of the installed web app, against a blank page served by the same office in the same
+// run, in paired rounds that alternate which side goes first. The app is the production build
+// served by the office.
+// - web-cold-start: the repeat start (provisioned, synchronised, service worker and caches warm):
+//   from opening a tab to the first rows of the day calendar; the time to the live rows (the
+//   database open and read) is printed beside it.
+// - web-first-visit: the very first visit (a new browser profile: no service worker, empty
+//   cache) until the first screen has started, against the blank page in a new profile as well.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { builtApp, startAppFixture, syncDemoSchool } from '../packages/web/e2e/appFixture';
+import type { BrowserContext } from 'playwright-core';
+import { builtApp, DEVICES, startAppFixture, syncDemoSchool } from '../packages/web/e2e/appFixture';
+import { launchChromium } from '../packages/web/e2e/chromium';
+import { describePaired, goalLine, median, pairedRounds } from './measure';
 
 const ROUNDS = 7;
-const GOAL = 3;
+const FIRST_VISIT_ROUNDS = 5;
+const COLD_START_GOAL = 3;
+const FIRST_VISIT_GOAL = 4;
 const BLANK = 'bench-blank.html';
 const BLANK_TITLE = 'leer';
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+const ms = (values: number[]) => `median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
 
 export async function run(): Promise<void> {
   writeFileSync(join(await builtApp(), BLANK), `<!doctype html><html lang="de"><head><meta charset="utf-8"><title>${BLANK_TITLE}</title></head><body></body></html>`);
@@ -23,60 +28,101 @@ export async function run(): Promise<void> {
   try {
     await app.open();
     await syncDemoSchool(app);
-    const context = app.browser.context;
     await app.page.evaluate(async () => navigator.serviceWorker.ready);
-    // The service worker answers every navigation it has no file for with the app's shell, so
-    // the blank page is fetched past it, from the office itself; both tabs get the same
-    // DevTools session, set up before the clock starts.
-    const open = async (pastServiceWorker: boolean) => {
-      const page = await context.newPage();
-      const session = await context.newCDPSession(page);
-      await session.send('Network.enable');
-      await session.send('Network.setBypassServiceWorker', { bypass: pastServiceWorker });
-      return page;
-    };
-    // One warm-up of each side: the service worker and the HTTP cache as after the first start.
-    const sides = {
-      app: async () => {
-        const page = await open(false);
-        const started = performance.now();
-        await page.goto(app.office.url);
-        await page.locator('.calendar-row').first().waitFor({ timeout: 60_000 });
-        const ms = performance.now() - started;
-        await page.close();
-        return ms;
-      },
-      blank: async () => {
-        const page = await open(true);
-        const started = performance.now();
-        await page.goto(`${app.office.url}/${BLANK}`, { waitUntil: 'load' });
-        const ms = performance.now() - started;
-        if ((await page.title()) !== BLANK_TITLE) throw new Error('the blank page was not the blank page');
-        await page.close();
-        return ms;
-      },
-    };
     await app.page.close();
-    await sides.app();
-    await sides.blank();
-    const appMs: number[] = [];
-    const blankMs: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const a = await sides.app();
-      const b = await sides.blank();
-      appMs.push(a);
-      blankMs.push(b);
-      ratios.push(a / b);
-    }
-    const ratio = median(ratios);
-    console.log(
-      `cold start to the first calendar rows: median ${median(appMs).toFixed(0)} ms (${Math.min(...appMs).toFixed(0)}-${Math.max(...appMs).toFixed(0)}), ` +
-        `blank page ${median(blankMs).toFixed(0)} ms (${Math.min(...blankMs).toFixed(0)}-${Math.max(...blankMs).toFixed(0)}), ` +
-        `ratios ${Math.min(...ratios).toFixed(1)}-${Math.max(...ratios).toFixed(1)} over ${ROUNDS} paired rounds`,
-    );
-    console.log(`bench web-cold-start: ${ratio.toFixed(2)}x goal <=${GOAL}x ${ratio <= GOAL ? 'met' : 'MISSED'}`);
+    await repeatStart(app.browser.context, app.office.url);
+    await firstVisit(app.office.url, app.office.serverSpki);
   } finally {
     await app.close();
   }
+}
+
+/** A tab of the context with its own DevTools session, set up before the clock starts. */
+async function newTab(context: BrowserContext, pastServiceWorker: boolean) {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Network.setBypassServiceWorker', { bypass: pastServiceWorker });
+  return page;
+}
+
+async function openBlank(context: BrowserContext, url: string, pastServiceWorker: boolean): Promise<number> {
+  const page = await newTab(context, pastServiceWorker);
+  const started = performance.now();
+  await page.goto(`${url}/${BLANK}`, { waitUntil: 'load' });
+  const elapsed = performance.now() - started;
+  if ((await page.title()) !== BLANK_TITLE) throw new Error('the blank page was not the blank page');
+  await page.close();
+  return elapsed;
+}
+
+async function repeatStart(context: BrowserContext, url: string): Promise<void> {
+  const live: number[] = [];
+  const app = async () => {
+    const page = await newTab(context, false);
+    const started = performance.now();
+    await page.goto(url);
+    await page.locator('.calendar-row').first().waitFor({ timeout: 60_000 });
+    const firstRows = performance.now() - started;
+    await page.locator('.calendar-list:not(.snapshot) .calendar-row').first().waitFor({ timeout: 60_000 });
+    live.push(performance.now() - started);
+    await page.close();
+    return firstRows;
+  };
+  // The service worker answers every navigation it has no file for with the app's shell, so the
+  // blank page is fetched past it, from the office itself.
+  const blank = () => openBlank(context, url, true);
+  // One warm-up of each side: the service worker and the HTTP cache as after the first start.
+  await app();
+  await blank();
+  live.length = 0;
+  const paired = await pairedRounds(ROUNDS, app, blank);
+  console.log(describePaired('repeat start to the first calendar rows', paired, 'app', 'blank page'));
+  console.log(`  live rows (database open and read): ${ms(live)}; first rows ${ms(paired.subject)}, blank page ${ms(paired.baseline)}`);
+  console.log(goalLine('web-cold-start', median(paired.ratios), COLD_START_GOAL));
+  await integrityCheckCost(context, url);
+}
+
+/** What the opening's quick_check of the synchronised school costs in the worker on OPFS. */
+async function integrityCheckCost(context: BrowserContext, url: string): Promise<void> {
+  const page = await newTab(context, false);
+  await page.goto(url);
+  await page.locator('.calendar-list:not(.snapshot) .calendar-row').first().waitFor({ timeout: 60_000 });
+  const times = await page.evaluate(async () => {
+    const db = window.kestrune!.db!;
+    const out: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await db.execute('PRAGMA quick_check', []);
+      out.push(performance.now() - started);
+    }
+    return out;
+  });
+  await page.close();
+  console.log(`  PRAGMA quick_check at opening (in the worker, OPFS): ${ms(times)}`);
+}
+
+/** Each round in a new browser profile: nothing cached, no service worker. */
+async function firstVisit(url: string, spki: string): Promise<void> {
+  const inNewProfile = async (visit: (context: BrowserContext) => Promise<number>) => {
+    const browser = await launchChromium(undefined, { ...DEVICES.phone, args: [`--ignore-certificate-errors-spki-list=${spki}`] });
+    try {
+      return await visit(browser.context);
+    } finally {
+      await browser.dispose();
+    }
+  };
+  const app = () =>
+    inNewProfile(async (context) => {
+      const page = await newTab(context, false);
+      const started = performance.now();
+      await page.goto(url);
+      // Started: the first screen is drawn, the database opened and the settings loaded.
+      await page.waitForFunction(() => document.documentElement.dataset.started === 'true', undefined, { timeout: 60_000 });
+      return performance.now() - started;
+    });
+  const blank = () => inNewProfile((context) => openBlank(context, url, false));
+  const paired = await pairedRounds(FIRST_VISIT_ROUNDS, app, blank);
+  console.log(describePaired('first visit (new profile, empty cache) until the app has started', paired, 'app', 'blank page'));
+  console.log(goalLine('web-first-visit', median(paired.ratios), FIRST_VISIT_GOAL));
 }

@@ -3,7 +3,7 @@
 // bench/syncBrowserBench.ts, which measures the same sync in Node beside it.
 import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
 import { CoreService } from '@kestrune/core/referenceData/coreService';
-import { DataBackend } from '@kestrune/core/db/dataBackend';
+import { DATABASE_NAME, DataBackend } from '@kestrune/core/db/dataBackend';
 import { ModelService } from '@kestrune/core/db/modelService';
 import { loadGermanCatalogue } from '@kestrune/core/i18n';
 import { MemoryKeyValueStore } from '@kestrune/core/testing/memoryKeyValueStore';
@@ -24,16 +24,31 @@ const client = new SqliteWorkerClient();
 const quiet = { write() {} };
 let run = 0;
 
+/** Drops every table of the named database, if it exists. */
+async function emptyDatabase(name: string): Promise<void> {
+  const driver = await client.open(name);
+  try {
+    const tables = await driver.execute(`SELECT "name" FROM "sqlite_master" WHERE "type"='table' AND "name" NOT LIKE 'sqlite_%'`);
+    for (const { name: table } of tables) await driver.execute(`DROP TABLE "${String(table).replaceAll('"', '""')}"`);
+    await driver.execute('VACUUM');
+  } finally {
+    await driver.close();
+  }
+}
+
 const api: SyncBenchApi = {
-  async syncOnce(office: SyncBenchOffice) {
+  async syncOnce(office: SyncBenchOffice, reuse = false) {
     run += 1;
-    // A database of its own per run: the sync starts from an empty app each time.
-    const prefix = `syncbench-${Date.now()}-${run}-`;
+    // A database of its own per run, or one emptied before each run (as a reset of the app
+    // leaves it): the sync starts from an empty app each time.
+    const prefix = reuse ? 'syncbench-reused-' : `syncbench-${Date.now()}-${run}-`;
+    if (reuse) await emptyDatabase(`${prefix}${DATABASE_NAME}`);
     const clock = { now: () => new Date() };
     const events = createAppEventBus();
     const log = new LogService(quiet, clock, events);
     const messages = loadGermanCatalogue();
-    const files = new BrowserFileSystem();
+    // The page lives under e2e/, the shipped files at the site's root, in a build as in the dev server.
+    const files = new BrowserFileSystem(new URL('/assets/', location.href).href);
     const platform = createTestPlatform({ http: new FetchHttpClient(), files, clock, uuid: browserUuid });
     const db = new DataBackend({
       openDriver: (name) => client.open(`${prefix}${name}`),
@@ -77,6 +92,10 @@ const api: SyncBenchApi = {
     await db.closeDb();
     sessionStore.dispose();
     return { elapsed, activities: Number(rows[0]?.n ?? 0) };
+  },
+  async settleMemory() {
+    (globalThis as { gc?: () => void }).gc?.();
+    return client.memoryUse();
   },
 };
 

@@ -77,13 +77,14 @@ describe('opening a fresh database', () => {
     expect(await columnsOf(raw, 'payments')).not.toEqual([]);
   });
 
-  it('only probes on the next start, in registry order', async () => {
+  it('only checks the file and probes on the next start, in registry order', async () => {
     const first = setup();
     await first.db.openDb();
     await first.db.closeDb();
     const second = setup({ dir: first.dir });
     await second.db.openDb();
     expect(second.executed.map((e) => e.sql)).toEqual([
+      'PRAGMA quick_check',
       `SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`,
       ...modelDescriptions.map((d) => `SELECT * FROM "${d.databaseName}" LIMIT 1`),
       'SELECT "value" FROM "configuration" WHERE "key"=?',

@@ -8,6 +8,7 @@ import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { Activity, Payment, Training, Vehicle } from '../records';
 import { ConfigurationSettings } from './configurationSettings';
+import { isDamage } from './damagedDatabase';
 import { DATABASE_NAME, DatabaseOpening, type DatabaseOpeningOptions } from './databaseOpening';
 import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlValue } from './driver';
 import type { ModelService } from './modelService';
@@ -16,6 +17,7 @@ import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { escapeFieldName, escapeTableName, getGermanSortSql } from './sqlStatements';
 import { SyncWrites, type SyncGroupWrite } from './syncWrites';
+import type { SpanLimits } from './syncWriteSpan';
 import { recordCompleteSync } from './syncCompletion';
 import type { UuidSource } from '../platform/ports';
 
@@ -34,6 +36,8 @@ export interface ReferenceDataLoader<Files = unknown> {
 /** The screen-query services (device calendar, toasts, session) may be given here or later. */
 export interface DataBackendOptions extends ScreenQueryServices, Omit<DatabaseOpeningOptions, 'toasts'> {
   uuid: UuidSource;
+  /** When the download's shared transactions commit; tests use small limits. */
+  syncCommitLimits?: SpanLimits;
   referenceDataLoader?: ReferenceDataLoader | null;
 }
 
@@ -107,6 +111,12 @@ export class DataBackend extends RecordStore {
     return super.internalError(sql, params, cause);
   }
 
+  /** Every failure of a statement passes here: a file found damaged at run time is kept aside at once. */
+  override error(key: string, params?: Record<string, unknown>, cause?: unknown): Error {
+    if (cause !== undefined && isDamage(cause)) void this.opening.damagedWhileOpen(cause);
+    return super.error(key, params, cause);
+  }
+
   /** For the opening: takes the connection it opened. */
   attach(driver: SqlDriver): void {
     this.driver = driver;
@@ -116,6 +126,7 @@ export class DataBackend extends RecordStore {
   detach(): SqlDriver | null {
     const driver = this.driver;
     this.driver = null;
+    this.connectionClosed();
     return driver;
   }
 

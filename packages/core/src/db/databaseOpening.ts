@@ -59,8 +59,12 @@ export interface OpenedDatabase {
   reloadReferenceData(files?: unknown): Promise<void>;
 }
 
+/** What `PRAGMA quick_check` answers for a sound file. */
+const SOUND = 'ok';
+
 export class DatabaseOpening {
   private opening: Promise<boolean> | null = null;
+  private recovering = false;
   private readonly log: ModelLog;
   private readonly messages: Messages;
   private readonly structure: DatabaseStructure;
@@ -178,6 +182,7 @@ export class DatabaseOpening {
       return false;
     }
     try {
+      await this.checkIntegrity();
       await this.structure.prepare();
     } catch (e) {
       // A structure that could not be made current must not count as open on the next try.
@@ -185,6 +190,41 @@ export class DatabaseOpening {
       throw e;
     }
     return this.validate(files);
+  }
+
+  /**
+   * SQLite's quick check of every page: damage deep in the file (a garbled page of a large table)
+   * is found here, not halfway through the day's work. A check that cannot run for another
+   * reason does not stop the opening.
+   */
+  private async checkIntegrity(): Promise<void> {
+    let rows: SqlRow[];
+    try {
+      rows = await this.host.run('PRAGMA quick_check', []);
+    } catch (e) {
+      if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
+      this.log.warn('could not check the database file', e);
+      return;
+    }
+    const findings = rows.map((row) => String(Object.values(row)[0]));
+    if (findings.length === 1 && findings[0] === SOUND) return;
+    throw new DamagedDatabase('database file is damaged', { cause: new Error(`quick_check: ${findings.slice(0, 5).join('; ')}`) });
+  }
+
+  /**
+   * A statement found the open database damaged: it is kept aside once and an empty one takes
+   * its place, as at an opening, and validated (so the app leads to the synchronisation).
+   */
+  async damagedWhileOpen(cause: unknown): Promise<void> {
+    if (this.opening || this.recovering || !this.host.connection) return;
+    this.recovering = true;
+    try {
+      if (await this.keepDamagedAside(cause)) await this.openDb();
+    } catch (e) {
+      this.log.error('could not open a new database after the damaged one', e);
+    } finally {
+      this.recovering = false;
+    }
   }
 
   /** Creates every table and index that is missing and records the current structure version. */

@@ -2,8 +2,17 @@
 // driver offers the asynchronous contract that every host shares, and every failure becomes a
 // rejected Promise rather than an exception.
 import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { bindableValue, type SqlDriver, type SqlGroupFailure, type SqlGroupStatement, type SqlRow, type SqlValue } from './driver';
+import {
+  bindableValue,
+  type SqlDriver,
+  type SqlGroupFailure,
+  type SqlGroupStatement,
+  type SqlRow,
+  type SqlRowLists,
+  type SqlValue,
+} from './driver';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -25,6 +34,8 @@ export class NodeSqliteDriver implements SqlDriver {
 
   /** Opens (creating when missing) a database file, or ":memory:". */
   static async open(path: string, options: NodeSqliteOptions = {}): Promise<NodeSqliteDriver> {
+    // SQLite would take an existing empty file for a new database; where one was kept, it has lost its content.
+    if (path !== ':memory:' && existsSync(path) && statSync(path).size === 0) throw emptyFileError();
     const db = new Database(path, { fileMustExist: options.fileMustExist ?? false });
     try {
       if (!db.memory) {
@@ -52,6 +63,27 @@ export class NodeSqliteDriver implements SqlDriver {
     const rows = stmt.all(bound);
     for (const row of rows) normaliseRow(row);
     return rows as SqlRow[];
+  }
+
+  async executeLists(sql: string, params: readonly SqlValue[] = []): Promise<SqlRowLists> {
+    const db = this.db;
+    if (!db) throw new Error('database is closed');
+    const stmt = this.prepare(db, sql);
+    const bound = params.map(bindableValue);
+    if (!stmt.reader) {
+      stmt.run(bound);
+      return { columns: [], rows: [] };
+    }
+    // Column names are read at every run: an ALTER TABLE may change a cached statement's columns.
+    const columns = stmt.columns().map((c) => c.name);
+    let rows: SqlValue[][];
+    try {
+      rows = stmt.raw(true).all(bound) as unknown as SqlValue[][];
+    } finally {
+      stmt.raw(false);
+    }
+    for (const row of rows) normaliseList(row);
+    return { columns, rows };
   }
 
   async executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
@@ -111,6 +143,17 @@ export function nodeSqliteOpener(directory: string): (name: string) => Promise<S
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
+function normaliseList(row: unknown[]): void {
+  for (let i = 0; i < row.length; i++) {
+    const v = row[i];
+    if (typeof v === 'bigint') {
+      if (v >= MIN_SAFE && v <= MAX_SAFE) row[i] = Number(v);
+    } else if (v instanceof Uint8Array && v.constructor !== Uint8Array) {
+      row[i] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+}
+
 function normaliseRow(row: Record<string, unknown>): void {
   for (const key in row) {
     const v = row[key];
@@ -123,3 +166,8 @@ function normaliseRow(row: Record<string, unknown>): void {
   }
 }
 
+
+/** An existing database file without a single byte: as damaged as an unreadable one. */
+function emptyFileError(): Error {
+  return Object.assign(new Error('file is not a database: the database file is empty'), { code: 'SQLITE_NOTADB' });
+}

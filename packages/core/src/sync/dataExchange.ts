@@ -212,9 +212,16 @@ export async function handleConflict(
 /** The office's changes of every type, then the school's user activities. */
 export async function getServerData(service: SyncSession): Promise<void> {
   const { db, log } = service.deps;
-  for (const description of service.descriptions()) {
-    service.throwIfCancelled();
-    await service.syncFromServer(description);
+  db.beginSyncWrites?.();
+  let failed = true;
+  try {
+    for (const description of service.descriptions()) {
+      service.throwIfCancelled();
+      await service.syncFromServer(description);
+    }
+    failed = false;
+  } finally {
+    await endSyncWrites(service, failed);
   }
   service.throwIfCancelled();
   try {
@@ -228,6 +235,16 @@ export async function getServerData(service: SyncSession): Promise<void> {
     else await db.setConfigSetting('userActivities', userActivities);
   } catch (e) {
     throw translated(service, e);
+  }
+}
+
+/** The download's last commit; its failure fails the run unless an earlier failure already does. */
+async function endSyncWrites(service: SyncSession, failed: boolean): Promise<void> {
+  try {
+    await service.deps.db.endSyncWrites?.();
+  } catch (e) {
+    service.deps.log.error('could not commit sync writes', e);
+    if (!failed) throw translated(service, e);
   }
 }
 
@@ -351,12 +368,16 @@ async function fetchAndStore(
   }
 }
 
+/** Pages asked for ahead of the one being taken in. */
+const PAGES_AHEAD = 3;
+
 /**
- * Fetches page by page where the office offers it; each page is written as one group. The next
- * page is asked for before the current one is written, and a page is decoded while the group
- * before it is still being written (in the browser's worker), with at most one group under way:
- * the office, the app and the database each work while the others do. A failure is passed on
- * only after the pages before it are stored; a failed write stops the pages after it.
+ * Fetches page by page where the office offers it; each page is written as one group. Three pages
+ * are asked for ahead of the one being written, and a page is decoded while the group before it
+ * is still being written (in the browser's worker), with at most one group under way: the
+ * office, the network, the app and the database each work while the others do. Pages are taken
+ * and written strictly in order. A failure is passed on only after the pages before it are
+ * stored; a failed write stops the pages after it.
  */
 async function fetchPagesAndStore(
   service: SyncSession,
@@ -376,16 +397,21 @@ async function fetchPagesAndStore(
     promise.catch(() => undefined); // taken up below, in order
     return promise;
   };
-  let next = all.length > 0 ? settled(fetchPage(service, description, key, all[0]!, decoder)) : null;
+  const asked: Promise<Model[]>[] = [];
+  let nextPage = 0;
+  const askAhead = () => {
+    while (nextPage < all.length && asked.length < PAGES_AHEAD) asked.push(settled(fetchPage(service, description, key, all[nextPage++]!, decoder)));
+  };
+  askAhead();
   let writing: Promise<void> = Promise.resolve();
   try {
     for (let i = 0; i < all.length; i++) {
-      // A stop leaves the page asked for unwritten; the pages before it are stored.
+      // A stop leaves the pages asked for unwritten; the pages before them are stored.
       service.throwIfCancelled();
-      const records = await (next as Promise<Model[]>);
+      const records = await (asked.shift() as Promise<Model[]>);
       service.incrementProgress(all[i]!.length);
       reportCount(service, progress);
-      next = i + 1 < all.length ? settled(fetchPage(service, description, key, all[i + 1]!, decoder)) : null;
+      askAhead();
       await writing;
       writing = settled(progress.batch.writeGroup(records.map((record) => ({ record }))));
     }

@@ -78,7 +78,8 @@ export class KillableDriver implements SqlDriver {
     if (!this.inner.executeGroup) throw new Error('the wrapped driver runs no groups');
     if (this.counting && this.killAtWrite !== null && this.writes + statements.length >= this.killAtWrite) {
       const before = this.killAtWrite - this.writes - 1;
-      await this.inner.execute('BEGIN');
+      // A savepoint, not BEGIN: the download's writes may already share an open transaction.
+      await this.inner.execute('SAVEPOINT "killed"');
       for (const { sql, params } of statements.slice(0, before)) await this.inner.execute(sql, params);
       this.writes = this.killAtWrite;
       this.killed = true;
@@ -97,8 +98,12 @@ export class KillableDriver implements SqlDriver {
 /** Records per page on the batch path: small, so that a type spans several pages and groups. */
 const MATRIX_PAGE_SIZE = 3;
 
+/** Data per shared transaction of the download: small, so that a run commits several times. */
+const MATRIX_COMMIT_LIMITS = { bytes: 1500, ms: 60_000 };
+
 function pathOptions(fetchPath: FetchPath) {
-  return fetchPath === 'batch' ? { fetchPath, fetchPageSize: MATRIX_PAGE_SIZE } : { fetchPath };
+  const syncCommitLimits = MATRIX_COMMIT_LIMITS;
+  return fetchPath === 'batch' ? { fetchPath, fetchPageSize: MATRIX_PAGE_SIZE, syncCommitLimits } : { fetchPath, syncCommitLimits };
 }
 
 export interface Scenario {

@@ -11,6 +11,7 @@ import { DataBackend } from '@kestrune/core/db/dataBackend';
 import { ModelService } from '@kestrune/core/db/modelService';
 import { NodeSqliteDriver } from '@kestrune/core/db/nodeSqliteDriver';
 import type { SqlDriver } from '@kestrune/core/db/driver';
+import type { SpanLimits } from '@kestrune/core/db/syncWriteSpan';
 import { loadGermanCatalogue } from '@kestrune/core/i18n';
 import type { Messages } from '@kestrune/core/i18n/messages';
 import type { Model } from '@kestrune/core/model/model';
@@ -71,6 +72,8 @@ export interface SyncAppOptions {
   fetchPageSize?: number;
   /** Wraps the database driver (fault points of the tests). */
   wrapDriver?: (driver: SqlDriver) => SqlDriver;
+  /** When the download's shared transactions commit. */
+  syncCommitLimits?: SpanLimits;
   /** Time-out of requests that name none. */
   defaultTimeoutMs?: number;
   conflictAnswer?: (view: ConflictView) => ConflictAnswer | null | Error;
@@ -130,6 +133,7 @@ export class SyncTestApp {
       clock: systemClock,
       uuid: this.platform.uuid,
       referenceDataLoader: this.core,
+      ...(options.syncCommitLimits ? { syncCommitLimits: options.syncCommitLimits } : {}),
     });
     this.settings = new SettingsService({
       store: new MemoryKeyValueStore(),

@@ -38,7 +38,7 @@ import { FreeSlots } from './freeSlots';
 import { exportCalendar, type IcsFile } from './calendarExport';
 import { formatDatePipe } from '../../dates/displayFormats';
 import { dateInputValue, parseDateInputValue } from '../../dates/inputValues';
-import { type CalendarSnapshotStore, type DaySnapshot, SnapshotKeeper, snapshotDayKey } from './calendarSnapshot';
+import { type CalendarSnapshotStore, clearDay, showSnapshot, SnapshotKeeper, snapshotDayKey, snapshotOfDay } from './calendarSnapshot';
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
@@ -354,7 +354,7 @@ export class CalendarController {
       await this.updateSunTimes(day);
       if (!current()) return;
       this.updateTotals(activityRows);
-      void this.snapshots?.keep(this.snapshotOf(day));
+      void this.snapshots?.keep(snapshotOfDay(day, this));
     } catch (e) {
       this.deps.toasts.show('error', e instanceof Error ? e.message : String(e));
     }
@@ -368,17 +368,7 @@ export class CalendarController {
     const day = new Date(this.day);
     const snapshot = await this.snapshots.snapshotFor(day);
     if (!snapshot || this.liveShown || this.db.isValid || snapshotDayKey(this.day) !== snapshot.day) return;
-    this.items = snapshot.rows.map((row) => CalendarItem.fromSnapshot(row));
-    this.startOfDayIdx = snapshot.startOfDayIdx;
-    this.isHoliday = snapshot.isHoliday;
-    this.holidayName = snapshot.holidayName;
-    this.isWeekend = snapshot.isWeekend;
-    this.drivingTime = snapshot.drivingTime;
-    this.workingTime = snapshot.workingTime;
-    this.drivingTimeWarning = snapshot.drivingTimeWarning;
-    this.workingTimeWarning = snapshot.workingTimeWarning;
-    this.sunrise = snapshot.sunrise === null ? null : new Date(snapshot.sunrise);
-    this.sunset = snapshot.sunset === null ? null : new Date(snapshot.sunset);
+    showSnapshot(this, snapshot);
     this.showsSnapshot = true;
     const refresh = this.refreshes;
     // Scrolled as the live rows will be, so that they take over in place.
@@ -388,30 +378,7 @@ export class CalendarController {
   private dropSnapshot(): void {
     if (!this.showsSnapshot) return;
     this.showsSnapshot = false;
-    this.items = [];
-    this.drivingTime = 0;
-    this.workingTime = 0;
-    this.drivingTimeWarning = false;
-    this.workingTimeWarning = false;
-    this.sunrise = null;
-    this.sunset = null;
-  }
-
-  private snapshotOf(day: Date): DaySnapshot {
-    return {
-      day: snapshotDayKey(day),
-      rows: this.items.map((row) => row.toSnapshot()),
-      startOfDayIdx: this.startOfDayIdx,
-      isHoliday: this.isHoliday,
-      holidayName: this.holidayName,
-      isWeekend: this.isWeekend,
-      drivingTime: this.drivingTime,
-      workingTime: this.workingTime,
-      drivingTimeWarning: this.drivingTimeWarning,
-      workingTimeWarning: this.workingTimeWarning,
-      sunrise: this.sunrise?.getTime() ?? null,
-      sunset: this.sunset?.getTime() ?? null,
-    };
+    clearDay(this);
   }
 
   private async scrollAfterDrawing(current: () => boolean): Promise<void> {
