@@ -24,13 +24,15 @@ import { pairedRounds, reportGoal, timed, type Paired } from './measure';
 
 const RECORDS = 10_000;
 const ROUNDS = 7;
-/** Reads are short; more rounds keep a busy machine's pauses out of the median. */
-const READ_ROUNDS = 15;
+/** Reads are short; many rounds keep a busy machine's pauses out of the median. */
+const READ_ROUNDS = 41;
+/** Untimed reads of both sides first: JIT, statement caches and the page cache settle. */
+const READ_WARM_UP = 8;
 const TRANSACTION_ROWS = 250;
 /** Rows written by one side before the other takes its turn. */
 const CHUNK = 1000;
 const GOAL_WRITE_TX = 1.1;
-const GOAL_READ = 1.5;
+const GOAL_READ = 1.3;
 
 const quiet: ConsolePort = { write() {} };
 const clock = { now: () => new Date() };
@@ -158,17 +160,21 @@ export async function run(): Promise<void> {
     const condition = '"id" LIKE ?';
     const pattern = [`o${ROUNDS}-%`];
     const readSql = selectSql(activityModelDescription, condition);
-    const reads = await pairedRounds(
-      READ_ROUNDS,
-      () => timed(async () => {
+    const readService = () =>
+      timed(async () => {
         const records = await db.getModels(activityModelDescription, condition, pattern);
         if (records?.length !== RECORDS) throw new Error(`read ${records?.length} records`);
-      }),
-      () => timed(async () => {
+      });
+    const readBare = () =>
+      timed(async () => {
         const rows = await bare.execute(readSql, pattern);
         if (rows.length !== RECORDS) throw new Error(`read ${rows.length} rows`);
-      }),
-    );
+      });
+    for (let i = 0; i < READ_WARM_UP; i++) {
+      await readService();
+      await readBare();
+    }
+    const reads = await pairedRounds(READ_ROUNDS, readService, readBare);
     reportGoal('db-read', `getModels of ${RECORDS} activities`, reads, GOAL_READ, ['DataBackend', 'bare driver']);
   } finally {
     await db.closeDb();

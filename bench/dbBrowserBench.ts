@@ -1,8 +1,9 @@
 // The WASM SQLite driver on OPFS in Chromium: the local database service (DataBackend) against
 // the same statements on the bare driver, and the cost of one autocommit statement under each
-// journal setting. All figures are measured in the page, side by side in one run.
+// journal setting. All figures are measured in the page (the production bundle), side by side
+// in one run.
 import { launchChromium } from '../packages/web/e2e/chromium';
-import { startWebServer } from '../packages/web/e2e/server';
+import { startProductionPages } from '../packages/web/e2e/server';
 import type { PhaseTimes } from '../packages/web/e2e/benchApi';
 import type { DurabilitySettings } from '../packages/web/src/platform/sqlite/durability';
 import '../packages/web/e2e/benchApi';
@@ -25,7 +26,7 @@ const SETTINGS: DurabilitySettings[] = [
 const label = (s: DurabilitySettings) => `${s.journalMode}/${s.synchronous}/${s.lockingMode}`.padEnd(26);
 
 export async function run(): Promise<void> {
-  const server = await startWebServer();
+  const server = await startProductionPages(['bench']);
   const browser = await launchChromium();
   try {
     const page = await browser.context.newPage();

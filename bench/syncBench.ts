@@ -2,8 +2,9 @@
 // floors in paired rounds:
 // - the protocol floor: the record-by-record sequence (an office without the batch fetch)
 //   replayed with the same HTTP client and no database work;
-// - the physical floor: the same records read in one stream per type from the office's SQLite,
-//   decoded and inserted with the bare driver in 250-row transactions.
+// - the physical floor, which runs no product code: the same records read in one stream per
+//   type from the office's SQLite and parsed, and their column values (computed before the
+//   clock runs) written with bare prepared statements, one transaction per type.
 // And the batched sync of the whole school (2N) against that of half of it (N). Each office runs
 // in a worker thread, as on a machine of its own. SYNC_BENCH_VERBOSE=1 prints every round.
 import Database from 'better-sqlite3';
@@ -14,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
 import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
-import type { SqlGroupStatement } from '../packages/core/src/db/driver';
+import type { SqlValue } from '../packages/core/src/db/driver';
 import { ModelService } from '../packages/core/src/db/modelService';
 import { NodeSqliteDriver } from '../packages/core/src/node/nodeSqliteDriver';
 import { insertOrReplaceSql } from '../packages/core/src/db/sqlStatements';
@@ -32,9 +33,10 @@ import type { SyncService } from '../packages/core/src/sync/syncService';
 import { createAppServices } from '../packages/core/src/compose/appServices';
 import { testInstallation } from '../packages/core/src/testing/testInstallation';
 import { WithoutCapabilities } from '../packages/core/src/testing/proxyHttpClient';
-import { WRITES_PER_BATCH } from '../packages/core/src/db/writeBatch';
+import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
 import { historyStart } from '../packages/office/src/server/handshakeRoutes';
 import { scopeQuery } from '../packages/office/src/store/scope';
+import { defaultTimeZone } from '../packages/office/src/timeZone';
 import { median, reportGoal, type Paired } from './measure';
 import type { OfficeWorkerData, OfficeWorkerReady } from './syncBenchOffice';
 
@@ -143,19 +145,68 @@ export async function replay(office: BenchOffice, http: HttpClient, requests: re
   return performance.now() - started;
 }
 
+/** What the physical floor writes, type by type, computed before its clock runs. */
+export interface FloorPlan {
+  types: { syncName: string; replace: string; rows: SqlValue[][] }[];
+  records: number;
+}
+
+function officeRows(source: Database.Database, office: BenchOffice, syncName: string) {
+  const scope = {
+    instructorId: office.instructorId,
+    assignedOnly: false,
+    historyStartMs: historyStart(new Date(), 7 * HISTORY_WEEKS, defaultTimeZone()),
+  };
+  const { sql, params } = scopeQuery(syncName, scope);
+  const head = 'SELECT key, lastChangeMs FROM records';
+  return source.prepare(`SELECT body, lastChange FROM records${sql.slice(head.length)}`).iterate(...params) as Iterable<{ body: string; lastChange: string }>;
+}
+
 /**
- * The physical floor: every record the sync would store, read type by type in one stream from
- * the office's SQLite (with the sync's scope), decoded into records, converted to their column
- * values and inserted with the bare driver in groups of the sync's size, one transaction each.
- * The tables are made before the clock runs. Gives the time and the number of records.
+ * The column values of every record the sync would store (the sync's scope), made with the
+ * product's own decoding and conversion, before any floor is timed.
  */
-export async function physicalFloor(office: BenchOffice): Promise<{ elapsed: number; records: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kestrune-physical-'));
+export function planFloor(office: BenchOffice): FloorPlan {
   const log = new LogService(quiet, systemClock);
+  const source = new Database(office.storePath, { readonly: true, fileMustExist: true });
+  const plan: FloorPlan = { types: [], records: 0 };
+  try {
+    for (const description of new ModelService().getAllModelDescriptions()) {
+      if (!description.syncName) continue;
+      const rows: SqlValue[][] = [];
+      for (const row of officeRows(source, office, description.syncName)) {
+        const wire = JSON.parse(row.body) as Record<string, unknown>;
+        wire.LastChange = row.lastChange;
+        const record = description.newModel(log)!;
+        record.fromSync(wire);
+        if (description.isUpdatable) {
+          record.modificationStatus = ModificationStatus.unchanged;
+          record.lastChangeMobile = null;
+        }
+        rows.push(record.toDatabase().map((v) => (v === undefined ? null : v)) as SqlValue[]);
+      }
+      plan.types.push({ syncName: description.syncName, replace: insertOrReplaceSql(description), rows });
+      plan.records += rows.length;
+    }
+  } finally {
+    source.close();
+  }
+  return plan;
+}
+
+/**
+ * The physical floor, running no product code: every record the sync stores is read in one
+ * stream per type from the office's SQLite and its text parsed (what any client must do with
+ * what it receives); the column values computed beforehand are written with bare prepared
+ * statements of better-sqlite3, in WAL with NORMAL sync as the app's files, one transaction per
+ * type. The tables are made before the clock runs.
+ */
+export async function physicalFloor(office: BenchOffice, plan: FloorPlan): Promise<{ elapsed: number; records: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrune-physical-'));
   const setup = new DataBackend({
     openDriver: (name) => NodeSqliteDriver.open(join(dir, name)),
     modelService: new ModelService(),
-    log,
+    log: new LogService(quiet, systemClock),
     messages: loadGermanCatalogue(),
     events: createAppEventBus(),
     clock: systemClock,
@@ -163,41 +214,29 @@ export async function physicalFloor(office: BenchOffice): Promise<{ elapsed: num
   });
   await setup.openDb();
   await setup.closeDb();
-  const driver = await NodeSqliteDriver.open(join(dir, DATABASE_NAME));
+  const target = new Database(join(dir, DATABASE_NAME));
+  target.pragma('journal_mode = WAL');
+  target.pragma('synchronous = NORMAL');
   const source = new Database(office.storePath, { readonly: true, fileMustExist: true });
-  const scope = {
-    instructorId: office.instructorId,
-    assignedOnly: false,
-    historyStartMs: historyStart(new Date(), 7 * HISTORY_WEEKS),
-  };
   let records = 0;
   try {
     const started = performance.now();
-    for (const description of new ModelService().getAllModelDescriptions()) {
-      if (!description.syncName) continue;
-      const { sql, params } = scopeQuery(description.syncName, scope);
-      const head = 'SELECT key, lastChangeMs FROM records';
-      const stream = source.prepare(`SELECT body, lastChange FROM records${sql.slice(head.length)}`);
-      const replace = insertOrReplaceSql(description);
-      let group: SqlGroupStatement[] = [];
-      for (const row of stream.iterate(...params) as Iterable<{ body: string; lastChange: string }>) {
-        const wire = JSON.parse(row.body) as Record<string, unknown>;
-        wire.LastChange = row.lastChange;
-        const record = description.newModel(log)!;
-        record.fromSync(wire);
-        group.push({ sql: replace, params: record.toDatabase() as SqlGroupStatement['params'] });
-        if (group.length >= WRITES_PER_BATCH) {
-          await driver.executeGroup(group);
-          group = [];
-        }
-        records++;
+    for (const type of plan.types) {
+      let parsed = 0;
+      for (const row of officeRows(source, office, type.syncName)) {
+        if (JSON.parse(row.body) !== null) parsed++;
       }
-      if (group.length > 0) await driver.executeGroup(group);
+      const insert = target.prepare(type.replace);
+      target.exec('BEGIN');
+      for (const values of type.rows) insert.run(values);
+      target.exec('COMMIT');
+      if (parsed !== type.rows.length) throw new Error(`${type.syncName}: ${parsed} rows read, ${type.rows.length} planned`);
+      records += parsed;
     }
     return { elapsed: performance.now() - started, records };
   } finally {
     source.close();
-    await driver.close();
+    target.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -205,6 +244,7 @@ export async function physicalFloor(office: BenchOffice): Promise<{ elapsed: num
 interface Size {
   office: BenchOffice;
   http: NodeHttpClient;
+  plan: FloorPlan;
   /** The record-by-record sequence, recorded in the warm-up. */
   sequence: HttpRequest[];
 }
@@ -218,8 +258,9 @@ async function prepare(share: number): Promise<Size> {
   const sequence = [...recorder.requests];
   await replay(office, http, sequence);
   await syncOnce(office, http);
-  await physicalFloor(office);
-  return { office, http, sequence };
+  const plan = planFloor(office);
+  await physicalFloor(office, plan);
+  return { office, http, sequence, plan };
 }
 
 /** Both, `a` first when asked; their times as [a, b]. */
@@ -261,7 +302,7 @@ export async function run(): Promise<void> {
         first,
         async () => (await syncOnce(whole.office, whole.http)).elapsed,
         async () => {
-          const r = await physicalFloor(whole.office);
+          const r = await physicalFloor(whole.office, whole.plan);
           stored = r.records;
           return r.elapsed;
         },

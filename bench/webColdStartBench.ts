@@ -80,6 +80,26 @@ async function repeatStart(context: BrowserContext, url: string): Promise<void> 
   console.log(describePaired('repeat start to the first calendar rows', paired, 'app', 'blank page'));
   console.log(`  live rows (database open and read): ${ms(live)}; first rows ${ms(paired.subject)}, blank page ${ms(paired.baseline)}`);
   console.log(goalLine('web-cold-start', median(paired.ratios), COLD_START_GOAL));
+  await integrityCheckCost(context, url);
+}
+
+/** What the opening's quick_check of the synchronised school costs in the worker on OPFS. */
+async function integrityCheckCost(context: BrowserContext, url: string): Promise<void> {
+  const page = await newTab(context, false);
+  await page.goto(url);
+  await page.locator('.calendar-list:not(.snapshot) .calendar-row').first().waitFor({ timeout: 60_000 });
+  const times = await page.evaluate(async () => {
+    const db = window.kestrune!.db!;
+    const out: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const started = performance.now();
+      await db.execute('PRAGMA quick_check', []);
+      out.push(performance.now() - started);
+    }
+    return out;
+  });
+  await page.close();
+  console.log(`  PRAGMA quick_check at opening (in the worker, OPFS): ${ms(times)}`);
 }
 
 /** Each round in a new browser profile: nothing cached, no service worker. */

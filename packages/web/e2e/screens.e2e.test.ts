@@ -97,6 +97,14 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     await menu.waitFor({ state: 'detached' });
     await expect.poll(() => firstPie.getAttribute('aria-label')).toMatch(/^\d+ gut, 0 nicht gut, 0 nicht bewertet$/);
     await check('screens-adk-marked');
+    await page.locator('.topic-button').first().click();
+    const topicList = activePage();
+    await topicList.locator('ion-item').first().waitFor();
+    await check('screens-adk-topic');
+    await topicList.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('tab', { name: 'Prüfungsvoraussetzungen' }).click();
+    await page.getByText('Prüfauftrag', { exact: false }).first().waitFor();
+    await check('screens-status');
     expect(app.failures).toEqual([]);
   }, 120_000);
 
@@ -155,6 +163,52 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
       const row = await settings.locator('ion-item').filter({ has: page.locator('ion-toggle') }).first().boundingBox();
       expect(row!.width).toBeLessThanOrEqual(720);
     }
+    expect(app.failures).toEqual([]);
+  }, 120_000);
+
+  it('gives the settings’ sub-screens, the payment form and the side menu controls a finger can hit', async () => {
+    await setRoot('app/settings/settings');
+    const settings = activePage();
+    const titled = (title: string) => expect.poll(() => activePage().locator('ion-title').first().innerText()).toBe(title);
+    await settings.locator('ion-item').filter({ hasText: 'Fahrlehrer' }).click();
+    await titled('Fahrlehrer');
+    const instructors = activePage();
+    await instructors.locator('ion-item').first().waitFor();
+    const names = (await instructors.locator('ion-item').allInnerTexts()).map((n) => n.trim());
+    expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b, 'de')));
+    await check('screens-instructor-list');
+    await instructors.getByRole('button', { name: 'Zurück' }).click();
+    await titled('Einstellungen');
+    await activePage().locator('ion-item').filter({ hasText: 'KESTRUNE Dienst' }).click();
+    await titled('KESTRUNE Dienst');
+    const servers = activePage();
+    await servers.getByRole('button', { name: 'Neu' }).waitFor();
+    await check('screens-server-list');
+    await servers.getByRole('button', { name: 'Neu' }).click();
+    await page.getByLabel('Adresse KESTRUNE-Dienst').waitFor();
+    await check('screens-server-details');
+
+    await setRoot('app/trainings/trainings');
+    await page.getByRole('tab', { name: 'Zahlungen' }).click();
+    await page.getByRole('button', { name: 'Neue Zahlung' }).click();
+    const payment = activePage();
+    await payment.getByText('Zahlungsdetails').waitFor();
+    const save = payment.getByRole('button', { name: 'Speichern' });
+    const box = await save.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    await check('screens-payment-details');
+    await payment.getByRole('button', { name: 'Zurück' }).click();
+
+    // The synchronisation screen keeps its ring and button in the readable column on a tablet.
+    await setRoot('app/sync/sync');
+    await activePage().getByRole('button', { name: 'Starten' }).waitFor();
+    await check('screens-sync');
+
+    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
+    await page.waitForTimeout(400);
+    await check('screens-menu');
+    await page.keyboard.press('Escape');
     expect(app.failures).toEqual([]);
   }, 120_000);
 

@@ -1,5 +1,6 @@
 // Serves the web package on 127.0.0.1 for the browser tests and benchmarks: the Vite dev server
-// (with the test pages under /e2e/), or a production build in a temporary directory.
+// (with the test pages under /e2e/), or a production build in a temporary directory (the app,
+// or test pages built as production code for the benchmarks).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,39 @@ export async function startPreviewServer(): Promise<WebServer> {
   } catch (e) {
     rmSync(outDir, { recursive: true, force: true });
     throw e;
+  }
+}
+
+/**
+ * The given test pages of e2e/ (names without ".html") built as a production bundle (minified,
+ * the worker and the engine as the app ships them) into a temporary directory and served from
+ * there: benchmarks measure the code users run, not the dev server's modules.
+ */
+export async function startProductionPages(pages: readonly string[]): Promise<WebServer> {
+  const outDir = mkdtempSync(join(tmpdir(), 'kestrune-web-pages-'));
+  const input = Object.fromEntries(pages.map((name) => [name, fileURLToPath(new URL(`./${name}.html`, import.meta.url))]));
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
+    const server = await preview({
+      configFile,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    return {
+      url: urlOf(server.httpServer.address()),
+      async close() {
+        await server.close();
+        rmSync(outDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
   }
 }
 

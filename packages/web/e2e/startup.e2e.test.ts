@@ -3,7 +3,7 @@
 // the database has lost the school's data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { checkScreen, startAppFixture, syncDemoSchool, waitForApp, type AppFixture } from './appFixture';
+import { checkScreen, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 const SNAPSHOT_FILE = 'kestrune-calendar.json';
 
@@ -66,13 +66,13 @@ async function holdEngine(app: AppFixture): Promise<() => Promise<void>> {
   };
 }
 
-describe('the calendar before the database is open', () => {
+describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database is open, on a %s', (device) => {
   let app: AppFixture;
   let page: Page;
   let student: string;
 
   beforeAll(async () => {
-    app = await startAppFixture({ device: 'phone' });
+    app = await startAppFixture({ device });
     page = app.page;
     await app.open();
     await syncDemoSchool(app);

@@ -11,8 +11,16 @@ export interface SyncBenchOffice {
 }
 
 export interface SyncBenchApi {
-  /** One initial synchronisation into a new, empty database; the time of the sync itself. */
-  syncOnce(office: SyncBenchOffice): Promise<{ elapsed: number; activities: number }>;
+  /**
+   * One initial synchronisation into a new, empty database (with `reuse`, into one database
+   * emptied first); the time of the sync itself.
+   */
+  syncOnce(office: SyncBenchOffice, reuse?: boolean): Promise<{ elapsed: number; activities: number }>;
+  /**
+   * Collects garbage on the page and in the database worker where the browser exposes it
+   * (started with --expose-gc), then gives the engine's WASM heap in bytes.
+   */
+  settleMemory(): Promise<{ wasmHeapBytes: number }>;
 }
 
 declare global {

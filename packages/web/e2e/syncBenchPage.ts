@@ -2,7 +2,7 @@
 // over OPFS and the browser's fetch, against a real office over HTTPS. Driven by
 // bench/syncBrowserBench.ts, which measures the same sync in Node beside it.
 import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
-import type { DataBackend } from '@kestrune/core/db/dataBackend';
+import { DATABASE_NAME, type DataBackend } from '@kestrune/core/db/dataBackend';
 import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
 import { Settings, SyncServerSettings } from '@kestrune/core/settings/settings';
 import type { SyncService } from '@kestrune/core/sync/syncService';
@@ -18,13 +18,28 @@ const client = new SqliteWorkerClient();
 const quiet = { write() {} };
 let run = 0;
 
+/** Drops every table of the named database, if it exists. */
+async function emptyDatabase(name: string): Promise<void> {
+  const driver = await client.open(name);
+  try {
+    const tables = await driver.execute(`SELECT "name" FROM "sqlite_master" WHERE "type"='table' AND "name" NOT LIKE 'sqlite_%'`);
+    for (const { name: table } of tables) await driver.execute(`DROP TABLE "${String(table).replaceAll('"', '""')}"`);
+    await driver.execute('VACUUM');
+  } finally {
+    await driver.close();
+  }
+}
+
 const api: SyncBenchApi = {
-  async syncOnce(office: SyncBenchOffice) {
+  async syncOnce(office: SyncBenchOffice, reuse = false) {
     run += 1;
-    // A database of its own per run: the sync starts from an empty app each time.
-    const prefix = `syncbench-${Date.now()}-${run}-`;
+    // A database of its own per run, or one emptied before each run (as a reset of the app
+    // leaves it): the sync starts from an empty app each time.
+    const prefix = reuse ? 'syncbench-reused-' : `syncbench-${Date.now()}-${run}-`;
+    if (reuse) await emptyDatabase(`${prefix}${DATABASE_NAME}`);
     const clock = { now: () => new Date() };
-    const files = new BrowserFileSystem();
+    // The page lives under e2e/, the shipped files at the site's root, in a build as in the dev server.
+    const files = new BrowserFileSystem(new URL('/assets/', location.href).href);
     const platform = createTestPlatform({ http: new FetchHttpClient(), files, clock, uuid: browserUuid, console: quiet });
     const app = createAppServices(platform, {
       openDriver: (name) => client.open(`${prefix}${name}`),
@@ -50,6 +65,10 @@ const api: SyncBenchApi = {
     app.sessionStore.dispose();
     app.dispose();
     return { elapsed, activities: Number(rows[0]?.n ?? 0) };
+  },
+  async settleMemory() {
+    (globalThis as { gc?: () => void }).gc?.();
+    return client.memoryUse();
   },
 };
 

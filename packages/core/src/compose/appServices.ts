@@ -8,6 +8,7 @@ import type { CatalogueRegistry } from '../catalogues/registry';
 import { DataBackend } from '../db/dataBackend';
 import type { KeepDatabaseAside } from '../db/damagedDatabase';
 import type { SqlDriver } from '../db/driver';
+import type { SpanLimits } from '../db/syncWriteSpan';
 import { ModelService } from '../db/modelService';
 import { CalendarService } from '../deviceCalendar/calendarService';
 import type { Platform } from '../platform/ports';
@@ -45,6 +46,8 @@ export interface AppHost {
   syncCalendarMirror?: SyncCalendarMirror | null;
   /** Records per page of a batched fetch and per write group (tests use small pages). */
   fetchPageSize?: number;
+  /** When the download's writes commit (tests use small spans). */
+  syncCommitLimits?: SpanLimits;
 }
 
 export interface AppServiceTypes extends ServiceTypes {
@@ -99,6 +102,7 @@ export function appServiceFactories(host: AppHost): ServiceFactories<AppServiceT
         referenceDataLoader: s.core ?? null,
         toasts: s.platform.toasts,
         deviceCalendar: s.calendar ?? null,
+        ...(host.syncCommitLimits ? { syncCommitLimits: host.syncCommitLimits } : {}),
       });
     },
   };

@@ -8,6 +8,7 @@ import {
   localDateTime,
   minutesBetween,
   parseInstant,
+  utcToWallClock,
 } from './wallClock';
 
 // Runs in the test zone (Europe/Berlin) and, spawned by dates.zones.test.ts, in zones on both
@@ -87,6 +88,19 @@ describe('date conversions', () => {
   ])('%s from column or wire', (_, value, expected) => {
     expect(fields(dateFromDatabase(value))).toBe(expected);
     expect(fields(dateFromSync(value))).toBe(expected);
+  });
+
+  it('reads the last days of every month as the general parse does, days a month lacks included', () => {
+    const texts: string[] = [];
+    for (const year of [1900, 2000, 2023, 2024]) {
+      for (let month = 1; month <= 12; month++) {
+        for (const day of [28, 29, 30, 31]) texts.push(`${year}-${String(month).padStart(2, '0')}-${day}T23:59:59.999Z`);
+      }
+    }
+    for (const text of texts) {
+      const instant = parseInstant(text);
+      expect([text, fields(dateFromDatabase(text))]).toEqual([text, fields(instant ? utcToWallClock(instant) : null)]);
+    }
   });
 
   it('parseInstant keeps instants as they are', () => {

@@ -88,11 +88,18 @@ function digits2(text: string, at: number): number {
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0)) return 29;
+  return DAYS_IN_MONTH[month - 1] as number;
+}
+
 /**
  * The column form "YYYY-MM-DDTHH:MM:SS.mmmZ" read digit by digit into the local date with the
- * same fields: reading a database row reads three or four of them, and this is several times
- * faster than the general parse. Anything else (other forms, days past the 28th, whose validity
- * depends on the month) gives undefined and takes the general way.
+ * same fields: reading a row or an office record reads several of them, and this is several
+ * times faster than the general parse. Anything else (other forms, a day the month does not
+ * have) gives undefined and takes the general way.
  */
 function columnDate(text: string): Date | undefined {
   if (text.length !== 24 || text.charCodeAt(23) !== 90 || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T') return undefined;
@@ -106,7 +113,7 @@ function columnDate(text: string): Date | undefined {
   const seconds = digits2(text, 17);
   const ms1 = digits2(text, 20);
   const ms2 = text.charCodeAt(22) - 48;
-  if (century < 1 || yy < 0 || month < 1 || month > 12 || day < 1 || day > 28) return undefined;
+  if (century < 1 || yy < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(century * 100 + yy, month)) return undefined;
   if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59 || ms1 < 0 || ms2 < 0 || ms2 > 9) return undefined;
   // A local time inside a spring-forward gap moves forward by the gap, as utcToWallClock does.
   return new Date(century * 100 + yy, month - 1, day, hours, minutes, seconds, ms1 * 10 + ms2);

@@ -300,6 +300,63 @@ describe('synchronisation', () => {
   });
 });
 
+describe('the download\'s shared transactions', () => {
+  let s: TestDatabase;
+  let other: SqlDriver;
+  beforeEach(async () => {
+    // Each activity below carries about 150 bytes of column data.
+    s = createTestDatabase({ syncCommitLimits: { bytes: 400, ms: 1000 } });
+    await s.db.openDb();
+    other = await s.raw();
+    s.console.clear();
+  });
+  afterEach(async () => {
+    await s.dispose();
+  });
+
+  /** Rows another connection sees: the committed ones only. */
+  const committed = async () => ((await other.execute('SELECT "id" FROM "activities" ORDER BY "id"')) as { id: string }[]).map((r) => r.id);
+  const group = (...ids: string[]) => s.db.writeSyncGroup(ids.map((id) => ({ record: activity({ id, content: 'x'.repeat(40) }) })));
+
+  it('commit once enough data or time has gathered, before other work takes a transaction, and at the end', async () => {
+    s.db.beginSyncWrites();
+    await group('A1');
+    await group('A2');
+    expect(await committed()).toEqual([]);
+    await group('A3');
+    expect(await committed()).toEqual(['A1', 'A2', 'A3']);
+    await group('A4');
+    s.clock.advance(1000);
+    await group('A5');
+    expect(await committed()).toEqual(['A1', 'A2', 'A3', 'A4', 'A5']);
+    await group('A6');
+    await s.db.inTransaction(() => s.db.setConfigSetting('latitude', '52.1'));
+    expect(await committed()).toEqual(['A1', 'A2', 'A3', 'A4', 'A5', 'A6']);
+    await group('A7');
+    await s.db.endSyncWrites();
+    expect(await committed()).toHaveLength(7);
+    // Afterwards every group commits by itself again.
+    await group('A8');
+    expect(await committed()).toHaveLength(8);
+    expect(s.console.entries.filter((e) => e.level === 'warn' || e.level === 'error')).toEqual([]);
+  });
+
+  it('commit the writes before a failing group at once, and lose only the uncommitted ones when the connection goes', async () => {
+    s.db.beginSyncWrites();
+    await group('B1');
+    await group('B2');
+    // A record without any value in a field stops the group before it is written.
+    await expect(s.db.writeSyncGroup([{ record: activity({ id: 'B3' }) }, { record: activity({ id: 'B9', content: undefined }) }])).rejects.toThrow(
+      'activities.content ungültig',
+    );
+    expect(await committed()).toEqual(['B1', 'B2', 'B3']);
+    await group('B4');
+    await s.db.closeDb();
+    await s.db.endSyncWrites();
+    expect(await committed()).toEqual(['B1', 'B2', 'B3']);
+  });
+});
+
 describe('configuration values', () => {
   it('reads, writes, replaces and removes', async () => {
     await t.db.setConfigSetting('userActivities', `[{"name":"Kaffee 'n' Kuchen -- "}]`);

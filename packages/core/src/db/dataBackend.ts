@@ -17,6 +17,7 @@ import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { escapeFieldName, escapeTableName, getGermanSortSql } from './sqlStatements';
 import { SyncWrites, type SyncGroupWrite } from './syncWrites';
+import type { SpanLimits } from './syncWriteSpan';
 import { recordCompleteSync } from './syncCompletion';
 import type { UuidSource } from '../platform/ports';
 
@@ -35,6 +36,8 @@ export interface ReferenceDataLoader<Files = unknown> {
 /** The screen-query services (device calendar, toasts, session) may be given here or later. */
 export interface DataBackendOptions extends ScreenQueryServices, Omit<DatabaseOpeningOptions, 'toasts'> {
   uuid: UuidSource;
+  /** When the download's shared transactions commit; tests use small limits. */
+  syncCommitLimits?: SpanLimits;
   referenceDataLoader?: ReferenceDataLoader | null;
 }
 
@@ -123,6 +126,7 @@ export class DataBackend extends RecordStore {
   detach(): SqlDriver | null {
     const driver = this.driver;
     this.driver = null;
+    this.connectionClosed();
     return driver;
   }
 

@@ -14,9 +14,20 @@ export interface SqlGroupFailure {
   error: Error;
 }
 
+/** Rows as lists of values in column order, with the column names once. */
+export interface SqlRowLists {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlDriver {
   /** Runs one statement; resolves with its rows (empty for statements without a result). */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * The same as `execute`, with each row a list of values in column order: no object per row,
+   * which a read of many records need not build. Values as `execute` gives them.
+   */
+  executeLists?(sql: string, params?: readonly SqlValue[]): Promise<SqlRowLists>;
   /**
    * Runs write statements in order in one call and one transaction (inside the open one, when
    * there is one). The first failing statement stops the group; those before it stay and are

@@ -13,6 +13,7 @@ import { newId } from './newId';
 import { causeForLog, paramsForLog, recordForLog } from './privateLog';
 import { isStorageFull } from './storageFull';
 import { nonKeyFields, selectSql, statements } from './sqlStatements';
+import { SyncWriteSpan, type SpanLimits } from './syncWriteSpan';
 
 export type KeyValues = unknown | readonly unknown[];
 
@@ -22,6 +23,8 @@ export interface RecordStoreServices {
   messages: Messages;
   clock: Clock;
   uuid: UuidSource;
+  /** When the download's shared transactions commit; tests use small limits. */
+  syncCommitLimits?: SpanLimits;
 }
 
 /** What the database reports to a running synchronisation. */
@@ -36,6 +39,8 @@ export class RecordStore {
   protected readonly messages: Messages;
   private transactionDepth = 0;
   private savepointCounter = 0;
+  /** While the download runs: its groups share transactions (see syncWriteSpan.ts). */
+  private span: SyncWriteSpan | null = null;
 
   constructor(private readonly core: RecordStoreServices) {
     this.log = core.log;
@@ -78,6 +83,8 @@ export class RecordStore {
    * open runs inside it, as a savepoint of its own: its failure undoes only its own writes.
    */
   async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    // The download's open transaction is committed first: this work gets a transaction of its own.
+    if (this.span?.holdsTransaction) await this.span.commit();
     if (this.transactionDepth > 0) return this.inSavepoint(work);
     this.transactionDepth = 1;
     try {
@@ -113,6 +120,63 @@ export class RecordStore {
       return result;
     } finally {
       this.transactionDepth--;
+    }
+  }
+
+  /** Whether a transaction is open: statements run now join it. */
+  get inOpenTransaction(): boolean {
+    return this.transactionDepth > 0;
+  }
+
+  /** The download's shared transactions, while the download runs. */
+  get syncWriteSpan(): SyncWriteSpan | null {
+    return this.span;
+  }
+
+  /**
+   * From now until `endSyncWrites`, the download's groups share transactions, each committed
+   * once enough data or time has gathered (see syncWriteSpan.ts).
+   */
+  beginSyncWrites(): void {
+    this.span ??= new SyncWriteSpan(
+      {
+        begin: async () => {
+          if (this.transactionDepth > 0) return false;
+          await this.execute('BEGIN', []);
+          this.transactionDepth = 1;
+          return true;
+        },
+        commit: async () => {
+          this.transactionDepth = 0;
+          if (!this.driver) return;
+          try {
+            await this.run('COMMIT', []);
+          } catch (e) {
+            // After some failures (a full storage, for one) SQLite has rolled back by itself.
+            if (/no transaction is active/i.test(e instanceof Error ? e.message : String(e))) return;
+            // Never left open: the rows since the last commit are fetched again by the next run.
+            await this.rollback('ROLLBACK');
+            throw this.internalError('COMMIT', [], e);
+          }
+        },
+      },
+      () => this.core.clock.now().getTime(),
+      this.core.syncCommitLimits,
+    );
+  }
+
+  /** Commits what the download wrote since the last commit; groups commit one by one again. */
+  async endSyncWrites(): Promise<void> {
+    const span = this.span;
+    this.span = null;
+    await span?.commit();
+  }
+
+  /** The connection is gone: closing rolled back its open transaction, nothing is left to commit. */
+  protected connectionClosed(): void {
+    if (this.span?.holdsTransaction) {
+      this.span.forget();
+      this.transactionDepth = 0;
     }
   }
 
@@ -163,6 +227,16 @@ export class RecordStore {
   ): Promise<M[] | null> {
     const sql = selectSql(description, condition);
     try {
+      if (this.driver?.executeLists) {
+        // Rows as lists where the driver offers them: no object per row on the way to the records.
+        const { columns, rows } = await this.driver.executeLists(sql, params);
+        if (rows.length === 0) return null;
+        // A name given twice takes its last column, as in a row object.
+        const place = new Map<string, number>();
+        columns.forEach((name, i) => place.set(name, i));
+        const positions = description.fields.map((field) => place.get(field.databaseName) ?? -1);
+        return rows.map((row) => this.newRecord(description).fromDatabaseList(row, positions));
+      }
       const rows = await this.run(sql, params);
       if (rows.length === 0) return null;
       return rows.map((row) => this.newRecord(description).fromDatabase(row));

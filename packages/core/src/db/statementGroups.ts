@@ -10,17 +10,24 @@ function asError(e: unknown): Error {
 
 /**
  * Runs the statements in order; the first failure stops the group and the statements before it
- * stay, committed. A transaction already open (BEGIN refused) is joined instead.
+ * stay, committed. A transaction already open (`joining`, or BEGIN refused) is joined instead.
  */
-export async function runStatementGroup(driver: SqlDriver, statements: readonly SqlGroupStatement[], log: ModelLog): Promise<SqlGroupFailure | null> {
+export async function runStatementGroup(
+  driver: SqlDriver,
+  statements: readonly SqlGroupStatement[],
+  log: ModelLog,
+  joining = false,
+): Promise<SqlGroupFailure | null> {
   if (statements.length === 0) return null;
   if (driver.executeGroup) return driver.executeGroup(statements);
   let own = false;
-  try {
-    await driver.execute('BEGIN', []);
-    own = true;
-  } catch (e) {
-    log.warn('cannot group writes in a transaction', e);
+  if (!joining) {
+    try {
+      await driver.execute('BEGIN', []);
+      own = true;
+    } catch (e) {
+      log.warn('cannot group writes in a transaction', e);
+    }
   }
   let failure: SqlGroupFailure | null = null;
   for (let i = 0; i < statements.length; i++) {

@@ -1,5 +1,5 @@
-// What the synchronisation writes: office records stored as sent, in groups of one transaction
-// each, the send attempt and the acceptance of records made in the app, and the inventory of
+// What the synchronisation writes: office records stored as sent, in groups (sharing
+// transactions while the download runs, see syncWriteSpan.ts), the send attempt and the acceptance of records made in the app, and the inventory of
 // what the office may know.
 import { causeForLog, recordForLog } from './privateLog';
 import type { Field, ModelLog } from '../model/field';
@@ -11,6 +11,7 @@ import { localDateTime } from '../dates/wallClock';
 import type { SqlGroupFailure, SqlGroupStatement } from './driver';
 import type { ProgressSink, RecordStore } from './recordStore';
 import { runStatementGroup } from './statementGroups';
+import { approximateBytes, type SyncWriteSpan } from './syncWriteSpan';
 import { escapeFieldName, escapeTableName, statements, type SqlStatement } from './sqlStatements';
 
 /** The office time stamp given to a record the office has just accepted: older than any change. */
@@ -24,7 +25,16 @@ export type SyncGroupWrite = { record: Model } | { description: ModelDescription
 /** The record store's parts the synchronisation writes use. */
 export type SyncWriteStore = Pick<
   RecordStore,
-  'connection' | 'execute' | 'internalError' | 'columnValues' | 'keyColumnValues' | 'requireUpdatable' | 'error' | 'displayName'
+  | 'connection'
+  | 'execute'
+  | 'internalError'
+  | 'columnValues'
+  | 'keyColumnValues'
+  | 'requireUpdatable'
+  | 'error'
+  | 'displayName'
+  | 'syncWriteSpan'
+  | 'inOpenTransaction'
 > & { readonly log: ModelLog };
 
 export class SyncWrites {
@@ -50,6 +60,19 @@ export class SyncWrites {
    * transaction. The first failing write stops the group; the writes before it stay.
    */
   async writeSyncGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
+    const span = this.store.syncWriteSpan;
+    if (span) await span.beforeGroup();
+    try {
+      await this.writeStatements(writes, span);
+    } catch (e) {
+      // The writes before the failure stay: committed before the failure is passed on, which
+      // remains the failure to report.
+      await span?.commit().catch((commitFailure: unknown) => this.store.log.error('could not commit sync writes', causeForLog(commitFailure)));
+      throw e;
+    }
+  }
+
+  private async writeStatements(writes: readonly SyncGroupWrite[], span: SyncWriteSpan | null): Promise<void> {
     const built: SqlStatement[] = [];
     let buildFailure: unknown = null;
     for (const write of writes) {
@@ -75,13 +98,18 @@ export class SyncWrites {
       throw this.store.error('database.internalError', undefined, failure.error);
     }
     if (buildFailure !== null) throw buildFailure;
+    if (span) {
+      let bytes = 0;
+      for (const stmt of built) bytes += approximateBytes(stmt.params);
+      await span.afterGroup(bytes);
+    }
   }
 
   /** Runs write statements as one group in one transaction (`SqlDriver.executeGroup`). */
   executeGroup(group: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
     const driver = this.store.connection;
     if (!driver) return Promise.reject(new Error('database is not open'));
-    return runStatementGroup(driver, group, this.store.log);
+    return runStatementGroup(driver, group, this.store.log, this.store.inOpenTransaction);
   }
 
   private fromSyncStatement(record: Model): SqlStatement {

@@ -1,8 +1,8 @@
-// The download stores records in groups, each group in one transaction: one commit per few
-// hundred rows instead of one per row (on a phone's or browser's storage every commit costs a
-// write of its own). A group is written without any network wait in between, so no transaction
-// stays open while a request is under way. A group cut short by a crash loses only rows the next
-// run fetches again: they are still missing, or still listed with their old office time.
+// The download stores records in groups: one database call per few hundred rows instead of one
+// per row. Where the database offers it, the groups share transactions committed by size or
+// time (see syncWriteSpan.ts), otherwise each group is one transaction. Writes cut short by a
+// crash lose only rows the next run fetches again: they are still missing, or still listed with
+// their old office time.
 import type { ModelLog } from '../model/field';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
@@ -21,6 +21,10 @@ export interface BatchDatabase {
    * Without it the writes run one by one inside BEGIN and COMMIT.
    */
   writeSyncGroup?(writes: readonly SyncGroupWrite[]): Promise<void>;
+  /** From now on the groups share transactions, committed by size or time, until `endSyncWrites`. */
+  beginSyncWrites?(): void;
+  /** Commits what is written since the last commit. */
+  endSyncWrites?(): Promise<void>;
   execute(sql: string, params?: readonly SqlValue[]): Promise<unknown>;
 }
 

@@ -80,6 +80,8 @@ function loggedKey(object: unknown, fields: readonly Field[], name: (field: Fiel
   return parts.join('/');
 }
 
+const ownProperty = Object.prototype.hasOwnProperty;
+
 function hasOwn(object: unknown, key: string): boolean {
   return typeof object === 'object' && object !== null && Object.prototype.hasOwnProperty.call(object, key);
 }
@@ -150,12 +152,41 @@ export abstract class Model {
   fromDatabase(row: DataObject | null | undefined): this {
     const context = this.context();
     const description = this.getModelDescription();
+    const record = this as unknown as DataObject;
+    const isObject = typeof row === 'object' && row !== null;
     for (const field of description.fields) {
-      if (hasOwn(row, field.databaseName)) {
-        this.set(field.name, field.fromDatabase((row as DataObject)[field.databaseName], context));
+      if (isObject && ownProperty.call(row, field.databaseName)) {
+        record[field.name] = field.fromDatabase((row as DataObject)[field.databaseName], context);
       } else {
         this.set(field.name, null);
         // Type and key only: the row's values may be large and personal.
+        const key = loggedKey(row, description.primaryKeyFields, (f) => f.databaseName);
+        this.log.warn(`row did not contain field "${field.databaseName}"`, description.name, key);
+      }
+    }
+    return this;
+  }
+
+  /**
+   * As `fromDatabase`, from a row given as a list of values: `positions[i]` is the place of the
+   * i-th field's column in the list, or -1 where the row lacks that column.
+   */
+  fromDatabaseList(values: readonly unknown[], positions: readonly number[]): this {
+    const context = this.context();
+    const description = this.getModelDescription();
+    const record = this as unknown as DataObject;
+    const fields = description.fields;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i] as Field;
+      const at = positions[i] as number;
+      if (at >= 0) {
+        record[field.name] = field.fromDatabase(values[at], context);
+      } else {
+        record[field.name] = null;
+        const row: DataObject = {};
+        fields.forEach((f, j) => {
+          if ((positions[j] as number) >= 0) row[f.databaseName] = values[positions[j] as number];
+        });
         const key = loggedKey(row, description.primaryKeyFields, (f) => f.databaseName);
         this.log.warn(`row did not contain field "${field.databaseName}"`, description.name, key);
       }
@@ -170,10 +201,11 @@ export abstract class Model {
   fromSync(object: DataObject | null | undefined): boolean {
     const description = this.getModelDescription();
     const context = this.context();
-    for (const field of description.fields) {
-      if (description.isDefaultField(field)) continue;
-      if (hasOwn(object, field.syncName)) {
-        this.set(field.name, field.fromSync((object as DataObject)[field.syncName], context));
+    const record = this as unknown as DataObject;
+    const isObject = typeof object === 'object' && object !== null;
+    for (const field of description.receivedFields) {
+      if (isObject && ownProperty.call(object, field.syncName)) {
+        record[field.name] = field.fromSync((object as DataObject)[field.syncName], context);
       } else {
         this.set(field.name, null);
         // Type and key only: a whole wire object per missing field once filled the log with megabytes of personal data.

@@ -50,6 +50,7 @@ export class ModelDescription<M extends Model = Model> {
   private readonly fixedDisplayName: string | null;
   private readonly create: ModelFactory<M> | null;
   private readonly byName = new Map<string, Field>();
+  private received: Field[] | null = null;
 
   constructor(options: ModelDescriptionOptions<M>) {
     this.name = options.name;
@@ -77,6 +78,7 @@ export class ModelDescription<M extends Model = Model> {
     if (this.byName.has(field.name)) throw new Error(`duplicate field ${this.name}.${field.name}`);
     this.fields.push(field);
     this.byName.set(field.name, field);
+    this.received = null;
     if (isPrimaryKey) this.primaryKeyFields.push(field);
     return field;
   }
@@ -88,6 +90,12 @@ export class ModelDescription<M extends Model = Model> {
   /** The field of a record property, or undefined. */
   getField(name: string): Field | undefined {
     return this.byName.get(name);
+  }
+
+  /** The fields an office record fills: all but the default fields, in field order. */
+  get receivedFields(): readonly Field[] {
+    this.received ??= this.fields.filter((field) => !this.isDefaultField(field));
+    return this.received;
   }
 
   /** True for the two fields the office never sets ("SyncModificationStatus", "SyncLastChange"). */

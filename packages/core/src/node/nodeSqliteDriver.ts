@@ -4,7 +4,15 @@
 import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { bindableValue, type SqlDriver, type SqlGroupFailure, type SqlGroupStatement, type SqlRow, type SqlValue } from '../db/driver';
+import {
+  bindableValue,
+  type SqlDriver,
+  type SqlGroupFailure,
+  type SqlGroupStatement,
+  type SqlRow,
+  type SqlRowLists,
+  type SqlValue,
+} from '../db/driver';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 
@@ -55,6 +63,27 @@ export class NodeSqliteDriver implements SqlDriver {
     const rows = stmt.all(bound);
     for (const row of rows) normaliseRow(row);
     return rows as SqlRow[];
+  }
+
+  async executeLists(sql: string, params: readonly SqlValue[] = []): Promise<SqlRowLists> {
+    const db = this.db;
+    if (!db) throw new Error('database is closed');
+    const stmt = this.prepare(db, sql);
+    const bound = params.map(bindableValue);
+    if (!stmt.reader) {
+      stmt.run(bound);
+      return { columns: [], rows: [] };
+    }
+    // Column names are read at every run: an ALTER TABLE may change a cached statement's columns.
+    const columns = stmt.columns().map((c) => c.name);
+    let rows: SqlValue[][];
+    try {
+      rows = stmt.raw(true).all(bound) as unknown as SqlValue[][];
+    } finally {
+      stmt.raw(false);
+    }
+    for (const row of rows) normaliseList(row);
+    return { columns, rows };
   }
 
   async executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
@@ -113,6 +142,17 @@ export function nodeSqliteOpener(directory: string): (name: string) => Promise<S
 
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+function normaliseList(row: unknown[]): void {
+  for (let i = 0; i < row.length; i++) {
+    const v = row[i];
+    if (typeof v === 'bigint') {
+      if (v >= MIN_SAFE && v <= MAX_SAFE) row[i] = Number(v);
+    } else if (v instanceof Uint8Array && v.constructor !== Uint8Array) {
+      row[i] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+}
 
 function normaliseRow(row: Record<string, unknown>): void {
   for (const key in row) {

@@ -187,5 +187,13 @@ describe('Base64', () => {
   it('refuses text that is not Base64', () => {
     expect(decodeBase64('ab$d')).toBeNull();
     expect(decodeBase64('a')).toBeNull();
+    expect(decodeBase64('Zm=9v')).toBeNull();
+    expect(decodeBase64('Zm9vä')).toBeNull();
+    expect(decodeBase64('Zm9v😀')).toBeNull();
+  });
+
+  it('ignores whitespace anywhere and takes text without padding', () => {
+    expect([...decodeBase64(' Zm\n9v\u00a0Zg ')!]).toEqual([0x66, 0x6f, 0x6f, 0x66]);
+    expect([...decodeBase64('Zm8')!]).toEqual([0x66, 0x6f]);
   });
 });

@@ -114,8 +114,8 @@ function readSecondForm(bytes: Uint8Array, view: DataView, expected: number, log
       log?.error('could not completely read ADK status', read, pos, length + 4);
       return null;
     }
-    const classId = String.fromCharCode(...bytes.subarray(pos, pos + length));
-    pos += length;
+    let classId = '';
+    for (const end = pos + length; pos < end; pos++) classId += String.fromCharCode(bytes[pos] as number);
     const textId = view.getInt32(pos, true);
     pos += 4;
     read++;

@@ -2,7 +2,6 @@
 // globals such as btoa/atob or Buffer.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const LOOKUP = new Map([...ALPHABET].map((c, i) => [c, i]));
 
 export function encodeBase64(bytes: Uint8Array): string {
   let out = '';
@@ -17,17 +16,25 @@ export function encodeBase64(bytes: Uint8Array): string {
   return out;
 }
 
+/** Digit of each character code below 128; -1 for characters outside the alphabet. */
+const DIGITS = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DIGITS[ALPHABET.charCodeAt(i)] = i;
+const WHITESPACE = /\s/;
+
 /** The bytes of a Base64 text (whitespace ignored, padding optional), or null when it is not one. */
 export function decodeBase64(text: string): Uint8Array | null {
-  const clean = text.replace(/\s+/g, '').replace(/=+$/, '');
-  if (clean.length % 4 === 1) return null;
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  const clean = WHITESPACE.test(text) ? text.replace(/\s+/g, '') : text;
+  let end = clean.length;
+  while (end > 0 && clean.charCodeAt(end - 1) === 61) end--; // trailing "="
+  if (end % 4 === 1) return null;
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
   let bits = 0;
   let value = 0;
   let n = 0;
-  for (const c of clean) {
-    const digit = LOOKUP.get(c);
-    if (digit === undefined) return null;
+  for (let i = 0; i < end; i++) {
+    const code = clean.charCodeAt(i);
+    const digit = code < 128 ? (DIGITS[code] as number) : -1;
+    if (digit < 0) return null;
     value = ((value << 6) | digit) & 0xffffff;
     bits += 6;
     if (bits >= 8) {

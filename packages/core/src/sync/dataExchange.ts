@@ -8,7 +8,7 @@ import { SYNC_MODIFICATION_STATUS } from '../model/modelDescription';
 import { ModificationStatus, modificationStatusName, wasSentBefore } from '../model/modificationStatus';
 import { asFailure, HttpStatusFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
-import type { SendOperation, SyncSession } from './syncSession';
+import type { InventoryAnswer, SendOperation, SyncSession } from './syncSession';
 import { WriteBatch } from '../db/writeBatch';
 import { FETCH_PAGE_SIZE, fetchPage, pages } from './batchFetch';
 
@@ -209,12 +209,36 @@ export async function handleConflict(
 
 // ---- receiving ----
 
-/** The office's changes of every type, then the school's user activities. */
+/**
+ * The office's changes of every type, then the school's user activities. An office that offers
+ * the batch fetch is asked for every type's inventory first, so that the whole download is known
+ * before its first record: the indicator then shows the records done of all records to come, and
+ * the largest type gets its share. With any other office the sequence stays as it always was,
+ * each type's inventory right before its records.
+ */
 export async function getServerData(service: SyncSession): Promise<void> {
   const { db, log } = service.deps;
-  for (const description of service.descriptions()) {
-    service.throwIfCancelled();
-    await service.syncFromServer(description);
+  const answers = new Map<ModelDescription, InventoryAnswer>();
+  if (service.batchFetch) {
+    for (const description of service.descriptions()) {
+      service.throwIfCancelled();
+      const answer = await requestInventory(service, description);
+      if (answer) answers.set(description, answer);
+    }
+    let planned = 0;
+    for (const answer of answers.values()) planned += countOf(answer);
+    service.planRecords(planned);
+  }
+  db.beginSyncWrites?.();
+  let failed = true;
+  try {
+    for (const description of service.descriptions()) {
+      service.throwIfCancelled();
+      await service.syncFromServer(description, answers.get(description) ?? null);
+    }
+    failed = false;
+  } finally {
+    await endSyncWrites(service, failed);
   }
   service.throwIfCancelled();
   try {
@@ -231,10 +255,14 @@ export async function getServerData(service: SyncSession): Promise<void> {
   }
 }
 
-interface InventoryAnswer {
-  additions: unknown[];
-  updates: unknown[];
-  deletions: unknown[];
+/** The download's last commit; its failure fails the run unless an earlier failure already does. */
+async function endSyncWrites(service: SyncSession, failed: boolean): Promise<void> {
+  try {
+    await service.deps.db.endSyncWrites?.();
+  } catch (e) {
+    service.deps.log.error('could not commit sync writes', e);
+    if (!failed) throw translated(service, e);
+  }
 }
 
 function keyList(value: unknown): unknown[] | null {
@@ -253,22 +281,16 @@ function parseInventoryAnswer(body: unknown): InventoryAnswer | null {
   return { additions, updates, deletions };
 }
 
-/** The office's changes of one type; the first failure stops the type. */
-export async function syncFromServer(service: SyncSession, description: ModelDescription): Promise<void> {
-  const { log, messages, platform } = service.deps;
-  service.nextSection();
-  if (!description.syncName) return;
+function countOf(answer: InventoryAnswer): number {
+  return answer.additions.length + answer.deletions.length + answer.updates.length;
+}
+
+/** The office's answer to what the app holds of one type; null for a type that is not exchanged. */
+async function requestInventory(service: SyncSession, description: ModelDescription): Promise<InventoryAnswer | null> {
+  const { db, log, messages } = service.deps;
   const key = description.primaryKeyFields[0];
-  if (!key) {
-    log.error('cannot synchronise a type without primary key', description.name);
-    return;
-  }
-  const label = messages.text('sync.syncingModels', { model: pluralName(service, description) });
-  const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
-  service.setMessage(label);
-  const { db } = service.deps;
-  const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
-  const batch = new WriteBatch(db, log, pageSize);
+  if (!description.syncName || !key) return null;
+  service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
   try {
     const inventory = await db.syncInventory(description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
@@ -281,6 +303,34 @@ export async function syncFromServer(service: SyncSession, description: ModelDes
       log.error('received invalid sync response', description.syncName);
       throw invalidResponse(service);
     }
+    return answer;
+  } catch (e) {
+    throw translated(service, e);
+  }
+}
+
+/**
+ * The office's changes of one type, by its inventory answer (asked for here when none is given);
+ * the first failure stops the type.
+ */
+export async function syncFromServer(service: SyncSession, description: ModelDescription, given?: InventoryAnswer | null): Promise<void> {
+  const { log, messages, platform } = service.deps;
+  service.nextSection();
+  if (!description.syncName) return;
+  const key = description.primaryKeyFields[0];
+  if (!key) {
+    log.error('cannot synchronise a type without primary key', description.name);
+    return;
+  }
+  const label = messages.text('sync.syncingModels', { model: pluralName(service, description) });
+  const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
+  const { db } = service.deps;
+  const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
+  const batch = new WriteBatch(db, log, pageSize);
+  const answer = given ?? (await requestInventory(service, description));
+  if (!answer) return;
+  service.setMessage(label);
+  try {
     const count = answer.additions.length + answer.deletions.length + answer.updates.length;
     service.setMaxProgress(count);
     service.setProgress(0);
@@ -351,12 +401,16 @@ async function fetchAndStore(
   }
 }
 
+/** Pages asked for ahead of the one being taken in. */
+const PAGES_AHEAD = 3;
+
 /**
- * Fetches page by page where the office offers it; each page is written as one group. The next
- * page is asked for before the current one is written, and a page is decoded while the group
- * before it is still being written (in the browser's worker), with at most one group under way:
- * the office, the app and the database each work while the others do. A failure is passed on
- * only after the pages before it are stored; a failed write stops the pages after it.
+ * Fetches page by page where the office offers it; each page is written as one group. Three pages
+ * are asked for ahead of the one being written, and a page is decoded while the group before it
+ * is still being written (in the browser's worker), with at most one group under way: the
+ * office, the network, the app and the database each work while the others do. Pages are taken
+ * and written strictly in order. A failure is passed on only after the pages before it are
+ * stored; a failed write stops the pages after it.
  */
 async function fetchPagesAndStore(
   service: SyncSession,
@@ -376,16 +430,21 @@ async function fetchPagesAndStore(
     promise.catch(() => undefined); // taken up below, in order
     return promise;
   };
-  let next = all.length > 0 ? settled(fetchPage(service, description, key, all[0]!, decoder)) : null;
+  const asked: Promise<Model[]>[] = [];
+  let nextPage = 0;
+  const askAhead = () => {
+    while (nextPage < all.length && asked.length < PAGES_AHEAD) asked.push(settled(fetchPage(service, description, key, all[nextPage++]!, decoder)));
+  };
+  askAhead();
   let writing: Promise<void> = Promise.resolve();
   try {
     for (let i = 0; i < all.length; i++) {
-      // A stop leaves the page asked for unwritten; the pages before it are stored.
+      // A stop leaves the pages asked for unwritten; the pages before them are stored.
       service.throwIfCancelled();
-      const records = await (next as Promise<Model[]>);
+      const records = await (asked.shift() as Promise<Model[]>);
       service.incrementProgress(all[i]!.length);
       reportCount(service, progress);
-      next = i + 1 < all.length ? settled(fetchPage(service, description, key, all[i + 1]!, decoder)) : null;
+      askAhead();
       await writing;
       writing = settled(progress.batch.writeGroup(records.map((record) => ({ record }))));
     }

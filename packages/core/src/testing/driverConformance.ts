@@ -132,6 +132,27 @@ export const driverConformanceCases: readonly DriverConformanceCase[] = [
       }),
   },
   {
+    name: 'gives rows as lists with the same values and column names as rows as objects',
+    run: (open) =>
+      withDriver(open, 'conformance-lists.db', async (db) => {
+        if (!db.executeLists) return; // an optional way of reading
+        await freshTable(db, '"i" INTEGER, "big" INTEGER, "r" REAL, "t" TEXT, "b" BLOB, "n" TEXT');
+        await db.execute('INSERT INTO "t" VALUES (?, ?, ?, ?, ?, ?)', [42, BIG, -1.25, 'Grüße 😀', new Uint8Array([0, 255]), null]);
+        await db.execute('INSERT INTO "t" VALUES (?, ?, ?, ?, ?, ?)', [-7, 1, 0.5, '', new Uint8Array([]), 'x']);
+        const sql = 'SELECT *, "t" AS "i" FROM "t" ORDER BY "r"';
+        const objects = await db.execute(sql);
+        const lists = await db.executeLists(sql);
+        expectEqual(lists.columns, ['i', 'big', 'r', 't', 'b', 'n', 'i'], 'column names in order, a repeated one included');
+        // A row object keeps the last of two columns of one name.
+        const asObjects = lists.rows.map((row) => Object.fromEntries(lists.columns.map((name, i) => [name, row[i]])));
+        expectEqual(asObjects, objects, 'rows as lists and as objects');
+        expectEqual(await db.executeLists('SELECT "i" FROM "t" WHERE "i"=?', [1000]), { columns: ['i'], rows: [] }, 'no rows');
+        await db.execute('ALTER TABLE "t" ADD COLUMN "late" TEXT');
+        expectEqual((await db.executeLists('SELECT * FROM "t" LIMIT 1')).columns.at(-1), 'late', 'a column added later');
+        await expectRejects(() => db.executeLists!('SELECT * FROM "missing"'), 'a failing read');
+      }),
+  },
+  {
     name: 'binds values with quotes and comment markers literally',
     run: (open) =>
       withDriver(open, 'conformance-binding.db', async (db) => {
@@ -233,6 +254,38 @@ export const driverConformanceCases: readonly DriverConformanceCase[] = [
         await db.executeGroup([{ sql: insert, params: ['f', 6] }]);
         await db.execute('ROLLBACK');
         expectEqual(await db.execute('SELECT COUNT(*) AS n FROM "t"'), [{ n: 3 }], 'a group inside an open transaction joins it');
+      }),
+  },
+  {
+    name: 'binds every kind of value in a group exactly as a single statement binds it',
+    run: (open) =>
+      withDriver(open, 'conformance-group-values.db', async (db) => {
+        if (!db.executeGroup) return;
+        await freshTable(db, '"k" INTEGER PRIMARY KEY, "via" TEXT, "t" TEXT, "i" INTEGER, "r" REAL, "x"');
+        const values: SqlValue[] = [
+          'Grüße – ÄÖÜß 😀', '', 'a\u0000b', "it's -- /* */", '\ud800', 'x'.repeat(70_000),
+          0, -0, 1, -1, 2 ** 31, -(2 ** 31) - 1, 2 ** 53 + 2, 1e21, 0.1 + 0.2, -1.25, 5e-324, Number.MAX_VALUE,
+          BIG, -BIG, new Uint8Array([]), new Uint8Array([0, 1, 127, 255]), null,
+        ];
+        const insert = 'INSERT INTO "t" ("k", "via", "t", "i", "r", "x") VALUES (?, ?, ?, ?, ?, ?)';
+        for (const [i, v] of values.entries()) await db.execute(insert, [i, 'single', v, v, v, v]);
+        // Two statement texts interleaved, so the group is more than one run of one text.
+        const other = 'INSERT INTO "t" ("via", "t", "i", "r", "x", "k") VALUES (?, ?, ?, ?, ?, ?)';
+        const failure = await db.executeGroup(
+          values.map((v, i) => (i % 3 === 0 ? { sql: other, params: ['group', v, v, v, v, 1000 + i] } : { sql: insert, params: [1000 + i, 'group', v, v, v, v] })),
+        );
+        expectEqual(failure, null, 'group of every kind');
+        const read = (via: string) =>
+          db.execute(
+            'SELECT "k" % 1000 AS k, "t", typeof("t") AS tt, "i", typeof("i") AS ti, "r", typeof("r") AS tr, "x", typeof("x") AS tx, length(CAST("x" AS BLOB)) AS n FROM "t" WHERE "via"=? ORDER BY "k"',
+            [via],
+          );
+        expectEqual(await read('group'), await read('single'), 'rows bound in a group and one by one');
+        const wrong = await db.executeGroup([
+          { sql: insert, params: [2000, 'group', 'a', 1, 1, 1] },
+          { sql: insert, params: [2001, 'group', 'b', 1, 1] },
+        ]);
+        if (!wrong || wrong.failedAt !== 1) fail(`a statement given too few values: expected the failure at 1, got ${show(wrong)}`);
       }),
   },
 ];

@@ -60,6 +60,10 @@ export function createTestDatabase(overrides: Partial<DataBackendOptions> & { di
           executed.push({ sql, params: [...params] });
           return driver.execute(sql, params);
         },
+        executeLists: (sql, params = []) => {
+          executed.push({ sql, params: [...params] });
+          return driver.executeLists(sql, params);
+        },
         close: () => driver.close(),
       };
     },

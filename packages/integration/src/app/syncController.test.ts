@@ -226,6 +226,24 @@ describe('a run from the sync screen', () => {
     }
   });
 
+  it('after a first run cut off, says the data is incomplete until a run completes it', async () => {
+    const { app, office, navigation } = await setup();
+    office.faults.failNth(1, 'error500', { method: 'GET', path: '/userActivities' });
+    await expect(app.sync.doCompleteSync()).rejects.toThrow();
+    await app.db.validateDatabase();
+    const controller = new SyncController({ sync: app.sync, db: app.db, events: app.events, log: app.log, messages: app.messages, navigation });
+    cleanups.push(async () => controller.dispose());
+    await controller.init();
+    const warning =
+      'warning: Der erste Datenabgleich wurde nicht abgeschlossen: Die Daten auf diesem Gerät sind unvollständig. Bitte starten Sie den Datenabgleich, er setzt dort fort, wo er unterbrochen wurde.';
+    expect(problemTexts(controller)).toEqual([warning]);
+    expect(controller.canSync()).toBe(true);
+    await controller.start();
+    expect(controller.syncFinished).toBe(true);
+    expect(app.db.isComplete).toBe(true);
+    expect(problemTexts(controller)).toEqual([]);
+  });
+
   it('shows a failed version check as a run problem in the error colour and can start again', async () => {
     const { app, navigation } = await setup({ serviceVersion: '1.2.9' });
     const controller = screen(app, navigation);

@@ -78,7 +78,8 @@ export class KillableDriver implements SqlDriver {
     if (!this.inner.executeGroup) throw new Error('the wrapped driver runs no groups');
     if (this.counting && this.killAtWrite !== null && this.writes + statements.length >= this.killAtWrite) {
       const before = this.killAtWrite - this.writes - 1;
-      await this.inner.execute('BEGIN');
+      // A savepoint, not BEGIN: the download's writes may already share an open transaction.
+      await this.inner.execute('SAVEPOINT "killed"');
       for (const { sql, params } of statements.slice(0, before)) await this.inner.execute(sql, params);
       this.writes = this.killAtWrite;
       this.killed = true;
@@ -97,8 +98,12 @@ export class KillableDriver implements SqlDriver {
 /** Records per page on the batch path: small, so that a type spans several pages and groups. */
 const MATRIX_PAGE_SIZE = 3;
 
+/** Data per shared transaction of the download: small, so that a run commits several times. */
+const MATRIX_COMMIT_LIMITS = { bytes: 1500, ms: 60_000 };
+
 function pathOptions(fetchPath: FetchPath) {
-  return fetchPath === 'batch' ? { fetchPath, fetchPageSize: MATRIX_PAGE_SIZE } : { fetchPath };
+  const syncCommitLimits = MATRIX_COMMIT_LIMITS;
+  return fetchPath === 'batch' ? { fetchPath, fetchPageSize: MATRIX_PAGE_SIZE, syncCommitLimits } : { fetchPath, syncCommitLimits };
 }
 
 export interface Scenario {
@@ -246,7 +251,8 @@ export async function faultOnce(office: OfficeService, reference: Reference, kin
   return problems.map((p) => `${kind} at ${n} (${line}; first run: ${firstOutcome}): ${p}`);
 }
 
-export type AbandonPoint = 'beforeRequest' | 'afterAnswer' | 'beforeWrite' | 'closeDbBeforeRequest';
+/** `cancel`: the user cancels on the sync screen just before request n goes out. */
+export type AbandonPoint = 'beforeRequest' | 'afterAnswer' | 'beforeWrite' | 'closeDbBeforeRequest' | 'cancel';
 
 /** Abandons the run at one step, reopens the app on its files and synchronises again. */
 export async function abandonOnce(office: OfficeService, reference: Reference, point: AbandonPoint, n: number): Promise<string[]> {
@@ -272,12 +278,30 @@ export async function abandonOnce(office: OfficeService, reference: Reference, p
     s.driver.counting = true;
     s.driver.killAtWrite = n;
   }
-  const run = s.app.sync.doCompleteSync().catch(() => undefined);
+  if (point === 'cancel') {
+    s.proxy.beforeSend = (_req, i) => {
+      if (i === n) s.app.sync.cancelSync();
+      return null;
+    };
+  }
+  let firstOutcome = 'completed';
+  const run = s.app.sync.doCompleteSync().catch((e: unknown) => {
+    firstOutcome = e instanceof Error ? e.message : String(e);
+  });
   // A run cut off never settles; wait until it either settles or stands still.
   await Promise.race([run, waitFor(() => abandoned || s.driver.killed, 5000)]);
   if (point === 'closeDbBeforeRequest') await Promise.race([run, sleep(5000)]);
-  await s.app.close(false);
   const problems: string[] = [];
+  if (point === 'cancel') {
+    // A cancel ends the run by itself, with the user's abort (or the run was past its last stop).
+    await run;
+    if (firstOutcome !== 'completed' && firstOutcome !== 'Abbruch durch Benutzer.') problems.push(`cancelled run ended with: ${firstOutcome}`);
+    // Up to the school's user activities, the run's last request but the closing, a cancel stops it.
+    const lastStop = reference.requests.indexOf('GET /userActivities') + 1;
+    if (n < lastStop && firstOutcome !== 'Abbruch durch Benutzer.') problems.push(`the cancel did not stop the run (${firstOutcome})`);
+    if (s.app.sync.isSyncInProgress() || s.app.sync.headers !== null) problems.push('cancelled run did not close its session');
+  }
+  await s.app.close(false);
   const again = await reopen(office, s.app, reference.fetchPath);
   try {
     await again.sync.doCompleteSync();

@@ -10,6 +10,7 @@ import type { CoreService } from '@kestrune/core/referenceData/coreService';
 import type { DataBackend } from '@kestrune/core/db/dataBackend';
 import { NodeSqliteDriver } from '@kestrune/core/node/nodeSqliteDriver';
 import type { SqlDriver } from '@kestrune/core/db/driver';
+import type { SpanLimits } from '@kestrune/core/db/syncWriteSpan';
 import { loadGermanCatalogue } from '@kestrune/core/i18n';
 import type { Messages } from '@kestrune/core/i18n/messages';
 import type { Model } from '@kestrune/core/model/model';
@@ -71,6 +72,8 @@ export interface SyncAppOptions {
   fetchPageSize?: number;
   /** Wraps the database driver (fault points of the tests). */
   wrapDriver?: (driver: SqlDriver) => SqlDriver;
+  /** When the download's shared transactions commit. */
+  syncCommitLimits?: SpanLimits;
   /** Time-out of requests that name none. */
   defaultTimeoutMs?: number;
   conflictAnswer?: (view: ConflictView) => ConflictAnswer | null | Error;
@@ -130,6 +133,7 @@ export class SyncTestApp {
         instructorDialog: null,
         syncCalendarMirror: options.deviceCalendar ?? null,
         ...(options.fetchPageSize ? { fetchPageSize: options.fetchPageSize } : {}),
+        ...(options.syncCommitLimits ? { syncCommitLimits: options.syncCommitLimits } : {}),
       },
       { messages: () => this.messages },
     );

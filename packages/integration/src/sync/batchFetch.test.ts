@@ -155,8 +155,13 @@ describe.each(FETCH_PATHS)('progress while records are fetched (%s)', (fetchPath
         const values = seen.filter((s) => s.type === type).map((s) => s.progress);
         expect(values.length).toBeGreaterThan(1);
         expect(values[0]).toBe(0);
-        // Strictly rising from request to request: each fetch has moved it on.
-        expect(values.every((v, i) => i === 0 || v > values[i - 1]!)).toBe(true);
+        // The pages asked for ahead at the start go out before anything came in (at most three
+        // of them); from then on the progress rises from request to request: each fetch has
+        // moved it on.
+        const ahead = values.filter((v) => v === 0).length;
+        expect(ahead).toBeLessThanOrEqual(fetchPath === 'batch' ? 3 : 1);
+        const later = values.slice(ahead - 1);
+        expect(later.every((v, i) => i === 0 || v > later[i - 1]!)).toBe(true);
       }
     } finally {
       await app.close();

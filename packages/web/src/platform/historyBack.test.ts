@@ -125,6 +125,26 @@ describe('the history guard', () => {
     expect([t.win.steps, t.done, t.asked(), t.win.routed]).toEqual([[2], done, 0, []]);
   });
 
+  it("lets the app's own steps back through, even where the browser's would be undone", () => {
+    const win = new ScriptedWindow(null, 3);
+    const guard = new HistoryBackGuard(win as unknown as Window);
+    guard.arm();
+    const taken: number[] = [];
+    const router = { state: { position: 3 } as unknown, go: (n: number) => void taken.push(n) };
+    let asked = 0;
+    guard.onBack(() => asked++);
+    // The DOM shows a root: a step of the browser would be undone.
+    guard.attach(router, view().v);
+    router.state = { position: 4 };
+    router.go(-1);
+    win.pop({ position: 3 });
+    expect([taken, win.steps, asked, win.routed]).toEqual([[-1], [], 0, [{ position: 3 }]]);
+    // The next step is the browser's again.
+    router.state = { position: 3 };
+    win.pop({ kestruneGuard: true });
+    expect([win.steps, asked]).toEqual([[1], 1]);
+  });
+
   it('undoes a step forward', () => {
     const t = armed({ canGoBack: true });
     t.win.pop({ position: 4 });

@@ -13,6 +13,8 @@ const GUARD_MARK = 'kestruneGuard';
 const BASE_KEY = 'kestrune-history-base';
 /** How long a step out of the app may take before the window is asked to close instead. */
 const LEAVE_WAIT_MS = 600;
+/** A step the app took arrives well within this; a step that never arrives is forgotten then. */
+const APP_STEP_MS = 2000;
 
 /** What the guard asks of the screens. */
 export interface BackView {
@@ -23,9 +25,13 @@ export interface BackView {
   closeMenu(): void;
 }
 
-/** The router's history as far as the guard reads it: the state of the entry it shows. */
+/**
+ * The router's history as far as the guard uses it: the state of the entry it shows, and the
+ * step it takes itself (the app's own back: a screen closing, the toolbar's back button).
+ */
 export interface RouterHistoryState {
   readonly state: unknown;
+  go?(delta: number, triggerListeners?: boolean): void;
 }
 
 type HistoryWindow = Pick<Window, 'history' | 'location' | 'addEventListener' | 'removeEventListener' | 'close' | 'setTimeout'> & {
@@ -55,6 +61,9 @@ export class HistoryBackGuard {
   private base = 0;
   /** An undo step on its way: its arrival is swallowed. */
   private pendingUndo: number | null = null;
+  /** Steps the app took through the router and that have not arrived yet, with their deadline. */
+  private appSteps = 0;
+  private appStepsUntil = 0;
   private readonly handlers = new Set<() => void>();
 
   /** Where a failure of the guard is reported; the log once it exists. */
@@ -85,6 +94,15 @@ export class HistoryBackGuard {
   attach(router: RouterHistoryState, view: BackView): void {
     this.router = router;
     this.view = view;
+    // The app's own steps back are the stacks' business; only the browser's are judged.
+    const go = router.go?.bind(router);
+    if (go) {
+      router.go = (delta: number, triggerListeners?: boolean) => {
+        this.appSteps++;
+        this.appStepsUntil = Date.now() + APP_STEP_MS;
+        go(delta, triggerListeners);
+      };
+    }
     this.first = positionOf(router.state) ?? 0;
     const storage = this.win.sessionStorage;
     try {
@@ -144,6 +162,11 @@ export class HistoryBackGuard {
       this.pendingUndo = null;
       event.stopImmediatePropagation();
       return;
+    }
+    if (this.appSteps > 0) {
+      this.appSteps--;
+      if (Date.now() <= this.appStepsUntil) return;
+      this.appSteps = 0;
     }
     const { router, view } = this;
     // Before the screens exist the router alone decides; an entry it has never seen (an address

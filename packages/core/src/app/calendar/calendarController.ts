@@ -6,6 +6,7 @@ import { type CalendarDatabase, getActivitiesOfDay } from '../../db/calendarQuer
 import type { Messages } from '../../i18n/messages';
 import type {
   Clock,
+  DeviceCalendarPort,
   DialogPort,
   LinkPort,
   NavigationPort,
@@ -34,7 +35,10 @@ import {
   type MenuItem,
 } from './contextMenu';
 import { FreeSlots } from './freeSlots';
-import { type CalendarSnapshotStore, type DaySnapshot, SnapshotKeeper, snapshotDayKey } from './calendarSnapshot';
+import { exportCalendar, type IcsFile } from './calendarExport';
+import { formatDatePipe } from '../../dates/displayFormats';
+import { dateInputValue, parseDateInputValue } from '../../dates/inputValues';
+import { type CalendarSnapshotStore, clearDay, showSnapshot, SnapshotKeeper, snapshotDayKey, snapshotOfDay } from './calendarSnapshot';
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
@@ -76,6 +80,8 @@ export interface CalendarControllerDeps {
   links?: LinkPort | null;
   /** Whether a screen exists yet; screens still to come get a notice instead of nothing. */
   hasScreen?: (screen: string) => boolean;
+  /** The calendar the lessons are mirrored into, which the iCalendar export reads. */
+  deviceCalendar?: Pick<DeviceCalendarPort, 'findEvents'> | null;
   /** The days as last drawn, painted while the database opens; none: the rows come when read. */
   snapshots?: CalendarSnapshotStore | null;
 }
@@ -220,6 +226,42 @@ export class CalendarController {
 
   // ---- the day ----
 
+  /** The day as the title shows it ("Mo 06.05.24"). */
+  get title(): string {
+    return formatDatePipe(this.day, 'EEE dd.MM.yy');
+  }
+
+  /** Sundays and holidays show red, and their rows dimmed. */
+  get redDay(): boolean {
+    return this.isWeekend || this.isHoliday;
+  }
+
+  /** The day as the date picker takes it ("2024-05-06"). */
+  get dateInput(): string {
+    return dateInputValue(this.day);
+  }
+
+  /** A day chosen in the date picker ("2024-05-06"); anything else keeps the day. */
+  setDateInput(value: string | null | undefined): Promise<void> {
+    const chosen = parseDateInputValue(value ?? '');
+    if (!chosen) return Promise.resolve();
+    return this.setDate(new Date(chosen.year, chosen.month - 1, chosen.day));
+  }
+
+  /** With the reduced-calendar setting the platform's picker replaces the screen's own date input. */
+  get usesPlatformDatePicker(): boolean {
+    return this.uiSettings.androidPaymentsReducedCalendar;
+  }
+
+  sunText(which: 'sunrise' | 'sunset'): string {
+    return clip.timeOf(this[which]);
+  }
+
+  /** The mirrored lessons as an iCalendar file, or null (with a toast) when there is none. */
+  exportIcs(): Promise<IcsFile | null> {
+    return exportCalendar({ ...this.deps, deviceCalendar: this.deps.deviceCalendar ?? null });
+  }
+
   setDate(date?: Date | null): Promise<void> {
     this.day = date ? new Date(date) : this.deps.clock.now();
     this.dropSnapshot();
@@ -312,7 +354,7 @@ export class CalendarController {
       await this.updateSunTimes(day);
       if (!current()) return;
       this.updateTotals(activityRows);
-      void this.snapshots?.keep(this.snapshotOf(day));
+      void this.snapshots?.keep(snapshotOfDay(day, this));
     } catch (e) {
       this.deps.toasts.show('error', e instanceof Error ? e.message : String(e));
     }
@@ -326,17 +368,7 @@ export class CalendarController {
     const day = new Date(this.day);
     const snapshot = await this.snapshots.snapshotFor(day);
     if (!snapshot || this.liveShown || this.db.isValid || snapshotDayKey(this.day) !== snapshot.day) return;
-    this.items = snapshot.rows.map((row) => CalendarItem.fromSnapshot(row));
-    this.startOfDayIdx = snapshot.startOfDayIdx;
-    this.isHoliday = snapshot.isHoliday;
-    this.holidayName = snapshot.holidayName;
-    this.isWeekend = snapshot.isWeekend;
-    this.drivingTime = snapshot.drivingTime;
-    this.workingTime = snapshot.workingTime;
-    this.drivingTimeWarning = snapshot.drivingTimeWarning;
-    this.workingTimeWarning = snapshot.workingTimeWarning;
-    this.sunrise = snapshot.sunrise === null ? null : new Date(snapshot.sunrise);
-    this.sunset = snapshot.sunset === null ? null : new Date(snapshot.sunset);
+    showSnapshot(this, snapshot);
     this.showsSnapshot = true;
     const refresh = this.refreshes;
     // Scrolled as the live rows will be, so that they take over in place.
@@ -346,30 +378,7 @@ export class CalendarController {
   private dropSnapshot(): void {
     if (!this.showsSnapshot) return;
     this.showsSnapshot = false;
-    this.items = [];
-    this.drivingTime = 0;
-    this.workingTime = 0;
-    this.drivingTimeWarning = false;
-    this.workingTimeWarning = false;
-    this.sunrise = null;
-    this.sunset = null;
-  }
-
-  private snapshotOf(day: Date): DaySnapshot {
-    return {
-      day: snapshotDayKey(day),
-      rows: this.items.map((row) => row.toSnapshot()),
-      startOfDayIdx: this.startOfDayIdx,
-      isHoliday: this.isHoliday,
-      holidayName: this.holidayName,
-      isWeekend: this.isWeekend,
-      drivingTime: this.drivingTime,
-      workingTime: this.workingTime,
-      drivingTimeWarning: this.drivingTimeWarning,
-      workingTimeWarning: this.workingTimeWarning,
-      sunrise: this.sunrise?.getTime() ?? null,
-      sunset: this.sunset?.getTime() ?? null,
-    };
+    clearDay(this);
   }
 
   private async scrollAfterDrawing(current: () => boolean): Promise<void> {

@@ -3,6 +3,7 @@
 // The live rows replace it as soon as they are read. It holds personal data (students' names),
 // so it is kept only where the database is kept, removed with it, and never logged.
 import type { CalendarSnapshotStore } from '../../platform/ports';
+import { CalendarItem } from './calendarItem';
 import type { RichNode } from './calendarItemText';
 
 export type { CalendarSnapshotStore };
@@ -172,4 +173,63 @@ export class SnapshotKeeper {
     });
     return this.writing;
   }
+}
+
+/** The day as the calendar shows it. */
+export interface DrawnDay {
+  items: CalendarItem[];
+  startOfDayIdx: number;
+  isHoliday: boolean;
+  holidayName: string | null;
+  isWeekend: boolean;
+  drivingTime: number;
+  workingTime: number;
+  drivingTimeWarning: boolean;
+  workingTimeWarning: boolean;
+  sunrise: Date | null;
+  sunset: Date | null;
+}
+
+/** What is kept of the day as drawn. */
+export function snapshotOfDay(day: Date, drawn: DrawnDay): DaySnapshot {
+  return {
+    day: snapshotDayKey(day),
+    rows: drawn.items.map((row) => row.toSnapshot()),
+    startOfDayIdx: drawn.startOfDayIdx,
+    isHoliday: drawn.isHoliday,
+    holidayName: drawn.holidayName,
+    isWeekend: drawn.isWeekend,
+    drivingTime: drawn.drivingTime,
+    workingTime: drawn.workingTime,
+    drivingTimeWarning: drawn.drivingTimeWarning,
+    workingTimeWarning: drawn.workingTimeWarning,
+    sunrise: drawn.sunrise?.getTime() ?? null,
+    sunset: drawn.sunset?.getTime() ?? null,
+  };
+}
+
+/** Draws a kept day: its rows (without records behind them) and its totals. */
+export function showSnapshot(target: DrawnDay, snapshot: DaySnapshot): void {
+  target.items = snapshot.rows.map((row) => CalendarItem.fromSnapshot(row));
+  target.startOfDayIdx = snapshot.startOfDayIdx;
+  target.isHoliday = snapshot.isHoliday;
+  target.holidayName = snapshot.holidayName;
+  target.isWeekend = snapshot.isWeekend;
+  target.drivingTime = snapshot.drivingTime;
+  target.workingTime = snapshot.workingTime;
+  target.drivingTimeWarning = snapshot.drivingTimeWarning;
+  target.workingTimeWarning = snapshot.workingTimeWarning;
+  target.sunrise = snapshot.sunrise === null ? null : new Date(snapshot.sunrise);
+  target.sunset = snapshot.sunset === null ? null : new Date(snapshot.sunset);
+}
+
+/** Nothing of a kept day stays on screen. */
+export function clearDay(target: DrawnDay): void {
+  target.items = [];
+  target.drivingTime = 0;
+  target.workingTime = 0;
+  target.drivingTimeWarning = false;
+  target.workingTimeWarning = false;
+  target.sunrise = null;
+  target.sunset = null;
 }

@@ -2,13 +2,15 @@
 // answer repeats; values travel by structured clone (bigint and Uint8Array included).
 import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
 import type { DurabilitySettings } from './durability';
+import type { PackedGroup } from './packedGroup';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; settings?: Partial<DurabilitySettings> }
   | { id: number; op: 'execute'; connection: number; sql: string; params: SqlValue[] }
-  | { id: number; op: 'group'; connection: number; statements: { sql: string; params: SqlValue[] }[] }
+  | { id: number; op: 'group'; connection: number; group: PackedGroup }
   | { id: number; op: 'close'; connection: number }
-  | { id: number; op: 'keepAside'; name: string; asideName: string };
+  | { id: number; op: 'keepAside'; name: string; asideName: string }
+  | { id: number; op: 'memory' };
 
 export interface OpenResult {
   connection: number;
@@ -20,7 +22,12 @@ export interface GroupFailure {
   message: string;
 }
 
-export type WorkerResult = OpenResult | SqlRow[] | GroupFailure | null;
+/** The engine's memory: its WASM heap in bytes. */
+export interface MemoryUse {
+  wasmHeapBytes: number;
+}
+
+export type WorkerResult = OpenResult | SqlRow[] | GroupFailure | MemoryUse | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

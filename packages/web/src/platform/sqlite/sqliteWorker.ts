@@ -5,6 +5,8 @@ import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@s
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
 import { DATABASE_LOCK, DATABASE_NAME_PATTERN, KEPT_DATABASES_DIRECTORY, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
+import type { PackedGroup } from './packedGroup';
+import { runPackedGroup } from './packedGroupRunner';
 import { DEFAULT_DURABILITY, JOURNAL_MODES, LOCKING_MODES, SYNCHRONOUS_MODES, type DurabilitySettings } from './durability';
 
 const POOL_NAME = 'kestrune-sahpool';
@@ -274,21 +276,13 @@ async function execute(id: number, sql: string, params: SqlValue[]): Promise<Wor
  * A group of writes in one message and one transaction (or inside the open one). The first
  * failure stops it; the statements before it are committed.
  */
-async function group(id: number, statements: { sql: string; params: SqlValue[] }[]): Promise<WorkerResult> {
+async function group(id: number, packed: PackedGroup): Promise<WorkerResult> {
   const c = connectionOf(id);
   const { sqlite3 } = await getEngine();
   const own = sqlite3.capi.sqlite3_get_autocommit(c.db) !== 0;
   if (own) c.db.exec('BEGIN');
   try {
-    for (let i = 0; i < statements.length; i++) {
-      const { sql, params } = statements[i] as { sql: string; params: SqlValue[] };
-      try {
-        run(c, sqlite3, sql, params);
-      } catch (e) {
-        return { failedAt: i, message: messageOf(e) };
-      }
-    }
-    return null;
+    return runPackedGroup(sqlite3, c.db.pointer as number, (sql) => prepare(c, sqlite3, sql), packed);
   } finally {
     if (own && sqlite3.capi.sqlite3_get_autocommit(c.db) === 0) c.db.exec('COMMIT');
   }
@@ -327,6 +321,16 @@ async function keepAside(name: string, asideName: string): Promise<WorkerResult>
   return null;
 }
 
+/**
+ * How much memory the engine holds. Where the browser exposes a garbage collection (benchmarks
+ * start it so), it runs first, so that the figure is what stays alive.
+ */
+async function memoryUse(): Promise<WorkerResult> {
+  const { sqlite3 } = await getEngine();
+  (globalThis as { gc?: () => void }).gc?.();
+  return { wasmHeapBytes: sqlite3.wasm.heap8u().byteLength };
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
@@ -334,11 +338,13 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     case 'execute':
       return execute(request.connection, request.sql, request.params);
     case 'group':
-      return group(request.connection, request.statements);
+      return group(request.connection, request.group);
     case 'close':
       return close(request.connection);
     case 'keepAside':
       return keepAside(request.name, request.asideName);
+    case 'memory':
+      return memoryUse();
   }
 }
 

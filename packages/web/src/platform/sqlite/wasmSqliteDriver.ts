@@ -10,7 +10,8 @@ import {
   type SqlValue,
 } from '@kestrune/core/db/driver';
 import type { DurabilitySettings } from './durability';
-import type { GroupFailure, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import { packGroup, transferables } from './packedGroup';
+import type { GroupFailure, MemoryUse, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
@@ -21,7 +22,7 @@ interface Pending {
 
 /** The worker-facing surface the client needs; a real `Worker` fits. */
 export interface WorkerLike {
-  postMessage(message: WorkerRequest): void;
+  postMessage(message: WorkerRequest, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerResponse>) => void): void;
   addEventListener(type: 'error', listener: (event: ErrorEvent) => void): void;
   terminate(): void;
@@ -45,13 +46,16 @@ export class SqliteWorkerClient {
     });
   }
 
-  call(body: RequestBody): Promise<WorkerResult> {
+  /** `transfer`: buffers of the request handed over to the worker rather than copied. */
+  call(body: RequestBody, transfer?: Transferable[]): Promise<WorkerResult> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResult>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       try {
-        this.worker.postMessage({ ...body, id } as WorkerRequest);
+        const message = { ...body, id } as WorkerRequest;
+        if (transfer) this.worker.postMessage(message, transfer);
+        else this.worker.postMessage(message);
       } catch (e) {
         this.pending.delete(id);
         reject(e instanceof Error ? e : new Error(String(e)));
@@ -68,6 +72,11 @@ export class SqliteWorkerClient {
   /** Moves a closed database of the pool aside (see the worker's keepAside). */
   async keepAside(name: string, asideName: string): Promise<void> {
     await this.call({ op: 'keepAside', name, asideName });
+  }
+
+  /** The engine's memory use (see the worker's memoryUse). */
+  async memoryUse(): Promise<MemoryUse> {
+    return (await this.call({ op: 'memory' })) as MemoryUse;
   }
 
   /** Called when another window that held the database has let it go. */
@@ -121,8 +130,8 @@ export class WasmSqliteDriver implements SqlDriver {
   /** The whole group in one message: one round trip and one transaction in the worker. */
   async executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
     if (this.closed) throw new Error('database is closed');
-    const bound = statements.map((s) => ({ sql: s.sql, params: s.params.map(bindableValue) }));
-    const failure = (await this.client.call({ op: 'group', connection: this.connection, statements: bound })) as GroupFailure | null;
+    const group = packGroup(statements);
+    const failure = (await this.client.call({ op: 'group', connection: this.connection, group }, transferables(group))) as GroupFailure | null;
     return failure ? { failedAt: failure.failedAt, error: new Error(failure.message) } : null;
   }
 
