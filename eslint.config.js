@@ -14,6 +14,15 @@ const CORE_LAYERS = [
 ];
 const NO_OFFICE = { group: ['@kestrune/office', '@kestrune/office/*'], message: 'The core does not depend on the office.' };
 const NO_TESTING = { regex: '(^|/)testing(/|$)', message: 'Production code does not use test support.' };
+// Packages meet only at their entry points: the core's four, the office's one.
+const NO_DEEP = [
+  {
+    regex: '^@kestrune/core/(?!(node|testing|protocol)$)',
+    message: 'Import the core through "@kestrune/core", "/node", "/testing" or "/protocol".',
+  },
+  { regex: '^@kestrune/office/', message: 'Import the office through "@kestrune/office".' },
+  { regex: '^(\\.\\./)+(packages/)?(core|office)/src(/|$)', message: 'Import another package by its name.' },
+];
 const restrict = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const coreLayerRules = CORE_LAYERS.map((layer, i) => {
   const higher = CORE_LAYERS.slice(0, i);
@@ -51,4 +60,17 @@ export default tseslint.config(
   { files: ['packages/core/**/*.ts'], rules: restrict([NO_OFFICE]) },
   { files: ['packages/core/src/*.ts'], ignores: ['**/*.test.ts'], rules: restrict([NO_OFFICE, NO_TESTING]) },
   ...coreLayerRules,
+  { files: ['packages/web/**/*.{ts,vue}', 'packages/integration/**/*.ts', 'bench/**/*.ts', 'packages/office/**/*.ts'], rules: restrict(NO_DEEP) },
+  // The browser app uses neither test support nor Node hosts.
+  {
+    files: ['packages/web/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([...NO_DEEP, { regex: '^@kestrune/core/(testing|node)$', message: 'The app uses neither test support nor Node hosts.' }]),
+  },
+  // The office shares with the app only what the wire needs.
+  {
+    files: ['packages/office/src/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict([...NO_DEEP, { regex: '^@kestrune/core(/(?!protocol$).*)?$', message: 'The office uses only "@kestrune/core/protocol".' }]),
+  },
 );

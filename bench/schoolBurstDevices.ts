@@ -7,29 +7,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
-import { CoreService } from '../packages/core/src/referenceData/coreService';
-import { DataBackend } from '../packages/core/src/db/dataBackend';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/node/nodeSqliteDriver';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { MemoryKeyValueStore } from '../packages/core/src/testing/memoryKeyValueStore';
-import { NodeFileSystem } from '../packages/core/src/node/nodeFileSystem';
-import { NodeHttpClient } from '../packages/core/src/node/nodeHttpClient';
-import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '../packages/core/src/platform/ports';
-import { systemClock } from '../packages/core/src/platform/systemServices';
-import { createTestPlatform } from '../packages/core/src/testing/testPlatform';
-import { activityModelDescription } from '../packages/core/src/records/activity';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
-import { SessionStore } from '../packages/core/src/services/sessionStore';
-import { Settings, SyncServerSettings } from '../packages/core/src/settings/settings';
-import { SettingsService } from '../packages/core/src/settings/settingsService';
+import {
+  activityModelDescription,
+  CatalogueRegistry,
+  CoreService,
+  createAppEventBus,
+  DataBackend,
+  loadGermanCatalogue,
+  LogService,
+  ModelService,
+  SessionStore,
+  Settings,
+  SettingsService,
+  SyncServerSettings,
+  SyncService,
+  systemClock,
+} from '@kestrune/core';
+import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
+import { createTestPlatform, MemoryKeyValueStore } from '@kestrune/core/testing';
+import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '@kestrune/core';
 import { compareWithOffice } from '../packages/integration/src/harness/compareWithOffice';
 import type { SyncTestApp } from '../packages/integration/src/harness/syncHarness';
-import { SyncService } from '../packages/core/src/sync/syncService';
-import { historyStart } from '../packages/office/src/server/handshakeRoutes';
-import { OfficeStore } from '../packages/office/src/store/officeStore';
+import { historyStart, OfficeStore } from '@kestrune/office';
 import type { BurstOfficeReady } from './schoolBurstOffice';
 import { HISTORY_WEEKS } from './schoolBurstShared';
 

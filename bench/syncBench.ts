@@ -13,30 +13,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
-import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
-import type { SqlValue } from '../packages/core/src/db/driver';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/node/nodeSqliteDriver';
-import { insertOrReplaceSql } from '../packages/core/src/db/sqlStatements';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { NodeFileSystem } from '../packages/core/src/node/nodeFileSystem';
-import { NodeHttpClient } from '../packages/core/src/node/nodeHttpClient';
-import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '../packages/core/src/platform/ports';
-import { systemClock } from '../packages/core/src/platform/systemServices';
-import { createTestPlatform } from '../packages/core/src/testing/testPlatform';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
-import { Settings, SyncServerSettings } from '../packages/core/src/settings/settings';
-import { AUTH_HEADER, loginPassword, SESSION_HEADER } from '../packages/core/src/sync/handshake';
-import type { SyncService } from '../packages/core/src/sync/syncService';
-import { createAppServices } from '../packages/core/src/compose/appServices';
-import { testInstallation } from '../packages/core/src/testing/testInstallation';
-import { WithoutCapabilities } from '../packages/core/src/testing/proxyHttpClient';
-import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
-import { historyStart } from '../packages/office/src/server/handshakeRoutes';
-import { scopeQuery } from '../packages/office/src/store/scope';
-import { defaultTimeZone } from '../packages/office/src/timeZone';
+import {
+  AUTH_HEADER,
+  CatalogueRegistry,
+  createAppEventBus,
+  createAppServices,
+  DataBackend,
+  DATABASE_NAME,
+  insertOrReplaceSql,
+  loadGermanCatalogue,
+  loginPassword,
+  LogService,
+  ModelService,
+  ModificationStatus,
+  SESSION_HEADER,
+  Settings,
+  SyncServerSettings,
+  systemClock,
+} from '@kestrune/core';
+import type { ConsolePort, HttpClient, HttpRequest, HttpResponse, SqlValue, SyncService } from '@kestrune/core';
+import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
+import { createTestPlatform, testInstallation, WithoutCapabilities } from '@kestrune/core/testing';
+import { defaultTimeZone, historyStart, scopeQuery } from '@kestrune/office';
 import { median, reportGoal, type Paired } from './measure';
 import type { OfficeWorkerData, OfficeWorkerReady } from './syncBenchOffice';
 

@@ -139,3 +139,17 @@ export * from './app/trainings/adkController';
 export * from './app/drivingLog/drivingLogVehiclesController';
 export * from './app/drivingLog/drivingLogListController';
 export * from './app/drivingLog/drivingLogDetailsController';
+
+export * from './app/calendar/calendarExport';
+export * from './app/calendar/calendarSnapshot';
+export * from './app/menu/backNavigation';
+export * from './app/trainings/adkTopicController';
+export * from './db/privateLog';
+export * from './db/storageFull';
+export * from './db/syncCompletion';
+export * from './db/syncWriteSpan';
+export * from './deviceCalendar/icsExport';
+export * from './services/appUpdate';
+export * from './services/confirmDialogs';
+export * from './services/persistentStorage';
+export * from './app/trainings/recordForm';

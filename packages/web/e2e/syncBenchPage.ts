@@ -1,13 +1,16 @@
 // Benchmark page: the initial synchronisation of the app in the browser, on the SQLite worker
 // over OPFS and the browser's fetch, against a real office over HTTPS. Driven by
 // bench/syncBrowserBench.ts, which measures the same sync in Node beside it.
-import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
-import { DATABASE_NAME, type DataBackend } from '@kestrune/core/db/dataBackend';
-import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
-import { Settings, SyncServerSettings } from '@kestrune/core/settings/settings';
-import type { SyncService } from '@kestrune/core/sync/syncService';
-import { createAppServices } from '@kestrune/core/compose/appServices';
-import { testInstallation } from '@kestrune/core/testing/testInstallation';
+import {
+  CatalogueRegistry,
+  createAppServices,
+  type DataBackend,
+  DATABASE_NAME,
+  Settings,
+  SyncServerSettings,
+} from '@kestrune/core';
+import { createTestPlatform, testInstallation } from '@kestrune/core/testing';
+import type { SyncService } from '@kestrune/core';
 import { browserUuid } from '../src/platform/browserPlatform';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { BrowserFileSystem } from '../src/platform/files';

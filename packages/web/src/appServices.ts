@@ -1,10 +1,13 @@
 // The browser's part of the app: its host of the composition root (the SQLite worker on OPFS,
 // the modal conflict dialog) and the device's installation vault.
-import { createProvisioning as createCoreProvisioning, type AppHost, type AppServiceTypes } from '@kestrune/core/compose/appServices';
-import type { SqlDriver } from '@kestrune/core/db/driver';
-import type { InstallationConfig } from '@kestrune/core/services/installation';
-import type { InstallationVault, ProvisioningService } from '@kestrune/core/services/provisioning';
-import type { AppServices } from '@kestrune/core/compose/startup';
+import { type AppHost, type AppServiceTypes, createProvisioning as createCoreProvisioning } from '@kestrune/core';
+import type {
+  AppServices,
+  InstallationConfig,
+  InstallationVault,
+  ProvisioningService,
+  SqlDriver,
+} from '@kestrune/core';
 import { ModalConflictDialog } from './app/sync/modalConflictDialog';
 import { BrowserInstallationVault } from './platform/installationVault';
 import { SqliteWorkerClient, wasmSqliteOpener } from './platform/sqlite/wasmSqliteDriver';

@@ -2,7 +2,7 @@
 // wire's conflicts and dates, the installation file, script-package signing, the signed text of
 // a lesson signature and the training counters both keep.
 export * from './conflicts';
-export { DAY_MS, germanDate, germanDateTime, germanTimeStamp, isWireDate, wallClock, wallClockNow, wireTime } from '../dates/wireDates';
+export * from '../dates/wireDates';
 export { pad2 } from '../dates/wallClock';
 export {
   CLIENT_SECRET_LENGTH,

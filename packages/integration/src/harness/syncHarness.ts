@@ -5,34 +5,43 @@ import { startOfficeService, type OfficeService, type OfficeServiceOptions } fro
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
-import type { CoreService } from '@kestrune/core/referenceData/coreService';
-import type { DataBackend } from '@kestrune/core/db/dataBackend';
-import { NodeSqliteDriver } from '@kestrune/core/node/nodeSqliteDriver';
-import type { SqlDriver } from '@kestrune/core/db/driver';
-import type { SpanLimits } from '@kestrune/core/db/syncWriteSpan';
-import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import type { Messages } from '@kestrune/core/i18n/messages';
-import type { Model } from '@kestrune/core/model/model';
-import type { ModelDescription } from '@kestrune/core/model/modelDescription';
-import { NodeFileSystem } from '@kestrune/core/node/nodeFileSystem';
-import { NodeHttpClient } from '@kestrune/core/node/nodeHttpClient';
-import type { HttpClient } from '@kestrune/core/platform/ports';
-import { RecordingConsole } from '@kestrune/core/testing/recordingConsole';
-import { ScriptedDialogs } from '@kestrune/core/testing/recordingUi';
-import { systemClock } from '@kestrune/core/platform/systemServices';
-import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
-import type { AppEventBus } from '@kestrune/core/services/appEvents';
-import type { LogService } from '@kestrune/core/base/logService';
-import type { SessionStore } from '@kestrune/core/services/sessionStore';
-import { Settings, SyncServerSettings, type SyncType } from '@kestrune/core/settings/settings';
-import type { SettingsService } from '@kestrune/core/settings/settingsService';
-import type { ConflictAnswer, ConflictDialog, ConflictView } from '@kestrune/core/sync/syncDialogs';
-import type { SyncService } from '@kestrune/core/sync/syncService';
-import { createAppServices, type App } from '@kestrune/core/compose/appServices';
-import { testInstallation } from '@kestrune/core/testing/testInstallation';
-import { WithoutCapabilities } from '@kestrune/core/testing/proxyHttpClient';
-import type { SyncCalendarMirror } from '@kestrune/core/sync/syncTypes';
+import {
+  type App,
+  CatalogueRegistry,
+  createAppServices,
+  loadGermanCatalogue,
+  Settings,
+  SyncServerSettings,
+  type SyncType,
+  systemClock,
+} from '@kestrune/core';
+import type {
+  AppEventBus,
+  ConflictAnswer,
+  ConflictDialog,
+  ConflictView,
+  CoreService,
+  DataBackend,
+  HttpClient,
+  LogService,
+  Messages,
+  Model,
+  ModelDescription,
+  SessionStore,
+  SettingsService,
+  SpanLimits,
+  SqlDriver,
+  SyncCalendarMirror,
+  SyncService,
+} from '@kestrune/core';
+import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
+import {
+  createTestPlatform,
+  RecordingConsole,
+  ScriptedDialogs,
+  testInstallation,
+  WithoutCapabilities,
+} from '@kestrune/core/testing';
 
 export const SERVER_ID = 'office-1';
 

@@ -10,13 +10,13 @@ import { LAST_CHANGE, type FieldKind, type OfficeField, type OfficeRecordType, t
 import { bookOnTrainings, type LedgerContext } from './trainingLedger';
 import type { IncomingRecord } from './validation';
 import {
+  type ConflictDescription,
+  type ConflictType,
+  type FieldConflict,
   germanDate,
   germanDateTime,
   germanTimeStamp,
   wireTime,
-  type ConflictDescription,
-  type ConflictType,
-  type FieldConflict,
 } from '@kestrune/core/protocol';
 
 export type { ConflictDescription, ConflictType, FieldConflict };

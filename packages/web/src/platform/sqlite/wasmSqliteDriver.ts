@@ -8,7 +8,7 @@ import {
   type SqlGroupStatement,
   type SqlRow,
   type SqlValue,
-} from '@kestrune/core/db/driver';
+} from '@kestrune/core';
 import type { DurabilitySettings } from './durability';
 import { packGroup, transferables } from './packedGroup';
 import type { GroupFailure, MemoryUse, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
