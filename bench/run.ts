@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const benches = ['dbBench', 'dbBrowserBench', 'syncBench', 'syncBrowserBench', 'startupBench', 'calendarBench', 'trainingsBench', 'webColdStartBench'];
+const benches = ['dbBench', 'dbBrowserBench', 'syncBench', 'syncBrowserBench', 'startupBench', 'calendarBench', 'trainingsBench', 'webColdStartBench', 'schoolBurstBench'];
 const only = process.argv.slice(2);
 
 for (const name of benches) {

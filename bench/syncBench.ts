@@ -38,6 +38,7 @@ import { WithoutCapabilities } from '../packages/core/src/testing/proxyHttpClien
 import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
 import { historyStart } from '../packages/office/src/server/handshakeRoutes';
 import { scopeQuery } from '../packages/office/src/store/scope';
+import { defaultTimeZone } from '../packages/office/src/timeZone';
 import { median, reportGoal, type Paired } from './measure';
 import type { OfficeWorkerData, OfficeWorkerReady } from './syncBenchOffice';
 
@@ -177,7 +178,7 @@ function officeRows(source: Database.Database, office: BenchOffice, syncName: st
   const scope = {
     instructorId: office.instructorId,
     assignedOnly: false,
-    historyStartMs: historyStart(new Date(), 7 * HISTORY_WEEKS),
+    historyStartMs: historyStart(new Date(), 7 * HISTORY_WEEKS, defaultTimeZone()),
   };
   const { sql, params } = scopeQuery(syncName, scope);
   const head = 'SELECT key, lastChangeMs FROM records';

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OfficeService } from './officeService';
 import { clientFor, startTestOffice } from './testing/testOffice';
+import { listeningUrl } from './cli';
 
 const run = promisify(execFile);
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
@@ -52,4 +53,53 @@ describe('command line', () => {
     expect(output).not.toMatch(/--ignore-certificate-errors(\s|$)/);
     expect(output.trim().endsWith(office.url)).toBe(true);
   }, 30_000);
+});
+
+describe('start', () => {
+  it.each([
+    [undefined, 8899, 'https://localhost:8899'],
+    ['::', 52155, 'https://localhost:52155'],
+    ['0.0.0.0', 1, 'https://localhost:1'],
+    ['::1', 8899, 'https://[::1]:8899'],
+    ['fahrschule.lan', 8899, 'https://fahrschule.lan:8899'],
+  ])('names the listening host %s as an address a person opens', (host, port, url) => {
+    expect(listeningUrl(host, port)).toBe(url);
+  });
+
+  it('prints the demo link on the console with a code valid for hours, and keeps the code out of the service log', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'office-cli-start-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', CLI, 'start', '--demo', '--host', '::1', '--port', '0', '--data', dir], {
+      env: { ...process.env, CHROMIUM_PATH: '' },
+    });
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no link printed:\n${output}`)), 60_000);
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          if (/open this link.*\n/.test(output)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        child.once('exit', () => reject(new Error(`office ended:\n${output}`)));
+      });
+      const code = /\?provision=([0-9A-Z-]+)/.exec(output)?.[1];
+      expect(output).toMatch(/listening on https:\/\/\[::1\]:\d+/);
+      expect(output).toMatch(/open this link on the device to connect the app: https:\/\/\[::1\]:\d+\/\?provision=/);
+      expect(code).toBeDefined();
+      // Lines of the service log carry a time stamp; none of them names the code.
+      const logLines = output.split('\n').filter((line) => /^\d{4}-\d{2}-\d{2}T/.test(line));
+      const issuedLine = logLines.find((line) => line.includes('issued a provisioning code'));
+      expect(issuedLine).toBeDefined();
+      expect(logLines.join('\n')).not.toContain(code);
+      const until = Date.parse(/valid until (\S+)/.exec(issuedLine!)![1]!);
+      expect(until - Date.now()).toBeGreaterThan(3.5 * 3_600_000);
+      expect(until - Date.now()).toBeLessThan(4.5 * 3_600_000);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -14,13 +14,16 @@ import { parseInstallationConfig } from '@kestrune/core/services/installation';
 import { APP_CONFIG_FILE } from './config';
 import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';
+import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
+import { defaultTimeZone, isTimeZone, SCHOOL_TIME_ZONE } from './timeZone';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../.data/', import.meta.url));
 
 const USAGE = `Usage: cli <command> [options]
 
-  start [--demo|--empty] [--port N] [--host H] [--data DIR] [--web DIR] [--provision]
+  start [--demo|--empty] [--port N] [--host H] [--data DIR] [--web DIR] [--provision] [--valid-hours H]
         [--seed S] [--profile demo|large] [--tls-host NAME]... [--app-origin URL]... [--fault-control]
+        [--time-zone ZONE]   the school's time zone for change times (default: TZ when it names one, else ${SCHOOL_TIME_ZONE})
   provision [--url URL] [--valid-hours H] [--data DIR]
         issues a one-time code that hands the app's installation to one device
   chromium [--url URL] [--print] [--data DIR]
@@ -68,8 +71,25 @@ function officeUrl(values: { url?: string; port?: string }): string {
   return `https://localhost:${values.port ?? DEFAULT_PORT}`;
 }
 
-function printProvisioning(issued: ProvisioningLink): void {
-  console.log(`one-time provisioning code: ${issued.code} (valid until ${issued.expires.toLocaleString('de-DE')})`);
+/**
+ * The address a person opens for a listening host: "localhost" for the loopback and the
+ * any-addresses, an IPv6 literal in brackets.
+ */
+export function listeningUrl(host: string | undefined, port: number): string {
+  const name = !host || host === '127.0.0.1' || host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `https://${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+/** Hours of a code's validity: --valid-hours, else the default. */
+function validityMs(text: string | undefined, defaultHours: number): number {
+  const hours = text ? Number(text) : defaultHours;
+  if (!Number.isFinite(hours) || hours <= 0) fail(`invalid validity ${text ?? ''}`);
+  return hours * 3_600_000;
+}
+
+function printProvisioning(issued: ProvisioningLink, timeZone?: string): void {
+  const until = issued.expires.toLocaleString('de-DE', timeZone ? { timeZone } : {});
+  console.log(`one-time provisioning code: ${issued.code} (valid until ${until})`);
   console.log(`open this link on the device to connect the app: ${issued.link}`);
 }
 
@@ -87,10 +107,10 @@ function signatureKey(dataDir: string): SignaturePublicKey | null {
   return { n, e };
 }
 
-function openStore(dataDir: string): OfficeStore {
+function openStore(dataDir: string, timeZone?: string): OfficeStore {
   const file = join(dataDir, STORE_FILE);
   if (!existsSync(file)) fail(`no office data in ${dataDir}; run "start" first`);
-  return OfficeStore.open(file);
+  return OfficeStore.open(file, () => new Date(), timeZone);
 }
 
 async function main(): Promise<void> {
@@ -112,6 +132,7 @@ async function main(): Promise<void> {
       profile: { type: 'string' },
       'tls-host': { type: 'string', multiple: true },
       'fault-control': { type: 'boolean' },
+      'time-zone': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -122,7 +143,9 @@ async function main(): Promise<void> {
   }
   const dataDir = resolve(values.data ?? process.env.KESTRUNE_OFFICE_DATA ?? DEFAULT_DATA_DIR);
   const profile = values.profile === 'large' ? 'large' : values.profile === undefined || values.profile === 'demo' ? 'demo' : fail(`unknown profile ${values.profile}`);
-  const demoOptions = { profile, ...(values.seed ? { seed: values.seed } : {}) } as const;
+  const timeZone = values['time-zone'] ?? defaultTimeZone();
+  if (!isTimeZone(timeZone)) fail(`unknown time zone ${timeZone}`);
+  const demoOptions = { profile, timeZone, ...(values.seed ? { seed: values.seed } : {}) } as const;
 
   switch (command) {
     case 'start': {
@@ -142,10 +165,11 @@ async function main(): Promise<void> {
         webDir,
         faultControl: values['fault-control'] ?? false,
         log: 'console',
+        timeZone,
         ...(values['tls-host'] ? { tlsHosts: ['localhost', '127.0.0.1', '::1', ...values['tls-host']] } : {}),
         ...(values['app-origin'] ? { appOrigins: values['app-origin'] } : {}),
       });
-      const url = `https://${values.host && values.host !== '127.0.0.1' ? values.host : 'localhost'}:${service.port}`;
+      const url = listeningUrl(values.host, service.port);
       console.log(`KESTRUNE-Dienst listening on ${url}${webDir ? ' (with the web app)' : ''}`);
       console.log(`data folder: ${service.dataDir}`);
       console.log('');
@@ -156,8 +180,9 @@ async function main(): Promise<void> {
       console.log(`    vouch for ${(values['tls-host'] ?? []).concat(['localhost', '127.0.0.1', '::1']).join(', ')}.`);
       if (values.demo || values.provision) {
         console.log('');
-        const issued = service.provision();
-        printProvisioning({ ...issued, link: provisioningLink(url, issued.code) });
+        // The demo's set-up step: the link goes to the console, the service log only notes the issue.
+        const issued = service.provision(validityMs(values['valid-hours'], DEFAULT_CODE_VALIDITY_MS / 3_600_000));
+        printProvisioning({ ...issued, link: provisioningLink(url, issued.code) }, timeZone);
         console.log('(a code for another device: npm run provision -w packages/office)');
       }
       const stop = () => {
@@ -168,12 +193,11 @@ async function main(): Promise<void> {
       return;
     }
     case 'provision': {
-      const hours = values['valid-hours'] ? Number(values['valid-hours']) : 24;
-      if (!Number.isFinite(hours) || hours <= 0) fail(`invalid validity ${values['valid-hours'] ?? ''}`);
+      const validity = validityMs(values['valid-hours'], DEFAULT_CODE_VALIDITY_MS / 3_600_000);
       const store = openStore(dataDir);
       try {
-        const issued = store.provisioningCodes.issue(hours * 3_600_000);
-        printProvisioning({ ...issued, link: provisioningLink(officeUrl(values), issued.code) });
+        const issued = store.provisioningCodes.issue(validity);
+        printProvisioning({ ...issued, link: provisioningLink(officeUrl(values), issued.code) }, timeZone);
       } finally {
         store.close();
       }
@@ -194,7 +218,7 @@ async function main(): Promise<void> {
       return;
     }
     case 'reset': {
-      const store = OfficeStore.open(join(dataDir, STORE_FILE));
+      const store = OfficeStore.open(join(dataDir, STORE_FILE), () => new Date(), timeZone);
       try {
         if (values.empty) {
           store.clear();
@@ -214,7 +238,7 @@ async function main(): Promise<void> {
       const recordType = recordTypeArg(typeName);
       if (!key || assignments.length === 0) fail(USAGE);
       const changes: WireRecord = Object.fromEntries(assignments.map((a) => parseAssignment(recordType, a)));
-      const store = openStore(dataDir);
+      const store = openStore(dataDir, timeZone);
       try {
         console.log(`changed ${recordType.syncName} ${key} at ${store.change(recordType.syncName, key, changes)}`);
       } finally {
@@ -226,7 +250,7 @@ async function main(): Promise<void> {
       const [typeName, key] = args;
       const recordType = recordTypeArg(typeName);
       if (!key) fail(USAGE);
-      const store = openStore(dataDir);
+      const store = openStore(dataDir, timeZone);
       try {
         if (!store.remove(recordType.syncName, key)) fail(`${recordType.syncName} ${key} not found`);
         console.log(`deleted ${recordType.syncName} ${key}`);
@@ -246,7 +270,7 @@ async function main(): Promise<void> {
         fail('the record is not valid JSON');
       }
       if (typeof record !== 'object' || record === null || Array.isArray(record)) fail('the record must be a JSON object');
-      const store = openStore(dataDir);
+      const store = openStore(dataDir, timeZone);
       try {
         console.log(`added ${recordType.syncName} at ${store.put(recordType.syncName, record as WireRecord)}`);
       } finally {
@@ -296,4 +320,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
+}

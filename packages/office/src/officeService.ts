@@ -19,6 +19,7 @@ import { OfficeStore } from './store/officeStore';
 import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
 import { loadCatalogueFacts } from './reference/catalogueFacts';
 import { DEFAULT_TLS_HOSTS, ensureTls } from './tls';
+import { defaultTimeZone, isTimeZone } from './timeZone';
 import { scriptPackageSource } from './packages/scriptPackages';
 
 export const DEFAULT_PORT = 8899;
@@ -54,9 +55,13 @@ export interface OfficeServiceOptions {
   /** The version /version answers (tests of old services). */
   serviceVersion?: string;
   sessionIdleMs?: number;
+  /** A device's lock lapses after this much silence of its session (default 30 s). */
+  lockSilenceMs?: number;
   log?: OfficeLog | 'console' | 'silent';
   /** The office's clock (change times, history window). */
   now?: () => Date;
+  /** The school's time zone for wall-clock times (default: TZ when it names a zone, else "Europe/Berlin"). */
+  timeZone?: string;
   assetsDir?: string;
   /** Host names and addresses the server certificate covers. */
   tlsHosts?: string[];
@@ -84,6 +89,8 @@ export interface OfficeService {
   url: string;
   port: number;
   host: string;
+  /** The school's time zone of the wall-clock times. */
+  timeZone: string;
   dataDir: string;
   /** PEM of the certificate authority to trust. */
   caPem: string;
@@ -101,7 +108,12 @@ export interface OfficeService {
   app: FastifyInstance;
   /** Replaces all records with a (new) demo school. */
   loadDemo(options?: DemoOptions): number;
-  /** Issues a one-time provisioning code (valid 24 hours unless told otherwise) and its link. */
+  /**
+   * Runs the office's own maintenance of its data (for example `loadDemo`): meanwhile the
+   * exchange answers "LOCKED"; devices in the middle of a run are ended afterwards.
+   */
+  maintain<T>(work: () => T | Promise<T>): Promise<T>;
+  /** Issues a one-time provisioning code (valid four hours unless told otherwise) and its link. */
   provision(validityMs?: number): ProvisioningLink;
   close(): Promise<void>;
 }
@@ -132,10 +144,12 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const installation = ensureInstallation(dataDir, options.modulusBits ? { modulusBits: options.modulusBits } : {});
   if (installation.created) log.info(`created a new installation in ${dataDir}`);
   const tls = await ensureTls(dataDir, options.tlsHosts);
-  const store = OfficeStore.open(join(dataDir, STORE_FILE), now);
+  const timeZone = options.timeZone ?? defaultTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone ${timeZone}`);
+  const store = OfficeStore.open(join(dataDir, STORE_FILE), now, timeZone);
 
   const loadDemo = (demo: DemoOptions = {}): number => {
-    const schoolOptions: DemoSchoolOptions = { assetsDir, ...demo };
+    const schoolOptions: DemoSchoolOptions = { assetsDir, timeZone, ...demo };
     const school = generateDemoSchool(schoolOptions);
     loadDemoSchool(store, school);
     return countRecords(school);
@@ -153,6 +167,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
   const sessions = new SessionManager({
     clientSecret: installation.office.clientSecret,
     idleMs: options.sessionIdleMs,
+    lockSilenceMs: options.lockSilenceMs,
     pendingPerClient: limits.pendingLoginsPerAddress,
     pendingTotal: limits.pendingLoginsTotal,
   });
@@ -165,8 +180,10 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     serviceVersion: options.serviceVersion ?? OFFICE_SERVICE_VERSION,
     log,
     now,
+    timeZone,
     limits,
-    failedAttempts: new AddressThrottle(limits.failuresPerWindow, limits.failureWindowMs),
+    failedLogins: new AddressThrottle(limits.loginFailuresPerWindow, limits.failureWindowMs),
+    failedCodes: new AddressThrottle(limits.codeFailuresPerWindow, limits.failureWindowMs),
     appInstallation: installation.app,
     signatureKey: installation.app ? { n: installation.app.signingKey.n, e: installation.app.signingKey.e } : null,
   };
@@ -201,6 +218,7 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     url,
     port,
     host,
+    timeZone,
     dataDir,
     caPem: tls.caPem,
     caPath: tls.caPath,
@@ -213,8 +231,11 @@ export async function startOfficeService(options: OfficeServiceOptions = {}): Pr
     sessions,
     app,
     loadDemo,
+    maintain: (work) => sessions.maintain(work),
     provision(validityMs = DEFAULT_CODE_VALIDITY_MS) {
       const issued = store.provisioningCodes.issue(validityMs);
+      // The code itself never goes to the service log: whoever reads the log could set up a device.
+      log.info(`issued a provisioning code, valid until ${issued.expires.toISOString()}`);
       return { code: issued.code, link: provisioningLink(url, issued.code), expires: issued.expires };
     },
     async close() {

@@ -37,6 +37,23 @@ async function changeAppNote(page: Page, id: string, note: string): Promise<void
   );
 }
 
+/** "31.12.2026 um 13:00:03 Uhr" at the end of a dialog text, as wall-clock milliseconds. */
+function shownTime(text: string | null): number {
+  const m = /(\d\d)\.(\d\d)\.(\d{4}) um (\d\d):(\d\d):(\d\d) Uhr$/.exec((text ?? '').trim());
+  if (!m) throw new Error(`no time in ${text}`);
+  return Date.UTC(Number(m[3]), Number(m[2]) - 1, Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6]));
+}
+
+/** The catalogue's name of an activity kind, as the office names it in a conflict. */
+function activityName(id: string): string {
+  const activities = JSON.parse(readFileSync(new URL('../../core/assets/activities.json', import.meta.url), 'utf8')) as { id: string; name: string }[];
+  return activities.find((a) => a.id === id)?.name ?? id;
+}
+
+function personName(record: Record<string, unknown>): string {
+  return [record.Name, record.Vorname].filter(Boolean).join(', ');
+}
+
 async function appNote(page: Page, id: string): Promise<unknown> {
   return page.evaluate(async (id) => {
     const services = window.kestrune!;
@@ -142,7 +159,16 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
         ['Vorlund', 'Büro: verschoben 2'],
       ] as const) {
         await changeAppNote(page, id, button === 'App' ? 'App: verlegt' : 'App: verlegt 2');
-        app.office.store.change('activities', id, { Notiz: button === 'App' ? 'Büro: verschoben' : 'Büro: verschoben 2' });
+        // The office's change follows a moment later, and hands the lesson to another instructor.
+        await page.waitForTimeout(1100);
+        const before = app.office.store.get('activities', id)!;
+        const instructors = app.office.store.list('instructors');
+        const other = instructors.find((i) => i.Id !== before.LehrerId)!;
+        const own = instructors.find((i) => i.Id === before.LehrerId);
+        app.office.store.change('activities', id, {
+          Notiz: button === 'App' ? 'Büro: verschoben' : 'Büro: verschoben 2',
+          ...(button === 'App' ? { LehrerId: other.Id } : {}),
+        });
         // A fresh sync screen: the last one has finished and offers no further start.
         await openMainScreen(page, 'app/calendar/calendar');
         await page.locator('.calendar-title').filter({ visible: true }).waitFor();
@@ -154,7 +180,20 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
         await dialog.getByText('Datenabgleich Konflikt').waitFor({ timeout: 60_000 });
         await dialog.getByRole('columnheader', { name: 'Eigenschaft' }).waitFor();
         await dialog.getByText(/^App Änderung: \d\d\.\d\d\.\d{4} um /).waitFor();
-        if (button === 'App') await checkScreen(app, 'conflict-dialog');
+        if (button === 'App') {
+          // Names an instructor knows, and two times on one clock that an instructor can compare.
+          await dialog.getByText(new RegExp(`^Leistung: ${activityName(String(before.Art))} am `)).waitFor();
+          if (own) {
+            const row = dialog.getByRole('row', { name: /^Fahrlehrer/ });
+            await expect.poll(() => row.textContent()).toContain(personName(own));
+            expect(await row.textContent()).toContain(personName(other));
+          }
+          const appTime = shownTime(await dialog.getByText(/^App Änderung: /).textContent());
+          const officeTime = shownTime(await dialog.getByText(/^Vorlund Änderung: /).textContent());
+          expect(officeTime - appTime).toBeGreaterThanOrEqual(1000);
+          expect(officeTime - appTime).toBeLessThan(60_000);
+          await checkScreen(app, 'conflict-dialog');
+        }
         await dialog.getByRole('button', { name: button, exact: true }).click();
         await current(page).getByText('Der Datenabgleich war erfolgreich.').first().waitFor({ timeout: 120_000 });
         expect(await appNote(page, id)).toBe(expected);

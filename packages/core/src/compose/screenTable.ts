@@ -193,6 +193,7 @@ export const SCREEN_TABLE = {
       dialogs: s.platform.dialogs,
       links: s.platform.links ?? null,
       hasScreen: host.hasScreen,
+      deviceCalendar: s.platform.deviceCalendar ?? null,
       snapshots: s.platform.calendarSnapshots ?? null,
     }),
   'app/calendar/drivingLesson': (s, { params }) => new DrivingLessonController(editorServices(s), params as EditorParams),
@@ -298,6 +299,7 @@ export const SCREEN_TABLE = {
       messages: s.messages,
       email: s.platform.email ?? null,
       supportAddress: s.installation?.supportAddress ?? null,
+      timers: timersOf(s),
     }),
 } satisfies Record<string, ScreenFactory>;
 

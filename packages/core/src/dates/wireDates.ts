@@ -1,13 +1,51 @@
 // Date-times on the wire carry local wall-clock digits marked as UTC (14:30 in the office is
 // "…T14:30:00.000Z"). Every helper here works on those digits, never on the host's zone,
-// except `wallClockNow`, which reads the office's own clock.
+// except `wallClockNow`, which reads the office's own clock (in a given time zone, or the host's).
 import { pad2 } from './wallClock';
 
 const ISO_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** The office's local wall-clock time as wire text. */
-export function wallClockNow(now: Date = new Date()): string {
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** Whether the runtime knows the zone ("Europe/Berlin"). */
+export function isTimeZone(timeZone: string): boolean {
+  try {
+    zoneFormat(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The office's wall-clock time as wire text: in the school's time zone when one is given (an
+ * office on a host kept in UTC still stamps the times its instructors read), else the host's.
+ */
+export function wallClockNow(now: Date = new Date(), timeZone?: string): string {
+  if (timeZone) {
+    const parts: Record<string, number> = {};
+    for (const part of zoneFormat(timeZone).formatToParts(now)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+    return wallClock(parts.year!, parts.month!, parts.day!, parts.hour!, parts.minute!, parts.second!, now.getMilliseconds());
+  }
   return wallClock(
     now.getFullYear(),
     now.getMonth() + 1,

@@ -347,7 +347,7 @@ describe('conflicts', () => {
     await app.sync.doCompleteSync();
     const [both, deleted, changed] = app.conflicts.shown;
     expect(both!.title).toBe('Datenabgleich Konflikt');
-    expect(both!.objectText).toMatch(/^Leistung: fs am \d\d\.\d\d\.\d{4} 10:00 \(Huber, Anna\)$/);
+    expect(both!.objectText).toMatch(/^Leistung: Übungsstunde am \d\d\.\d\d\.\d{4} 10:00 \(Huber, Anna\)$/);
     expect(both!.typeText).toBe(
       'Seit dem letzten Datenabgleich haben sich die Leistung-Daten sowohl in der App als auch in KESTRUNE-Vorlund geändert.',
     );
@@ -358,6 +358,37 @@ describe('conflicts', () => {
     expect(deleted!.serverTimeText).toMatch(/^Vorlund Löschung: /);
     expect(changed!.clientTimeText).toMatch(/^App Löschung: /);
     expect(changed!.rows).toEqual([{ fieldName: 'Kilometer', syncValue: '25', existingValue: '30' }]);
+  });
+});
+
+describe('conflict texts an instructor can judge', () => {
+  /** "31.12.2026 um 13:00:03 Uhr" in a dialog text, as local wall-clock milliseconds. */
+  function shownTime(text: string | null): number {
+    const m = /(\d\d)\.(\d\d)\.(\d{4}) um (\d\d):(\d\d):(\d\d) Uhr$/.exec(text ?? '');
+    if (!m) throw new Error(`no time in ${text}`);
+    return new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]), Number(m[4]), Number(m[5]), Number(m[6])).getTime();
+  }
+
+  it('names the activity and the instructors, and shows the office change a moment after the app change', async () => {
+    const { app, office } = await synchronisedApp({ conflictAnswer: () => 'useServer' });
+    const lesson = (await app.db.getByPrimaryKey(activityModelDescription, 'A1'))!;
+    lesson.note = 'App: Ampel geübt';
+    await app.db.updateModel(lesson);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    office.store.change('activities', 'A1', { LehrerId: 'FL02', Art: 'bab' });
+    await app.sync.doCompleteSync();
+    const view = app.conflicts.shown[0]!;
+    expect(view.objectText).toMatch(/^Leistung: Autobahnfahrt am \d\d\.\d\d\.\d{4} 10:00 \(Huber, Anna\)$/);
+    expect(view.rows).toEqual(
+      expect.arrayContaining([
+        { fieldName: 'Fahrlehrer', syncValue: 'Rieder, Jana', existingValue: 'Ziegler, Simon' },
+        { fieldName: 'Leistung', syncValue: 'Übungsstunde', existingValue: 'Autobahnfahrt' },
+      ]),
+    );
+    // Both times on the same wall clock: the office's change came one to a few seconds later.
+    const difference = shownTime(view.serverTimeText) - shownTime(view.clientTimeText);
+    expect(difference).toBeGreaterThanOrEqual(1000);
+    expect(difference).toBeLessThan(30_000);
   });
 });
 

@@ -149,16 +149,22 @@ describe('handshake with the office service', () => {
     expect(a.consoleText()).not.toContain('falschesGeheim1');
   });
 
-  it('reports the office as busy while another device synchronises', async () => {
+  it('connects a second device while another synchronises, and reports the office as busy while it maintains its data', async () => {
     const { app: first } = await app({ deviceId: 'device-A' });
     const { app: second } = await app({ deviceId: 'device-B' });
     await first.sync.connect();
+    await second.sync.connect();
+    await second.sync.disconnect();
+    await first.sync.disconnect();
+    let release: () => void = () => undefined;
+    const maintenance = office.maintain(() => new Promise<void>((resolve) => (release = resolve)));
     try {
       await expect(second.sync.connect()).rejects.toThrow(
         'Der KESTRUNE-Dienst ist mit einem anderen Vorgang beschäftigt und gesperrt. Versuchen Sie es später noch ein mal.',
       );
     } finally {
-      await first.sync.disconnect();
+      release();
+      await maintenance;
     }
   });
 

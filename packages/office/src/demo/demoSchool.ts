@@ -26,6 +26,8 @@ export interface DemoSchoolOptions {
   profile?: DemoProfile['name'];
   /** The day the school is generated for (default: today). */
   today?: Date;
+  /** The school's time zone, which decides the day (default: the host's). */
+  timeZone?: string;
   /** Folder of the shipped reference files. */
   assetsDir: string;
 }
@@ -85,7 +87,7 @@ export function generateDemoSchool(options: DemoSchoolOptions): DemoSchool {
   const profile = PROFILES_BY_NAME[options.profile ?? 'demo'];
   const facts = loadCatalogueFacts(options.assetsDir);
   const root = new Prng(options.seed ?? DEFAULT_SEED);
-  const todayMs = Math.floor(wireTime(wallClockNow(options.today ?? new Date())) / DAY_MS) * DAY_MS;
+  const todayMs = Math.floor(wireTime(wallClockNow(options.today ?? new Date(), options.timeZone)) / DAY_MS) * DAY_MS;
   const windowStartMs = todayMs - profile.pastDays * DAY_MS;
   const windowEndMs = todayMs + profile.futureDays * DAY_MS;
   const firstYear = new Date(windowStartMs).getUTCFullYear() - 1;

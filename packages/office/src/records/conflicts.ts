@@ -1,6 +1,9 @@
 // How the office takes a record the app sends: it compares the change time the app last
 // received with its own, and reports a conflict when somebody else changed or deleted the record
 // since and the values really differ. A conflict is decided by the user; "useClient" overrides.
+// Its description names what an instructor knows: the activity's name from the catalogue, the
+// people's names, the office's change time on the wall clock as the app shows its own.
+import type { CatalogueFacts } from '../reference/catalogueFacts';
 import type { OfficeStore, StoredEntry } from '../store/officeStore';
 import { decodeAdkStatus } from './adkStatus';
 import { LAST_CHANGE, type FieldKind, type OfficeField, type OfficeRecordType, type WireRecord } from './recordTypes';
@@ -106,23 +109,98 @@ export function displayValue(kind: FieldKind, value: unknown): string {
   }
 }
 
+/** Where the names of referenced records and catalogue entries come from. */
+export interface NameSource {
+  store: OfficeStore;
+  /** The shipped catalogues; without them activities are named by the school's own list only. */
+  facts?: CatalogueFacts | null;
+}
+
+const ACTIVITY_STATUS_TEXTS: Record<string, string> = { planned: 'in Planung', realized: 'durchgeführt' };
+
+/** The name of an activity kind ("fs" is "Übungsstunde"): the catalogue's, else the school's own. */
+export function activityName(names: NameSource, id: unknown): string {
+  if (typeof id !== 'string' || id === '') return '';
+  const shipped = names.facts?.activityName(id);
+  if (shipped) return shipped;
+  const own = names.store.getUserActivities();
+  if (Array.isArray(own)) {
+    for (const entry of own as unknown[]) {
+      const e = entry as { id?: unknown; name?: unknown } | null;
+      if (e?.id === id && typeof e.name === 'string' && e.name !== '') return e.name;
+    }
+  }
+  return id;
+}
+
+function recordName(names: NameSource, type: string, id: unknown): string | null {
+  if (typeof id !== 'string' || id === '') return null;
+  const record = names.store.get(type, id);
+  if (!record) return null;
+  switch (type) {
+    case 'instructors':
+    case 'students':
+      return personName(record) || null;
+    case 'vehicles': {
+      const parts = [record.Bezeichnung, record.Kennzeichen].filter((p): p is string => typeof p === 'string' && p !== '');
+      return parts.length === 0 ? null : parts.length === 1 ? parts[0]! : `${parts[0]} (${parts[1]})`;
+    }
+    case 'examiners':
+      return typeof record.Name === 'string' && record.Name !== '' ? record.Name : null;
+    case 'trainings': {
+      const student = studentName(names.store, id);
+      const licenseClass = typeof record.LicenseClassId === 'string' ? record.LicenseClassId : '';
+      return student ? (licenseClass ? `${student}, ${licenseClass}` : student) : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/** Members holding the key of another record, by record type: their values are shown by name. */
+const REFERENCES: Record<string, Record<string, string>> = {
+  activities: { TrainingId: 'trainings', LehrerId: 'instructors', FahrzeugId: 'vehicles' },
+  exams: { Pruefer: 'examiners' },
+  payments: { TrainingId: 'trainings' },
+  drivingLogs: { FahrzeugId: 'vehicles' },
+  adks: { TrainingId: 'trainings' },
+};
+
+/** The value of a field as the instructor knows it: names instead of keys where the office has them. */
+export function namedValue(names: NameSource | null, recordType: OfficeRecordType, field: OfficeField, value: unknown): string {
+  if (names && value !== null && value !== undefined && value !== '') {
+    const referenced = REFERENCES[recordType.syncName]?.[field.wire];
+    if (referenced) return recordName(names, referenced, value) ?? displayValue(field.kind, value);
+    if (recordType.syncName === 'activities' && field.wire === 'Art') return activityName(names, value);
+    if (recordType.syncName === 'activities' && field.wire === 'Status' && typeof value === 'string') {
+      return ACTIVITY_STATUS_TEXTS[value] ?? value;
+    }
+    if ((recordType.syncName === 'exams' && field.wire === 'Leistung') || (recordType.syncName === 'seminars' && field.wire === 'ActivityId')) {
+      const activity = typeof value === 'string' ? names.store.get('activities', value) : null;
+      if (activity) return activityText(names, activity, String(value));
+    }
+  }
+  return displayValue(field.kind, value);
+}
+
 /** Fields the app sent whose value differs from the office's. */
-export function differingFields(recordType: OfficeRecordType, office: WireRecord, app: WireRecord): FieldConflict[] {
+export function differingFields(
+  recordType: OfficeRecordType,
+  office: WireRecord,
+  app: WireRecord,
+  names: NameSource | null = null,
+): FieldConflict[] {
   const result: FieldConflict[] = [];
   for (const field of recordType.fields) {
     if (!field.sentByApp || field.wire === recordType.key || !(field.wire in app)) continue;
     if (comparable(field.kind, office[field.wire]) === comparable(field.kind, app[field.wire])) continue;
-    result.push(fieldConflict(field, app[field.wire], office[field.wire]));
+    result.push({
+      fieldName: field.label,
+      syncValue: namedValue(names, recordType, field, app[field.wire]),
+      existingValue: namedValue(names, recordType, field, office[field.wire]),
+    });
   }
   return result;
-}
-
-function fieldConflict(field: OfficeField, appValue: unknown, officeValue: unknown): FieldConflict {
-  return {
-    fieldName: field.label,
-    syncValue: displayValue(field.kind, appValue),
-    existingValue: displayValue(field.kind, officeValue),
-  };
 }
 
 function studentName(store: OfficeStore, trainingId: unknown): string | null {
@@ -145,25 +223,28 @@ function withStudent(text: string, store: OfficeStore, trainingId: unknown): str
   return name ? `${text} (${name})` : text;
 }
 
-function activityText(store: OfficeStore, activity: WireRecord | null, fallback: string): string {
+/** "Übungsstunde am 31.12.2026 13:00 (Schwarz, Magdalena)". */
+function activityText(names: NameSource, activity: WireRecord | null, fallback: string): string {
   if (!activity) return fallback;
   const start = wireTime(activity.Von);
   const when = Number.isNaN(start) ? '' : ` am ${germanDateTime(start)}`;
-  return withStudent(`${String(activity.Art ?? '')}${when}`, store, activity.TrainingId);
+  return withStudent(`${activityName(names, activity.Art)}${when}`, names.store, activity.TrainingId);
 }
 
 /** The text that names a record after its type's name in the conflict dialog. */
-export function describeRecord(store: OfficeStore, recordType: OfficeRecordType, record: WireRecord): string {
+export function describeRecord(source: OfficeStore | NameSource, recordType: OfficeRecordType, record: WireRecord): string {
+  const names: NameSource = 'store' in source ? source : { store: source };
+  const store = names.store;
   const key = String(record[recordType.key] ?? '');
   switch (recordType.syncName) {
     case 'students':
       return personName(record) || key;
     case 'activities':
-      return activityText(store, record, key);
+      return activityText(names, record, key);
     case 'seminars':
     case 'exams': {
       const activityId = recordType.syncName === 'exams' ? record.Leistung : record.ActivityId;
-      return activityText(store, typeof activityId === 'string' ? store.get('activities', activityId) : null, key);
+      return activityText(names, typeof activityId === 'string' ? store.get('activities', activityId) : null, key);
     }
     case 'payments': {
       const date = wireTime(record.Datum);
@@ -189,7 +270,7 @@ function mergedContent(entry: StoredEntry | null, incoming: IncomingRecord): Wir
 }
 
 function conflict(
-  store: OfficeStore,
+  names: NameSource,
   recordType: OfficeRecordType,
   conflictType: ConflictType,
   entry: StoredEntry,
@@ -199,8 +280,9 @@ function conflict(
     accepted: false,
     conflict: {
       conflictType,
-      conflictObject: describeRecord(store, recordType, entry.record),
+      conflictObject: describeRecord(names, recordType, entry.record),
       conflicts,
+      // Change times are kept as wall-clock digits, the way the app shows its own change time.
       serverChange: germanTimeStamp(entry.lastChangeMs),
     },
   };
@@ -217,6 +299,7 @@ export function applyIncoming(
   changedBy: string,
   ledger: LedgerContext | null = null,
 ): PutOutcome {
+  const names: NameSource = { store, facts: ledger?.facts ?? null };
   return store.transaction((): PutOutcome => {
     const type = recordType.syncName;
     const entry = store.entry(type, incoming.key);
@@ -236,7 +319,7 @@ export function applyIncoming(
         // deleted key may be created anew: records keyed by their training (the ADK card) come
         // back under the same key.
         if (live && entry && entry.changedBy !== changedBy && !overrides) {
-          return conflict(store, recordType, 'bothChanged', entry, differingFields(recordType, entry.record, incoming.content));
+          return conflict(names, recordType, 'bothChanged', entry, differingFields(recordType, entry.record, incoming.content, names));
         }
         const content = mergedContent(entry && !entry.deleted ? entry : null, incoming);
         store.put(type, content, changedBy);
@@ -245,11 +328,11 @@ export function applyIncoming(
       }
       case 'modified': {
         if (entry?.deleted && changedElsewhere && !overrides) {
-          return conflict(store, recordType, 'serverDeleted', entry, []);
+          return conflict(names, recordType, 'serverDeleted', entry, []);
         }
         if (entry && !entry.deleted && changedElsewhere && !overrides) {
-          const diffs = differingFields(recordType, entry.record, incoming.content);
-          if (diffs.length > 0) return conflict(store, recordType, 'bothChanged', entry, diffs);
+          const diffs = differingFields(recordType, entry.record, incoming.content, names);
+          if (diffs.length > 0) return conflict(names, recordType, 'bothChanged', entry, diffs);
         }
         const content = mergedContent(entry, incoming);
         store.put(type, content, changedBy);
@@ -259,8 +342,8 @@ export function applyIncoming(
       case 'deleted': {
         if (!entry || entry.deleted) return { accepted: true };
         if (changedElsewhere && !overrides) {
-          const diffs = differingFields(recordType, entry.record, incoming.content);
-          if (diffs.length > 0) return conflict(store, recordType, 'serverChanged', entry, diffs);
+          const diffs = differingFields(recordType, entry.record, incoming.content, names);
+          if (diffs.length > 0) return conflict(names, recordType, 'serverChanged', entry, diffs);
         }
         store.remove(type, incoming.key, changedBy);
         book(null);

@@ -23,6 +23,8 @@ export interface CatalogueFacts {
   seminarIds: ReadonlySet<string>;
   /** The kind ("basicDrivingLesson", ...) of a shipped activity, or null. */
   activityType(activityId: string): string | null;
+  /** The display name ("Übungsstunde") of a shipped activity, or null. */
+  activityName(activityId: string): string | null;
   /** Parts of a multi class of the file. */
   multiClassParts(classId: string): string[] | null;
   allowedActivities(classId: string): ReadonlySet<string>;
@@ -42,7 +44,7 @@ function readJson(assetsDir: string, name: string): unknown {
 
 export function loadCatalogueFacts(assetsDir: string): CatalogueFacts {
   const classFile = readJson(assetsDir, 'licenseClasses.json') as { baseClasses: ClassEntry[]; multiClasses: ClassEntry[] };
-  const activities = readJson(assetsDir, 'activities.json') as { id: string; type?: string }[];
+  const activities = readJson(assetsDir, 'activities.json') as { id: string; type?: string; name?: string }[];
   const seminars = readJson(assetsDir, 'seminars.json') as SeminarEntry[];
 
   const base = new Map(classFile.baseClasses.map((c) => [c.id, c]));
@@ -55,12 +57,14 @@ export function loadCatalogueFacts(assetsDir: string): CatalogueFacts {
   };
   const seminarById = new Map(seminars.map((s) => [s.id, s]));
   const activityTypes = new Map(activities.map((a) => [a.id, a.type ?? null]));
+  const activityNames = new Map(activities.map((a) => [a.id, typeof a.name === 'string' && a.name !== '' ? a.name : null]));
 
   return {
     classIds: new Set([...base.keys(), ...multi.keys()]),
     activityIds: new Set(activities.map((a) => a.id)),
     seminarIds: new Set(seminarById.keys()),
     activityType: (id) => activityTypes.get(id) ?? null,
+    activityName: (id) => activityNames.get(id) ?? null,
     multiClassParts: (id) => multi.get(id)?.baseClasses ?? null,
     allowedActivities: (id) => new Set(member(id, 'allowedActivities') ?? []),
     vehicleType: (id) => member(id, 'vehicleType') ?? null,

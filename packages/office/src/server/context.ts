@@ -63,9 +63,13 @@ export interface OfficeContext {
   serviceVersion: string;
   log: OfficeLog;
   now: () => Date;
+  /** The school's time zone for wall-clock times; the host's when absent. */
+  timeZone?: string;
   limits: OfficeLimits;
-  /** Failed log-ins and provisioning codes, per client address. */
-  failedAttempts: AddressThrottle;
+  /** Wrong answers to the log-in's token, per client address. */
+  failedLogins: AddressThrottle;
+  /** Wrong provisioning codes, per client address: a mistyped code never blocks the log-ins. */
+  failedCodes: AddressThrottle;
   /** The app's installation that a valid provisioning code hands out, when the office holds one. */
   appInstallation: InstallationConfig | null;
   /** Checks the students' signatures of the lessons the app sends. */
@@ -80,7 +84,7 @@ export function headerValue(request: FastifyRequest, name: string): string | und
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** Answer used when another session holds the sync lock. */
+/** Answer used while the office maintains its data. */
 export function sendLocked(reply: FastifyReply): FastifyReply {
   return reply.code(409).send({ error: 'LOCKED' });
 }

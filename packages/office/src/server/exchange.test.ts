@@ -228,7 +228,7 @@ describe('records sent by the app', () => {
     const sent = { ...record, Notiz: 'Schlechtes Wetter', SyncModificationStatus: 'modified' };
     const conflict = await c.request('PUT', '/sync/activities', { body: sent });
     expect(conflict.body).toMatchObject({ conflictType: 'serverDeleted', conflicts: [], serverChange: expect.any(String) });
-    expect((conflict.body as { conflictObject: string }).conflictObject).toMatch(/^fs am \d{2}\.\d{2}\.\d{4} 10:00 \(Huber, Anna\)$/);
+    expect((conflict.body as { conflictObject: string }).conflictObject).toMatch(/^Übungsstunde am \d{2}\.\d{2}\.\d{4} 10:00 \(Huber, Anna\)$/);
     expect((await c.request('GET', '/sync/activities/A1')).status).toBe(404);
 
     expect((await c.request('PUT', '/sync/activities', { body: { ...sent, conflictResolution: 'useClient' } })).text).toBe('');

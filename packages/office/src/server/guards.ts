@@ -1,4 +1,4 @@
-// Checks run before a protected route: both session headers, the sync lock, the connection.
+// Checks run before a protected route: both session headers, the office's maintenance, the connection.
 // They run on the request's arrival, before its body is read: a request without a session
 // costs the office nothing but its headers.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,7 +14,7 @@ declare module 'fastify' {
 export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
 export interface GuardOptions {
-  /** Refuse while another session holds the sync lock (default true). */
+  /** Refuse with "LOCKED" while the office maintains its data (default true). */
   lock?: boolean;
   /** Require a completed connect, which fixes the scope (default false). */
   connected?: boolean;
@@ -41,7 +41,7 @@ export function guard(ctx: OfficeContext, options: GuardOptions = {}): Guard {
     const auth = ctx.sessions.authenticate(headerValue(request, SESSION_HEADER), headerValue(request, AUTH_HEADER));
     if (!auth.ok) return refuseEarly(request, reply, 401);
     request.officeSession = auth.session;
-    if (checkLock && ctx.sessions.lockedBy(auth.session)) {
+    if (checkLock && ctx.sessions.isBusyFor(auth.session)) {
       if (hasBody(request)) reply.header('connection', 'close');
       return sendLocked(reply);
     }

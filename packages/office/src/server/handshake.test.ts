@@ -149,14 +149,19 @@ describe('connect and the sync lock', () => {
     },
   );
 
-  it('answers LOCKED to a second device while the first synchronises, and frees the lock at disconnect', async () => {
+  it('lets two devices synchronise side by side, and answers LOCKED only while the office maintains its data', async () => {
     const first = client();
     const second = client();
     await first.handshake({ deviceId: 'device-a' });
-    await second.logIn();
-    const refused = await second.connect({ deviceId: 'device-b' });
-    expect(refused.status).toBe(409);
-    expect(refused.body).toEqual({ error: 'LOCKED' });
+    await second.handshake({ deviceId: 'device-b', instructorId: 'FL02' });
+    for (const c of [first, second]) expect((await c.request('POST', '/sync/students', { body: [] })).status).toBe(200);
+    let release: () => void = () => undefined;
+    const maintenance = office.maintain(() => new Promise<void>((resolve) => (release = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const third = client();
+    await third.logIn();
+    const refused = await third.connect({ deviceId: 'device-c' });
+    expect([refused.status, refused.body]).toEqual([409, { error: 'LOCKED' }]);
     for (const [method, path] of [
       ['POST', '/sync/students'],
       ['GET', '/core/seminarsDataPackage'],
@@ -165,10 +170,12 @@ describe('connect and the sync lock', () => {
       const answer = await second.request(method, path, { body: method === 'POST' ? [] : undefined });
       expect([answer.status, answer.body]).toEqual([409, { error: 'LOCKED' }]);
     }
-    expect((await first.request('POST', '/sync/students', { body: [] })).status).toBe(200);
-    expect((await first.disconnect()).status).toBe(200);
-    expect((await second.connect({ deviceId: 'device-b' })).status).toBe(200);
-    await second.disconnect();
+    release();
+    await maintenance;
+    // The runs in the middle are over: the data they had seen may be gone.
+    expect((await first.request('POST', '/sync/students', { body: [] })).status).toBe(401);
+    expect((await third.connect({ deviceId: 'device-c' })).status).toBe(200);
+    await third.disconnect();
   });
 
   it('lets a device whose disconnect was lost take its own lock over', async () => {

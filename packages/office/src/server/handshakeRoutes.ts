@@ -46,9 +46,9 @@ export function parseConnectBody(body: unknown): ConnectBody {
 }
 
 /** Start of the day `days` before today, in wire milliseconds; no limit without a positive count. */
-export function historyStart(now: Date, days: number | null): number | null {
+export function historyStart(now: Date, days: number | null, timeZone?: string): number | null {
   if (days === null || days <= 0) return null;
-  const today = Math.floor(wireTime(wallClockNow(now)) / DAY_MS) * DAY_MS;
+  const today = Math.floor(wireTime(wallClockNow(now, timeZone)) / DAY_MS) * DAY_MS;
   return today - days * DAY_MS;
 }
 
@@ -70,19 +70,17 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
 
   app.get('/login', async (request) => ctx.sessions.preLogin(clientKey(request.ip)));
 
-  // An address that failed too often waits; a log-in without a pending session is refused
-  // before its body is read.
+  // An address that answered the token wrongly too often waits. A log-in without a pending
+  // session is refused before its body is read; it guesses nothing (its token is gone or never
+  // was), so it does not count as a failure.
   const beforeLogin = async (request: FastifyRequest, reply: FastifyReply) => {
     const client = clientKey(request.ip);
-    const waitMs = ctx.failedAttempts.waitFor(client);
+    const waitMs = ctx.failedLogins.waitFor(client);
     if (waitMs > 0) {
       reply.header('retry-after', Math.ceil(waitMs / 1000));
       return refuseEarly(request, reply, 429, { error: 'Zu viele fehlgeschlagene Anmeldungen. Bitte später erneut versuchen.' });
     }
-    if (!ctx.sessions.awaitsLogin(headerValue(request, SESSION_HEADER))) {
-      ctx.failedAttempts.fail(client);
-      return refuseEarly(request, reply, 401);
-    }
+    if (!ctx.sessions.awaitsLogin(headerValue(request, SESSION_HEADER))) return refuseEarly(request, reply, 401);
     return undefined;
   };
 
@@ -90,14 +88,14 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
     const body = request.body;
     const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
     const client = clientKey(request.ip);
-    const authToken = ctx.sessions.login(headerValue(request, SESSION_HEADER), fields.user, fields.password);
-    if (authToken === null) {
-      ctx.failedAttempts.fail(client);
+    const result = ctx.sessions.logIn(headerValue(request, SESSION_HEADER), fields.user, fields.password);
+    if (!result.ok) {
+      // A success of another device behind the same address does not wipe out a guesser's count.
+      if (result.guess) ctx.failedLogins.fail(client);
       ctx.log.warn('log-in refused');
       return reply.code(401).send();
     }
-    ctx.failedAttempts.succeed(client);
-    return { authToken };
+    return { authToken: result.authToken };
   });
 
   app.post('/sync/connect', { onRequest: guard(ctx, { lock: false }) }, async (request, reply) => {
@@ -120,10 +118,10 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
     const scope: SyncScope = {
       instructorId: body.instructorId,
       assignedOnly: body.syncType === 'assigned',
-      historyStartMs: historyStart(ctx.now(), body.syncHistoryDays),
+      historyStartMs: historyStart(ctx.now(), body.syncHistoryDays, ctx.timeZone),
     };
     if (!ctx.sessions.connect(session, { instructorId: body.instructorId, deviceId: deviceChange(body.deviceId), scope })) {
-      ctx.log.warn('connect refused: another device synchronises');
+      ctx.log.warn('connect refused: the office maintains its data');
       return sendLocked(reply);
     }
     ctx.log.info(`connected instructor ${body.instructorId} (${body.syncType}, ${body.syncHistoryDays ?? '-'} days)`);

@@ -4,6 +4,7 @@ import type { OfficeService } from '../officeService';
 import { clientFor, daysFromNow, loadSmallSchool, startTestOffice } from '../testing/testOffice';
 import type { OfficeTestClient } from '../testing/officeTestClient';
 import { AddressThrottle, clientKey, DEFAULT_LIMITS, isLoopback } from './limits';
+import { loginAnswer } from './sessions';
 
 /** A raw TLS connection, for requests no HTTP client would send. */
 function rawConnection(office: OfficeService, options: { localAddress?: string } = {}): Promise<TLSSocket> {
@@ -202,7 +203,6 @@ describe('protocol limits', () => {
     const flooder = client('127.0.0.2');
     for (let i = 0; i < 80; i++) expect((await flooder.request('GET', '/login?api=34')).status).toBe(200);
     waiting.sessionId = pre.sessionId;
-    const { loginAnswer } = await import('./sessions');
     const login = await waiting.request('POST', '/login', { body: { user: 'kestrune-app', password: loginAnswer(office.clientSecret, pre.authToken) } });
     expect(login.status).toBe(200);
   });
@@ -212,16 +212,40 @@ describe('throttled log-ins', () => {
   let office: OfficeService;
 
   beforeAll(async () => {
-    office = await startTestOffice({ limits: { failuresPerWindow: DEFAULT_LIMITS.failuresPerWindow } });
+    office = await startTestOffice({ limits: { loginFailuresPerWindow: DEFAULT_LIMITS.loginFailuresPerWindow, codeFailuresPerWindow: DEFAULT_LIMITS.codeFailuresPerWindow } });
   });
 
   afterAll(() => office.close());
+
+  it('counts no log-in that cannot be a guess: none without a session, none whose pre-login was pushed out', async () => {
+    const school = clientFor(office, '127.0.0.3');
+    try {
+      for (let i = 0; i < 3 * DEFAULT_LIMITS.loginFailuresPerWindow; i++) {
+        const answer = await school.request('POST', '/login', { body: { user: 'kestrune-app', password: 'x' }, noSession: true });
+        expect(answer.status).toBe(401);
+      }
+      // Pre-logins beyond the address's share push out its oldest; their log-ins guess nothing.
+      const first = (await school.request('GET', '/login?api=34')).body as { sessionId: string; authToken: string };
+      for (let i = 0; i < DEFAULT_LIMITS.pendingLoginsPerAddress; i++) await school.request('GET', '/login?api=34');
+      for (let i = 0; i < 3 * DEFAULT_LIMITS.loginFailuresPerWindow; i++) {
+        const late = await school.request('POST', '/login', {
+          body: { user: 'kestrune-app', password: loginAnswer(office.clientSecret, first.authToken) },
+          headers: { 'kestrune-session': first.sessionId },
+          noSession: true,
+        });
+        expect(late.status).toBe(401);
+      }
+      expect((await school.logIn()).status).toBe(200);
+    } finally {
+      await school.close();
+    }
+  }, 60_000);
 
   it('makes an address that failed too often wait, also with the right answer, and leaves other addresses alone', async () => {
     const guesser = clientFor(office, '127.0.0.2');
     const other = clientFor(office);
     try {
-      for (let i = 0; i < DEFAULT_LIMITS.failuresPerWindow; i++) expect((await guesser.logIn(() => 'falsch')).status).toBe(401);
+      for (let i = 0; i < DEFAULT_LIMITS.loginFailuresPerWindow; i++) expect((await guesser.logIn(() => 'falsch')).status).toBe(401);
       const refused = await guesser.logIn();
       expect(refused.status).toBe(429);
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -229,6 +253,19 @@ describe('throttled log-ins', () => {
     } finally {
       await guesser.close();
       await other.close();
+    }
+  });
+
+  it('keeps wrong provisioning codes apart from the log-ins of the same address', async () => {
+    const student = clientFor(office, '127.0.0.4');
+    try {
+      for (let i = 0; i < DEFAULT_LIMITS.codeFailuresPerWindow; i++) {
+        expect((await student.request('POST', '/provisioning', { body: { code: `ABCD-EFGH-JK${String(i).padStart(2, '0')}` } })).status).toBe(403);
+      }
+      expect((await student.request('POST', '/provisioning', { body: { code: 'ABCD-EFGH-JKMN' } })).status).toBe(429);
+      expect((await student.logIn()).status).toBe(200);
+    } finally {
+      await student.close();
     }
   });
 });

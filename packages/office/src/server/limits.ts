@@ -1,5 +1,6 @@
 // What one client may cost the office: time-outs, connections, pending pre-logins and failed
-// log-ins are counted per client address, so that one address cannot lock out the others.
+// log-ins and codes are counted per client address, so that one address cannot lock out the
+// others, with room for a whole school behind one address; global caps bound the memory.
 import type { Server } from 'node:https';
 import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { Socket } from 'node:net';
@@ -21,8 +22,10 @@ export interface OfficeLimits {
   connectionsTotal: number;
   pendingLoginsPerAddress: number;
   pendingLoginsTotal: number;
-  /** Failed log-ins (or provisioning codes) an address may make within the window before it must wait. */
-  failuresPerWindow: number;
+  /** Wrong log-in answers an address may give within the window before it must wait. */
+  loginFailuresPerWindow: number;
+  /** Wrong provisioning codes an address may present within the window before it must wait. */
+  codeFailuresPerWindow: number;
   failureWindowMs: number;
   /** Bodies of requests that come before a log-in (log-in, provisioning). */
   smallBodyBytes: number;
@@ -35,11 +38,13 @@ export const DEFAULT_LIMITS: OfficeLimits = {
   keepAliveTimeoutMs: 5_000,
   handshakeTimeoutMs: 10_000,
   timeoutCheckMs: 1_000,
-  connectionsPerAddress: 64,
-  connectionsTotal: 2_000,
-  pendingLoginsPerAddress: 16,
-  pendingLoginsTotal: 1_000,
-  failuresPerWindow: 5,
+  // A browser opens up to six connections; a school's few dozen devices share one address.
+  connectionsPerAddress: 512,
+  connectionsTotal: 4_096,
+  pendingLoginsPerAddress: 500,
+  pendingLoginsTotal: 10_000,
+  loginFailuresPerWindow: 20,
+  codeFailuresPerWindow: 10,
   failureWindowMs: 60_000,
   smallBodyBytes: 4_096,
 };

@@ -92,7 +92,7 @@ describe('provisioning', () => {
 
 describe('guessing codes', () => {
   it('slows an address down after too many wrong codes', async () => {
-    const strict = await startTestOffice({ limits: { failuresPerWindow: 3 } });
+    const strict = await startTestOffice({ limits: { codeFailuresPerWindow: 3 } });
     const guesser = clientFor(strict, '127.0.0.2');
     const device = clientFor(strict);
     try {

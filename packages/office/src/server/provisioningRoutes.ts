@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeContext } from './context';
 import { refuseEarly } from './guards';
 import { clientKey } from './limits';
+import { isCodeForm } from '../store/provisioningCodes';
 
 export const PROVISIONING_PATH = '/provisioning';
 
@@ -13,9 +14,10 @@ const PROVISIONING_THROTTLED = 'Zu viele ungültige Einrichtungscodes. Bitte sp�
 const NO_INSTALLATION = 'Der KESTRUNE-Dienst hält keine Installation für die App bereit.';
 
 export function registerProvisioningRoutes(app: FastifyInstance, ctx: OfficeContext): void {
-  // Guessing codes is slowed down like guessing the log-in.
+  // Guessing codes is slowed down per address, apart from the log-ins: students mistyping a code
+  // on the school's network never keep the instructors from logging in.
   const throttle = async (request: FastifyRequest, reply: FastifyReply) => {
-    const waitMs = ctx.failedAttempts.waitFor(clientKey(request.ip));
+    const waitMs = ctx.failedCodes.waitFor(clientKey(request.ip));
     if (waitMs <= 0) return undefined;
     reply.header('retry-after', Math.ceil(waitMs / 1000));
     return refuseEarly(request, reply, 429, { message: PROVISIONING_THROTTLED });
@@ -32,11 +34,11 @@ export function registerProvisioningRoutes(app: FastifyInstance, ctx: OfficeCont
       return reply.code(503).send({ message: NO_INSTALLATION });
     }
     if (typeof code !== 'string' || !ctx.store.provisioningCodes.redeem(code)) {
-      ctx.failedAttempts.fail(client);
+      // Only a text of a code's form can be a guess; anything else cannot hit a code.
+      if (typeof code === 'string' && isCodeForm(code)) ctx.failedCodes.fail(client);
       ctx.log.warn('provisioning refused');
       return reply.code(403).send({ message: PROVISIONING_REFUSED });
     }
-    ctx.failedAttempts.succeed(client);
     ctx.log.info('installation handed to a device by provisioning');
     return reply.code(200).type('application/json; charset=utf-8').send(serializeInstallationConfig(ctx.appInstallation));
   });

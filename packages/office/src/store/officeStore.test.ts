@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfficeStore } from './officeStore';
+import { wallClockNow } from '@kestrune/core/dates/wireDates';
+import { defaultTimeZone } from '../timeZone';
 
 let dir: string;
 let store: OfficeStore;
@@ -87,5 +89,33 @@ describe('OfficeStore', () => {
     expect(store.isEmpty()).toBe(true);
     expect(store.assignments('FL01', 'students')).toEqual([]);
     expect(store.put('students', { Id: 'S1' }) > before).toBe(true);
+  });
+});
+
+describe('change times on the school clock', () => {
+  it.each([
+    ['Europe/Berlin', '2026-12-31T12:00:03.250Z', '2026-12-31T13:00:03.250Z'],
+    ['Europe/Berlin', '2026-07-01T12:00:00.000Z', '2026-07-01T14:00:00.000Z'],
+    ['UTC', '2026-12-31T23:59:59.000Z', '2026-12-31T23:59:59.000Z'],
+  ])('stamps changes in %s with the wall-clock digits of the instant %s', (zone, instant, stamped) => {
+    expect(wallClockNow(new Date(instant), zone)).toBe(stamped);
+    const store = OfficeStore.open(':memory:', () => new Date(instant), zone);
+    try {
+      expect(store.put('examiners', { Id: 'PR9', Name: 'Keller' })).toBe(stamped);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('the default time zone', () => {
+  it.each([
+    ['Europe/Vienna', 'Europe/Vienna'],
+    [':America/New_York', 'America/New_York'],
+    [undefined, 'Europe/Berlin'],
+    ['', 'Europe/Berlin'],
+    ['Mars/Olympus', 'Europe/Berlin'],
+  ])('follows TZ %s: %s', (env, zone) => {
+    expect(defaultTimeZone(env)).toBe(zone);
   });
 });

@@ -8,7 +8,7 @@ import { getRecordType, LAST_CHANGE, type OfficeRecordType, type WireRecord } fr
 import { checkOfficeRecord } from '../records/validation';
 import { wallClockNow, wireTime } from '@kestrune/core/dates/wireDates';
 import { ProvisioningCodes } from './provisioningCodes';
-import { scopeQuery, type ScopeQuery, type SyncScope } from './scope';
+import { inventoryQuery, scopeQuery, type ScopeQuery, type SyncScope } from './scope';
 
 /** Who made a change: the office itself, or a device through the synchronisation. */
 export const OFFICE_CHANGE = 'office';
@@ -118,7 +118,7 @@ export class OfficeStore {
   /** One-time codes that hand the app's installation to a device. */
   readonly provisioningCodes: ProvisioningCodes;
 
-  private constructor(file: string, clock: () => Date) {
+  private constructor(file: string, clock: () => Date, private readonly timeZone?: string) {
     this.clock = clock;
     if (file !== ':memory:') {
       // The store holds personal data: its owner only. SQLite gives the journal files the mode
@@ -145,8 +145,8 @@ export class OfficeStore {
   }
 
   /** Opens (creating when needed) the store in a file, or in memory for ":memory:". */
-  static open(file: string, clock: () => Date = () => new Date()): OfficeStore {
-    return new OfficeStore(file, clock);
+  static open(file: string, clock: () => Date = () => new Date(), timeZone?: string): OfficeStore {
+    return new OfficeStore(file, clock, timeZone);
   }
 
   close(): void {
@@ -163,7 +163,7 @@ export class OfficeStore {
    * two changes of one record never get the same time, so the inventory sees the second.
    */
   private issueChangeTime(): { text: string; ms: number } {
-    const nowMs = wireTime(wallClockNow(this.clock()));
+    const nowMs = wireTime(wallClockNow(this.clock(), this.timeZone));
     const last = Number(this.getMeta('lastChangeMs') ?? '0');
     const ms = Math.max(nowMs, last + 1);
     this.setMeta('lastChangeMs', String(ms));
@@ -310,7 +310,7 @@ export class OfficeStore {
 
   /** Keys and change times of the live records of a type that lie in the scope. */
   inScope(type: string, scope: SyncScope): Map<string, number> {
-    const { sql, params } = scopeQuery(type, scope);
+    const { sql, params } = inventoryQuery(type, scope);
     const rows = this.statement(sql).all(...params) as { key: string; lastChangeMs: number }[];
     return new Map(rows.map((r) => [r.key, r.lastChangeMs]));
   }

@@ -7,7 +7,10 @@ import { createHash, randomInt } from 'node:crypto';
 /** Crockford's base-32 alphabet: no I, L, O or U, so a code read aloud or typed stays unambiguous. */
 const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
 const CODE_LENGTH = 12;
-export const DEFAULT_CODE_VALIDITY_MS = 24 * 3_600_000;
+/** Long enough to set up the devices of a morning; longer only when asked for. */
+export const DEFAULT_CODE_VALIDITY_MS = 4 * 3_600_000;
+/** Spent codes are kept this long (their hashes only), then forgotten. */
+const SPENT_KEPT_MS = 24 * 3_600_000;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS provisioningCodes (
@@ -31,6 +34,12 @@ export function normalizeCode(text: string): string {
     .replace(/[\s-]/g, '')
     .replace(/O/g, '0')
     .replace(/[IL]/g, '1');
+}
+
+/** Whether a typed text has the form of a code (so that it could be one). */
+export function isCodeForm(text: string): boolean {
+  const normalized = normalizeCode(text);
+  return normalized.length === CODE_LENGTH && [...normalized].every((c) => ALPHABET.includes(c));
 }
 
 function hashOf(code: string): string {
@@ -59,14 +68,14 @@ export class ProvisioningCodes {
    * and the marking are one statement, so two devices racing with one code cannot both win.
    */
   redeem(code: string): boolean {
+    if (!isCodeForm(code)) return false;
     const normalized = normalizeCode(code);
-    if (normalized.length !== CODE_LENGTH || [...normalized].some((c) => !ALPHABET.includes(c))) return false;
     const now = this.now();
     const result = this.db
       .prepare('UPDATE provisioningCodes SET usedMs = ? WHERE hash = ? AND usedMs IS NULL AND expiresMs > ?')
       .run(now, hashOf(normalized), now);
     // Spent and expired codes are of no further use.
-    this.db.prepare('DELETE FROM provisioningCodes WHERE expiresMs <= ? OR usedMs < ?').run(now, now - DEFAULT_CODE_VALIDITY_MS);
+    this.db.prepare('DELETE FROM provisioningCodes WHERE expiresMs <= ? OR usedMs < ?').run(now, now - SPENT_KEPT_MS);
     return result.changes === 1;
   }
 

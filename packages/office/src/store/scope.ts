@@ -100,3 +100,65 @@ export function scopeQuery(type: string, scope: SyncScope): ScopeQuery {
   }
   return { sql: base + extra, params };
 }
+
+/** Keys of the live trainings of the instructor's (assigned students, or assigned as single trainings). */
+const ASSIGNED_TRAININGS = `SELECT t.key FROM records AS t INDEXED BY records_byStudent WHERE t.type = 'trainings'
+    AND t.studentId IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'students') AND t.deleted = 0
+  UNION SELECT t.key FROM records AS t WHERE t.type = 'trainings'
+    AND t.key IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'trainings') AND t.deleted = 0`;
+
+/** The activities of the scope "assigned": the instructor's own, and those of the instructor's trainings. */
+function assignedActivities(scope: SyncScope, columns: string): ScopeQuery {
+  const instructor = scope.instructorId ?? '';
+  const history = scope.historyStartMs !== null ? ' AND (startMs IS NULL OR startMs >= ?)' : '';
+  const historyParams = scope.historyStartMs !== null ? [scope.historyStartMs] : [];
+  return {
+    sql: `SELECT ${columns} FROM records INDEXED BY records_byInstructor WHERE type = 'activities' AND instructorId = ? AND deleted = 0${history}
+      UNION SELECT ${columns} FROM records INDEXED BY records_byTraining WHERE type = 'activities' AND trainingId IN (${ASSIGNED_TRAININGS}) AND deleted = 0${history}`,
+    params: [instructor, ...historyParams, instructor, instructor, ...historyParams],
+  };
+}
+
+/**
+ * SELECT key, lastChangeMs of the whole scope of one type, for the inventory: the same records as
+ * `scopeQuery`, but with the scope "assigned" driven from the instructor's few trainings through
+ * the indices, instead of a check per record of the school. (A single record is checked by
+ * `scopeQuery`, whose conditions look up that record's own references.)
+ */
+export function inventoryQuery(type: string, scope: SyncScope): ScopeQuery {
+  if (!scope.assignedOnly) return scopeQuery(type, scope);
+  const instructor = scope.instructorId ?? '';
+  switch (type) {
+    case 'trainings':
+      return {
+        sql: `SELECT key, lastChangeMs FROM records WHERE type = 'trainings' AND deleted = 0 AND key IN (${ASSIGNED_TRAININGS})`,
+        params: [instructor, instructor],
+      };
+    case 'payments':
+    case 'adks':
+      return {
+        sql: `SELECT key, lastChangeMs FROM records INDEXED BY records_byTraining WHERE type = ? AND trainingId IN (${ASSIGNED_TRAININGS}) AND deleted = 0`,
+        params: [type, instructor, instructor],
+      };
+    case 'students':
+      return {
+        sql: `SELECT key, lastChangeMs FROM records WHERE type = 'students' AND deleted = 0
+          AND (key IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'students')
+            OR key IN (SELECT t.studentId FROM records AS t WHERE t.type = 'trainings' AND t.deleted = 0
+              AND t.key IN (SELECT key FROM assignments WHERE instructorId = ? AND kind = 'trainings')))`,
+        params: [instructor, instructor],
+      };
+    case 'activities':
+      return assignedActivities(scope, 'key, lastChangeMs');
+    case 'exams':
+    case 'seminars': {
+      const activities = assignedActivities(scope, 'key');
+      return {
+        sql: `SELECT key, lastChangeMs FROM records INDEXED BY records_byActivity WHERE type = ? AND activityId IN (${activities.sql}) AND deleted = 0`,
+        params: [type, ...activities.params],
+      };
+    }
+    default:
+      return scopeQuery(type, scope);
+  }
+}

@@ -8,7 +8,7 @@ import { OfficeTestClient } from './officeTestClient';
  * Tests refuse log-ins on purpose many times from one address; the throttle of failed log-ins
  * gets its own tests with the real limits.
  */
-const TEST_LIMITS = { failuresPerWindow: 10_000 };
+const TEST_LIMITS = { loginFailuresPerWindow: 10_000, codeFailuresPerWindow: 10_000 };
 
 export async function startTestOffice(options: OfficeServiceOptions = {}): Promise<OfficeService> {
   return startOfficeService({ port: 0, host: '127.0.0.1', modulusBits: 512, ...options, limits: { ...TEST_LIMITS, ...options.limits } });
