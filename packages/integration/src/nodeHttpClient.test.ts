@@ -4,6 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseResponseBody } from '@kestrune/core/platform/httpBody';
 import { NodeHttpClient } from '@kestrune/core/platform/nodeHttpClient';
+import { loadGermanCatalogue } from '@kestrune/core/i18n';
+import { RecordingConsole } from '@kestrune/core/testing/recordingConsole';
+import { systemClock } from '@kestrune/core/platform/systemServices';
+import { LogService } from '@kestrune/core/base/logService';
+import { MemoryInstallationVault, ProvisioningService } from '@kestrune/core/services/provisioning';
 
 describe('NodeHttpClient against the office over HTTPS', () => {
   let office: OfficeService;
@@ -19,20 +24,43 @@ describe('NodeHttpClient against the office over HTTPS', () => {
   });
 
   it('trusts the office authority and answers text as text, JSON as data', async () => {
-    expect(await client.request({ method: 'GET', url: `${office.url}/ping` })).toEqual({ status: 200, statusText: 'OK', body: 'OK' });
+    expect(await client.request({ method: 'GET', url: `${office.url}/ping` })).toMatchObject({ status: 200, statusText: 'OK', body: 'OK' });
     const login = await client.request({ method: 'GET', url: `${office.url}/login?api=34` });
     expect(login.body).toEqual({ sessionId: expect.any(String), authToken: expect.any(String) });
   });
 
   it('resolves HTTP failures with status, status text and body', async () => {
     const answer = await client.request({ method: 'POST', url: `${office.url}/sync/connect`, body: {} });
-    expect(answer).toEqual({ status: 401, statusText: 'Unauthorized', body: null });
+    expect(answer).toMatchObject({ status: 401, statusText: 'Unauthorized', body: null });
     office.faults.failNth(1, 'locked');
-    expect(await client.request({ method: 'GET', url: `${office.url}/ping` })).toEqual({
+    expect(await client.request({ method: 'GET', url: `${office.url}/ping` })).toMatchObject({
       status: 409,
       statusText: 'Conflict',
       body: { error: 'LOCKED' },
     });
+  });
+
+  it('gives the answer\'s headers by lower-case name: a refused provisioning names when to try again', async () => {
+    const strict = await startOfficeService({ port: 0, modulusBits: 512, limits: { codeFailuresPerWindow: 1 } });
+    const strictClient = new NodeHttpClient({ ca: strict.caPem, defaultTimeoutMs: 5000 });
+    try {
+      const service = new ProvisioningService({
+        http: strictClient,
+        vault: new MemoryInstallationVault(),
+        log: new LogService(new RecordingConsole(), systemClock),
+        messages: loadGermanCatalogue({ escape: (v) => String(v) }),
+      });
+      await expect(service.provision(strict.url, 'ZZZZ-ZZZZ-ZZZZ')).rejects.toThrow(/ungültig/);
+      const refused = await strictClient.request({ method: 'POST', url: `${strict.url}/provisioning`, body: { code: 'ZZZZ-ZZZZ-ZZZZ' } });
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers?.['retry-after'])).toBeGreaterThan(0);
+      await expect(service.provision(strict.url, 'ZZZZ-ZZZZ-ZZZZ')).rejects.toThrow(
+        /keine weiteren Einrichtungsversuche an\. Bitte versuchen Sie es in (\d+ Sekunden|einer Minute|\d+ Minuten) noch einmal\./,
+      );
+    } finally {
+      await strictClient.close();
+      await strict.close();
+    }
   });
 
   it('keeps its connections for requests in a row', async () => {

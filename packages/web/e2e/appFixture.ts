@@ -36,6 +36,8 @@ export interface AppFixtureOptions {
   provision?: boolean;
   /** The production build, served by the office from its own origin, instead of Vite. */
   servedByOffice?: boolean;
+  /** The browser's language (German by default); the app reads and shows German either way. */
+  locale?: string;
 }
 
 export interface AppFixture {
@@ -77,6 +79,7 @@ export async function startAppFixture(options: AppFixtureOptions = {}): Promise<
   const browser = await launchChromium(undefined, {
     ...DEVICES[device],
     args: [`--ignore-certificate-errors-spki-list=${office.serverSpki}`],
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   const page = browser.context.pages()[0] ?? (await browser.context.newPage());
   const failures: string[] = [];
@@ -178,7 +181,13 @@ export async function provisionApp(fixture: Pick<AppFixture, 'page' | 'office' |
  */
 export async function waitForApp(page: Page): Promise<void> {
   await page.locator('ion-app').waitFor({ state: 'attached' });
-  await page.waitForFunction(() => document.getElementById('splash') === null && document.documentElement.dataset.started === 'true');
+  await page.waitForFunction(
+    () =>
+      document.getElementById('splash') === null &&
+      document.documentElement.dataset.started === 'true' &&
+      // The calendar's day as last drawn takes no taps; the live rows follow the opening at once.
+      document.querySelector('.calendar-list.snapshot') === null,
+  );
 }
 
 /** Closes every toast, as a user taps them away before the control beneath. */

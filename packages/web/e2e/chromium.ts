@@ -61,6 +61,8 @@ export interface LaunchOptions {
   hasTouch?: boolean;
   isMobile?: boolean;
   deviceScaleFactor?: number;
+  /** The browser's language; German as the app's users by default. */
+  locale?: string;
 }
 
 export async function launchChromium(profileDir?: string, options: LaunchOptions = {}): Promise<BrowserSession> {
@@ -72,7 +74,7 @@ export async function launchChromium(profileDir?: string, options: LaunchOptions
     executablePath: chromiumPath(),
     headless: true,
     args,
-    locale: 'de-DE',
+    locale: options.locale ?? 'de-DE',
     timezoneId: process.env.TZ ?? 'Europe/Berlin',
     ...(options.viewport ? { viewport: options.viewport } : {}),
     ...(options.hasTouch !== undefined ? { hasTouch: options.hasTouch } : {}),

@@ -43,6 +43,7 @@ import {
 } from '../app/settings/settingsController';
 import { SyncTypeController, type SyncTypeParent } from '../app/settings/syncTypeController';
 import type { ChooseInstructorController } from '../app/sync/chooseInstructorController';
+import type { SolveConflictController } from '../app/sync/solveConflictController';
 import { SyncController, type SyncScreenService } from '../app/sync/syncController';
 import { AdkController } from '../app/trainings/adkController';
 import { AdkTopicController, type AdkTopicParams } from '../app/trainings/adkTopicController';
@@ -193,6 +194,7 @@ export const SCREEN_TABLE = {
       dialogs: s.platform.dialogs,
       links: s.platform.links ?? null,
       hasScreen: host.hasScreen,
+      deviceCalendar: s.platform.deviceCalendar ?? null,
       snapshots: s.platform.calendarSnapshots ?? null,
     }),
   'app/calendar/drivingLesson': (s, { params }) => new DrivingLessonController(editorServices(s), params as EditorParams),
@@ -278,6 +280,7 @@ export const SCREEN_TABLE = {
       sync: s.sync ?? null,
       settings: s.settings,
       db: s.db ?? null,
+      events: s.events,
       log: s.log,
       messages: s.messages,
       navigation: s.platform.navigation,
@@ -291,12 +294,16 @@ export const SCREEN_TABLE = {
     return null;
   },
 
+  // The sync's conflict question made this controller and waits on its answer.
+  'app/sync/solveConflict': (_s, { params }) => params.controller as SolveConflictController,
+
   'app/errorLog/errorLog': (s) =>
     new ErrorLogController({
       log: s.log,
       messages: s.messages,
       email: s.platform.email ?? null,
       supportAddress: s.installation?.supportAddress ?? null,
+      timers: timersOf(s),
     }),
 } satisfies Record<string, ScreenFactory>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrencyPipe, formatNumberPipe } from './formats';
+import { formatCurrencyPipe, formatGermanInput, formatNumberPipe, parseGermanNumber } from './formats';
 import { formatDatePipe, toDateFnsPattern } from '../dates/displayFormats';
 
 describe('date placeholder', () => {
@@ -62,5 +62,51 @@ describe('number and currency placeholders', () => {
     [null, '€', ''],
   ])('currency of %o in %s is %s', (value, unit, expected) => {
     expect(formatCurrencyPipe(value, unit)).toBe(expected);
+  });
+});
+
+describe('numbers typed into forms', () => {
+  it.each([
+    ['12,5', 12.5],
+    ['12,50', 12.5],
+    ['12.5', 12.5],
+    ['12,50 €', 12.5],
+    [' 12 ', 12],
+    ['1.234,56', 1234.56],
+    ['1.234', 1234],
+    ['1.234.567', 1234567],
+    ['0.125', 0.125],
+    [',5', 0.5],
+    ['-3,5', -3.5],
+    ['+7', 7],
+    ['-0', 0],
+    ['123.456,7 km', 123456.7],
+    ['12,', 12],
+    ['12.', 12],
+  ])('reads %j as %d', (text, expected) => {
+    expect(parseGermanNumber(text)).toBe(expected);
+  });
+
+  it.each(['', 'abc', '12,5,0', '1,234.56', '12.34.5', '1.23,4', ',', '.', '--3', '12 €€', '1e3', 'Infinity'])(
+    'refuses %j',
+    (text) => {
+      expect(parseGermanNumber(text)).toBeNull();
+    },
+  );
+
+  it('refuses more decimals than the field allows instead of rounding them away', () => {
+    expect(parseGermanNumber('12,555', { maxDecimals: 2 })).toBeNull();
+    expect(parseGermanNumber('12,55', { maxDecimals: 2 })).toBe(12.55);
+    // A lone point with three digits groups thousands, so it is no decimal count.
+    expect(parseGermanNumber('1.234', { maxDecimals: 2 })).toBe(1234);
+  });
+
+  it('shows amounts for a text field the German way, and reads its own text back', () => {
+    for (const value of [0, 12.5, 1234.56, -3.5, 1234567.89]) {
+      const shown = formatGermanInput(value, 2);
+      expect(parseGermanNumber(shown, { maxDecimals: 2 })).toBe(value);
+    }
+    expect(formatGermanInput(1234.5, 2)).toBe('1.234,50');
+    expect(formatGermanInput(null, 2)).toBe('');
   });
 });

@@ -52,6 +52,53 @@ export function formatGermanNumber(value: number, minDecimals: number, maxDecima
   return value < 0 && !isZero ? `-${digits}` : digits;
 }
 
+const GROUPED = /^[1-9]\d{0,2}(\.\d{3})+$/;
+const PLAIN = /^\d+$/;
+
+/**
+ * A number as typed into a form, read the German way whatever the browser's language: "," is
+ * the decimal separator and "." groups thousands ("1.234,56"). A lone "." is a decimal point
+ * ("12.5"), unless it groups thousands ("1.234"); one typed last reads as none yet ("12,"). A trailing unit ("€", "km") and blanks are
+ * ignored. Null for anything else and for more than `maxDecimals` decimals: never a guess.
+ */
+export function parseGermanNumber(value: string | number | null | undefined, options: { maxDecimals?: number } = {}): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  let text = value.replace(/\s+/g, '').replace(/(€|km|min)$/i, '');
+  let sign = 1;
+  if (/^[+-]/.test(text)) {
+    if (text.startsWith('-')) sign = -1;
+    text = text.slice(1);
+  }
+  let integer: string;
+  let fraction = '';
+  const comma = text.split(',');
+  if (comma.length > 2) return null;
+  if (comma.length === 2) {
+    [integer = '', fraction = ''] = comma;
+    if (fraction !== '' && !PLAIN.test(fraction)) return null;
+    if (integer === '' && fraction !== '') integer = '0';
+    if (!PLAIN.test(integer) && !GROUPED.test(integer)) return null;
+  } else if (GROUPED.test(text)) {
+    integer = text;
+  } else {
+    const point = text.split('.');
+    if (point.length > 2) return null;
+    [integer = '', fraction = ''] = point;
+    if (fraction !== '' && !PLAIN.test(fraction)) return null;
+    if (integer === '' && fraction !== '') integer = '0';
+    if (!PLAIN.test(integer)) return null;
+  }
+  if (options.maxDecimals !== undefined && fraction.length > options.maxDecimals) return null;
+  const n = Number(`${integer.replace(/\./g, '')}${fraction ? `.${fraction}` : ''}`);
+  return Number.isFinite(n) ? sign * n + 0 : null;
+}
+
+/** A number for a form's text field, the German way ("1.234,50" with two decimals). */
+export function formatGermanInput(value: number | null | undefined, minDecimals: number, maxDecimals = minDecimals): string {
+  return typeof value === 'number' && Number.isFinite(value) ? formatGermanNumber(value, minDecimals, maxDecimals) : '';
+}
+
 /** `number` placeholder: up to `decimals` (default three) decimals. */
 export function formatNumberPipe(value: unknown, decimals?: unknown): string {
   const n = toNumber(value);

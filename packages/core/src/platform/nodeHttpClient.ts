@@ -93,6 +93,7 @@ export class NodeHttpClient implements HttpClient {
         status: response.statusCode,
         statusText: STATUS_CODES[response.statusCode] ?? '',
         body: parseResponseBody(text, Array.isArray(contentType) ? contentType[0] : contentType),
+        headers: headerRecord(response.headers),
       };
     } catch (e) {
       if (timedOut) {
@@ -119,4 +120,13 @@ export class NodeHttpClient implements HttpClient {
 function errorCode(e: Error): string {
   const code = (e as { code?: unknown }).code;
   return typeof code === 'string' ? ` (${code})` : '';
+}
+
+/** Header values by lower-case name; repeated headers joined as HTTP joins them. */
+function headerRecord(headers: Record<string, string | string[] | undefined>): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return result;
 }

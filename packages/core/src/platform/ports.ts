@@ -63,6 +63,11 @@ export interface HttpResponse {
   statusText: string;
   /** Parsed JSON when the body is JSON, else the raw text; null when empty. */
   body: unknown;
+  /**
+   * Response headers by lower-case name, where the client can read them (a browser shows only
+   * those the office exposes to the app's origin).
+   */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /**

@@ -17,6 +17,7 @@ import {
   normaliseProvisioningCode,
   officeOrigin,
   provisioningCodeOf,
+  retryAfterSeconds,
   ProvisioningService,
   type InstallationVault,
 } from './provisioning';
@@ -86,6 +87,13 @@ describe('provisioning with a one-time code', () => {
     ['an unreachable office', transportFailure('ECONNREFUSED'), `unter ${OFFICE} ist nicht erreichbar`, 'officeUrl'],
     ['an answer that is no installation', { status: 200, statusText: 'OK', body: { clientSecret: 'x' } }, 'keine gültige Einrichtung', null],
     ['an error page', { status: 500, statusText: 'Server Error', body: 'oops' }, 'keine gültige Einrichtung', null],
+    // Too many attempts: try again later, at the office's retry time; not the support's matter.
+    ['too many attempts, retry in 30 s', { status: 429, statusText: 'Too Many Requests', body: { message: 'x' }, headers: { 'retry-after': '30' } }, 'Bitte versuchen Sie es in 30 Sekunden noch einmal.', null],
+    ['too many attempts, retry in 60 s', { status: 429, statusText: 'Too Many Requests', body: null, headers: { 'retry-after': '60' } }, 'in 60 Sekunden', null],
+    ['too many attempts, retry in 100 s', { status: 429, statusText: 'Too Many Requests', body: null, headers: { 'retry-after': '100' } }, 'in 2 Minuten', null],
+    ['too many attempts, retry in 61 min', { status: 429, statusText: 'Too Many Requests', body: null, headers: { 'retry-after': '3660' } }, 'in 61 Minuten', null],
+    ['too many attempts, retry at a date', { status: 429, statusText: 'Too Many Requests', body: null, headers: { 'retry-after': new Date(Date.now() + 45_000).toUTCString() } }, 'Sekunden noch einmal', null],
+    ['too many attempts without a retry time', { status: 429, statusText: 'Too Many Requests', body: null }, 'keine weiteren Einrichtungsversuche an. Bitte versuchen Sie es später noch einmal.', null],
     ['an answer past the size cap', new HttpTransportError('request failed: response body exceeds 67108864 bytes', 'tooLarge'), 'keine gültige Einrichtung', null],
   ])('fails plainly on %s and keeps nothing', async (_what, answer, text, field) => {
     const t = setup();
@@ -143,5 +151,19 @@ describe('provisioning helpers', () => {
   it('forgives blanks in a code, not other characters', () => {
     expect(normaliseProvisioningCode(' AB12 CD34 ')).toBe('AB12CD34');
     expect(normaliseProvisioningCode('ab12/cd34')).toBeNull();
+  });
+});
+
+describe('the office retry time', () => {
+  const now = Date.parse('2026-12-31T12:00:00Z');
+  it.each([
+    ['seconds', '120', 120],
+    ['an HTTP date', 'Thu, 31 Dec 2026 12:05:00 GMT', 300],
+    ['a date past', 'Thu, 31 Dec 2026 11:00:00 GMT', null],
+    ['zero', '0', null],
+    ['nonsense', 'bald', null],
+    ['nothing', undefined, null],
+  ])('%s', (_case, value, seconds) => {
+    expect(retryAfterSeconds(value, now)).toBe(seconds);
   });
 });

@@ -77,6 +77,35 @@ export function provisioningCodeOf(href: string): { code: string | null; without
   return { code, withoutCode: url.toString() };
 }
 
+/**
+ * The office's retry time in whole seconds: Retry-After as a number of seconds or as an HTTP
+ * date; null when it is absent, unreadable or already past.
+ */
+export function retryAfterSeconds(value: string | null | undefined, nowMs: number): number | null {
+  const text = (value ?? '').trim();
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) {
+    const seconds = Number(text);
+    return seconds > 0 ? seconds : null;
+  }
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  const seconds = Math.ceil((at - nowMs) / 1000);
+  return seconds > 0 ? seconds : null;
+}
+
+/** "… in 30 Sekunden …", "… in einer Minute …", "… in 5 Minuten …", or "… später …" without a time. */
+export function tryAgainText(messages: Messages, waitSeconds: number | null): string {
+  if (waitSeconds === null) return messages.text('provision.throttled');
+  let wait: string;
+  if (waitSeconds < 90) wait = messages.text('provision.wait.seconds', { count: waitSeconds });
+  else {
+    const minutes = Math.ceil(waitSeconds / 60);
+    wait = minutes === 1 ? messages.text('provision.wait.minute') : messages.text('provision.wait.minutes', { count: minutes });
+  }
+  return messages.text('provision.throttledFor', { wait });
+}
+
 /** A provisioning failure; its message is German and never holds a secret or the code. */
 export class ProvisioningError extends Error {
   override name = 'ProvisioningError';
@@ -150,6 +179,11 @@ export class ProvisioningService {
       // An answer past the size cap did arrive; it is no installation.
       if (e instanceof HttpTransportError && e.statusText === 'tooLarge') throw new ProvisioningError(messages.text('provision.invalidAnswer'));
       throw new ProvisioningError(messages.text('provision.noConnection', { url: origin }), 'officeUrl');
+    }
+    if (response.status === 429) {
+      const waitSeconds = retryAfterSeconds(response.headers?.['retry-after'], Date.now());
+      log.info('provisioning refused for too many attempts', origin, waitSeconds);
+      throw new ProvisioningError(tryAgainText(messages, waitSeconds));
     }
     if (response.status === 403 || response.status === 404 || response.status === 410) {
       log.info('provisioning code refused', origin, response.status);

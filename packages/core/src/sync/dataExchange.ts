@@ -8,7 +8,7 @@ import { SYNC_MODIFICATION_STATUS } from '../model/modelDescription';
 import { ModificationStatus, modificationStatusName, wasSentBefore } from '../model/modificationStatus';
 import { asFailure, HttpStatusFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
-import type { SendOperation, SyncSession } from './syncSession';
+import type { InventoryAnswer, SendOperation, SyncSession } from './syncSession';
 import { WriteBatch } from '../db/writeBatch';
 import { FETCH_PAGE_SIZE, fetchPage, pages } from './batchFetch';
 
@@ -209,15 +209,32 @@ export async function handleConflict(
 
 // ---- receiving ----
 
-/** The office's changes of every type, then the school's user activities. */
+/**
+ * The office's changes of every type, then the school's user activities. An office that offers
+ * the batch fetch is asked for every type's inventory first, so that the whole download is known
+ * before its first record: the indicator then shows the records done of all records to come, and
+ * the largest type gets its share. With any other office the sequence stays as it always was,
+ * each type's inventory right before its records.
+ */
 export async function getServerData(service: SyncSession): Promise<void> {
   const { db, log } = service.deps;
+  const answers = new Map<ModelDescription, InventoryAnswer>();
+  if (service.batchFetch) {
+    for (const description of service.descriptions()) {
+      service.throwIfCancelled();
+      const answer = await requestInventory(service, description);
+      if (answer) answers.set(description, answer);
+    }
+    let planned = 0;
+    for (const answer of answers.values()) planned += countOf(answer);
+    service.planRecords(planned);
+  }
   db.beginSyncWrites?.();
   let failed = true;
   try {
     for (const description of service.descriptions()) {
       service.throwIfCancelled();
-      await service.syncFromServer(description);
+      await service.syncFromServer(description, answers.get(description) ?? null);
     }
     failed = false;
   } finally {
@@ -248,12 +265,6 @@ async function endSyncWrites(service: SyncSession, failed: boolean): Promise<voi
   }
 }
 
-interface InventoryAnswer {
-  additions: unknown[];
-  updates: unknown[];
-  deletions: unknown[];
-}
-
 function keyList(value: unknown): unknown[] | null {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) return null;
@@ -270,22 +281,16 @@ function parseInventoryAnswer(body: unknown): InventoryAnswer | null {
   return { additions, updates, deletions };
 }
 
-/** The office's changes of one type; the first failure stops the type. */
-export async function syncFromServer(service: SyncSession, description: ModelDescription): Promise<void> {
-  const { log, messages, platform } = service.deps;
-  service.nextSection();
-  if (!description.syncName) return;
+function countOf(answer: InventoryAnswer): number {
+  return answer.additions.length + answer.deletions.length + answer.updates.length;
+}
+
+/** The office's answer to what the app holds of one type; null for a type that is not exchanged. */
+async function requestInventory(service: SyncSession, description: ModelDescription): Promise<InventoryAnswer | null> {
+  const { db, log, messages } = service.deps;
   const key = description.primaryKeyFields[0];
-  if (!key) {
-    log.error('cannot synchronise a type without primary key', description.name);
-    return;
-  }
-  const label = messages.text('sync.syncingModels', { model: pluralName(service, description) });
-  const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
-  service.setMessage(label);
-  const { db } = service.deps;
-  const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
-  const batch = new WriteBatch(db, log, pageSize);
+  if (!description.syncName || !key) return null;
+  service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
   try {
     const inventory = await db.syncInventory(description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
@@ -298,6 +303,34 @@ export async function syncFromServer(service: SyncSession, description: ModelDes
       log.error('received invalid sync response', description.syncName);
       throw invalidResponse(service);
     }
+    return answer;
+  } catch (e) {
+    throw translated(service, e);
+  }
+}
+
+/**
+ * The office's changes of one type, by its inventory answer (asked for here when none is given);
+ * the first failure stops the type.
+ */
+export async function syncFromServer(service: SyncSession, description: ModelDescription, given?: InventoryAnswer | null): Promise<void> {
+  const { log, messages, platform } = service.deps;
+  service.nextSection();
+  if (!description.syncName) return;
+  const key = description.primaryKeyFields[0];
+  if (!key) {
+    log.error('cannot synchronise a type without primary key', description.name);
+    return;
+  }
+  const label = messages.text('sync.syncingModels', { model: pluralName(service, description) });
+  const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
+  const { db } = service.deps;
+  const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
+  const batch = new WriteBatch(db, log, pageSize);
+  const answer = given ?? (await requestInventory(service, description));
+  if (!answer) return;
+  service.setMessage(label);
+  try {
     const count = answer.additions.length + answer.deletions.length + answer.updates.length;
     service.setMaxProgress(count);
     service.setProgress(0);

@@ -84,6 +84,36 @@ describe('progress accounting', () => {
     expect((t.currentProgress! - before) / (1000 - before)).toBeCloseTo(0.5, 1);
   });
 
+  it('keeps each phase within its share, and records planned ahead are counted once', () => {
+    const t = tracker();
+    const r = new Receiver();
+    t.setNotifier(r);
+    t.startRun(5, 1000);
+    t.beginPhase(0.1, 2);
+    t.nextSection();
+    // The phase ends early: the next one starts at its mark.
+    t.beginPhase(0.9, 2);
+    expect(t.currentProgress).toBe(100);
+    // Receiving: 8 records known from the inventories before the first section counts them.
+    t.planRecords(8);
+    t.nextSection();
+    t.setMaxProgress(6);
+    for (let i = 0; i < 3; i++) t.incrementProgress(1);
+    // 1 section and 3 records of the 10 units known.
+    expect(Math.round(t.currentProgress!)).toBe(420);
+    for (let i = 0; i < 3; i++) t.incrementProgress(1);
+    t.nextSection();
+    t.setMaxProgress(2);
+    t.incrementProgress(2);
+    // Both sections and all 8 records: the phase's work is done, none counted twice.
+    expect(Math.round(t.currentProgress!)).toBe(900);
+    t.beginPhase(1, 1);
+    t.nextSection();
+    const values = r.calls.filter((c) => c.startsWith('value')).map((c) => Number(c.split(' ')[1]));
+    for (let i = 1; i < values.length; i++) expect(values[i]!).toBeGreaterThanOrEqual(values[i - 1]!);
+    expect(values.at(-1)).toBe(1000);
+  });
+
   it('does not report without numbers for maximum and sections', () => {
     const t = tracker();
     const r = new Receiver();

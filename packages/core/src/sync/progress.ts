@@ -1,8 +1,8 @@
-// Progress of a synchronisation. Every section of the run (the handshake, each package, each
-// record type sent and received) is one unit of work, and so is every record a section counts;
-// the receiver (the sync screen) sees the share of the work done. Records become known only as
-// the office answers each inventory, so the share never moves back: each unit done takes its
-// part of what is still open, and work that becomes known later shares what is left.
+// Progress of a synchronisation. The run is divided into phases (handshake, packages, sending,
+// receiving, the end), each with its share of the indicator. Within a phase every section (one
+// package, one record type) is one unit of work and so is every record it counts; the receiver
+// (the sync screen) sees the share of the work done. Work that becomes known later (a type's
+// records) shares what is left of the phase, so the share never moves back.
 import type { LogService } from '../base/logService';
 
 /** Implemented by the sync screen. */
@@ -34,8 +34,14 @@ export class SyncProgressTracker implements SyncProgressSink {
   currentSectionProgress = 0;
   /** The share of the run's work done, 0 to 1; it only grows. */
   private done = 0;
-  /** Units of work known and not yet done: sections not yet finished and records not yet counted. */
+  /** Where the current phase ends, 0 to 1. */
+  private phaseEnd = 1;
+  /** Whether a phase was begun in this run (before that, the run is one phase). */
+  private phased = false;
+  /** Units of work of the phase known and not yet done: sections not yet finished and records not yet counted. */
   private remaining = 0;
+  /** Records announced for the phase ahead of the sections that will count them (already in `remaining`). */
+  private planned = 0;
 
   constructor(protected readonly log: LogService) {}
 
@@ -44,22 +50,55 @@ export class SyncProgressTracker implements SyncProgressSink {
     return false;
   }
 
-  /** A new run of `sections` sections, reported in the scale `maximum`, starting at 0. */
+  /**
+   * A new run of `sections` sections, reported in the scale `maximum`, starting at 0. Until a
+   * phase begins, the whole run is one phase of `sections` units.
+   */
   startRun(sections: number, maximum: number): void {
     this.maxSections = sections;
     this.currentSection = 0;
     this.currentSectionMax = 0;
     this.currentSectionProgress = 0;
     this.done = 0;
+    this.phaseEnd = 1;
+    this.phased = false;
     this.remaining = sections;
+    this.planned = 0;
     this.setAbsoluteMaxProgress(maximum);
     this.setAbsoluteProgress(0);
+  }
+
+  /**
+   * The next phase: its `sections` sections (and the records they will count) take the indicator
+   * up to `end`. Work the phase before left undone counts as done.
+   */
+  beginPhase(end: number, sections: number): void {
+    if (this.phased) this.done = Math.max(this.done, Math.min(this.phaseEnd, 1));
+    this.phased = true;
+    this.phaseEnd = Math.max(this.done, Math.min(1, end));
+    this.remaining = sections;
+    this.planned = 0;
+    this.currentSectionMax = 0;
+    this.currentSectionProgress = 0;
+    this.updateNotifierProgress();
+  }
+
+  /**
+   * Records the sections of this phase will count, known ahead (the office's inventories): they
+   * join the phase's work now, so that the indicator shows records done of all records to come.
+   */
+  planRecords(count: number): void {
+    if (count <= 0) return;
+    this.planned += count;
+    this.remaining += count;
   }
 
   /** The run has done all its work: the share is full. */
   finishRun(): void {
     this.done = 1;
+    this.phaseEnd = 1;
     this.remaining = 0;
+    this.planned = 0;
     this.updateNotifierProgress();
   }
 
@@ -91,7 +130,12 @@ export class SyncProgressTracker implements SyncProgressSink {
   setMaxProgress(count: number): void {
     const openBefore = this.openInSection();
     this.currentSectionMax = Math.max(0, count);
-    this.remaining = Math.max(0, this.remaining + this.openInSection() - openBefore);
+    let added = this.openInSection() - openBefore;
+    // Records planned ahead are in the phase's work already.
+    const fromPlan = Math.min(this.planned, Math.max(0, added));
+    this.planned -= fromPlan;
+    added -= fromPlan;
+    this.remaining = Math.max(0, this.remaining + added);
     this.updateNotifierProgress();
   }
 
@@ -121,7 +165,7 @@ export class SyncProgressTracker implements SyncProgressSink {
   sectionEndValue(): number | null {
     if (typeof this.maxProgress !== 'number' || this.remaining <= 0) return null;
     const units = Math.min(this.remaining, 1 + this.openInSection());
-    return (this.done + ((1 - this.done) * units) / this.remaining) * this.maxProgress;
+    return (this.done + ((this.phaseEnd - this.done) * units) / this.remaining) * this.maxProgress;
   }
 
   setAbsoluteMaxProgress(maximum: number): void {
@@ -168,12 +212,12 @@ export class SyncProgressTracker implements SyncProgressSink {
     else this.remaining += after - before;
   }
 
-  /** `units` of the known work are done: each takes its share of what is still open. */
+  /** `units` of the phase's known work are done: each takes its share of what is still open. */
   private advance(units: number): void {
     if (units <= 0) return;
     if (this.remaining <= 0) return;
     const step = Math.min(units, this.remaining);
-    this.done = Math.min(1, this.done + ((1 - this.done) * step) / this.remaining);
+    this.done = Math.min(this.phaseEnd, this.done + ((this.phaseEnd - this.done) * step) / this.remaining);
     this.remaining -= step;
   }
 }

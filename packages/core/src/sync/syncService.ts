@@ -17,7 +17,6 @@ import {
   sendModifications,
   syncFromServer,
   syncToServer,
-  type SendOperation,
 } from './dataExchange';
 import { runHandshake } from './handshake';
 import { Problem } from './problem';
@@ -30,11 +29,18 @@ import {
   type ConflictDialog,
   type InstructorDialog,
 } from './syncDialogs';
-import type { RequestOptions, SyncSession } from './syncSession';
+import type { InventoryAnswer, RequestOptions, SendOperation, SyncSession } from './syncSession';
 import type { SyncServiceDeps } from './syncTypes';
 
 /** Sections of a run besides two per record description: handshake, six packages, the end. */
 const FIXED_SECTIONS = 8;
+/** Packages of the update, each one section. */
+const CORE_PACKAGE_COUNT = 6;
+/**
+ * Where each phase of a run takes the indicator. Receiving (the office's records, each known
+ * from the inventories before the first is fetched) gets most of it: it is what takes long.
+ */
+const PHASE_END = { handshake: 0.02, packages: 0.06, sending: 0.15, receiving: 0.98 } as const;
 /** The scale in which a run reports its progress to the screen. */
 export const RUN_PROGRESS_MAXIMUM = 2500;
 
@@ -248,17 +254,23 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
     let failure: Error | null = null;
     try {
       const mirroring = sessionStore.syncCalendar && !!this.deps.deviceCalendar;
-      this.startRun(2 * this.descriptions().length + FIXED_SECTIONS + (sessionStore.syncCalendar ? 1 : 0), RUN_PROGRESS_MAXIMUM);
+      const types = this.descriptions().length;
+      this.startRun(2 * types + FIXED_SECTIONS + (sessionStore.syncCalendar ? 1 : 0), RUN_PROGRESS_MAXIMUM);
 
+      this.beginPhase(PHASE_END.handshake, 1);
       await this.connect(server);
       connected = true;
       this.nextSection();
+      this.beginPhase(PHASE_END.packages, CORE_PACKAGE_COUNT);
       await this.updateCore();
       this.throwIfCancelled();
+      this.beginPhase(PHASE_END.sending, types);
       await this.sendModifications();
+      this.beginPhase(PHASE_END.receiving, types);
       await this.getServerData();
       // Past the last write of the exchange a stop would save nothing: the run completes.
       this.cancelRequested = false;
+      this.beginPhase(1, mirroring ? 2 : 1);
       this.nextSection();
       const success = messages.text('sync.successfull');
       this.setMessage(success);
@@ -326,7 +338,8 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
     return getServerData(this);
   }
 
-  syncFromServer(description: ModelDescription): Promise<void> {
-    return syncFromServer(this, description);
+  /** The office's changes of one type; by the given inventory answer, or one asked for here. */
+  syncFromServer(description: ModelDescription, answer?: InventoryAnswer | null): Promise<void> {
+    return syncFromServer(this, description, answer);
   }
 }

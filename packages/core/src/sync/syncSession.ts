@@ -16,6 +16,13 @@ export interface RequestOptions {
 /** How a record was being sent when the office answered with a conflict. */
 export type SendOperation = 'creation' | 'modification' | 'deletion';
 
+/** The office's answer to an inventory: keys to fetch (new and changed) and keys to delete. */
+export interface InventoryAnswer {
+  additions: unknown[];
+  updates: unknown[];
+  deletions: unknown[];
+}
+
 export interface SyncSession extends SyncProgressTracker {
   readonly deps: SyncServiceDeps;
   syncSettings: SyncSettings | null;
@@ -39,7 +46,8 @@ export interface SyncSession extends SyncProgressTracker {
   /** The record types that take part in the run, in their order. */
   descriptions(): readonly ModelDescription[];
   syncToServer(description: ModelDescription): Promise<void>;
-  syncFromServer(description: ModelDescription): Promise<void>;
+  /** The office's changes of one type; by the given inventory answer, or one asked for there. */
+  syncFromServer(description: ModelDescription, answer?: InventoryAnswer | null): Promise<void>;
   handleCreation(record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void>;
   handleModification(record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void>;
   handleDeletion(record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void>;

@@ -16,6 +16,7 @@ import { SessionStore } from '../services/sessionStore';
 import { Workarounds } from '../services/workarounds';
 import { SettingsService } from '../settings/settingsService';
 import { CalendarController, type CalendarControllerDeps } from '../app/calendar/calendarController';
+import { testScreen } from './screenServices';
 
 export interface CalendarFixture {
   t: TestDatabase;
@@ -126,8 +127,23 @@ export async function createCalendarFixture(): Promise<CalendarFixture> {
     dialogs,
     links,
     hasScreen: (screen) => fixture.screens === null || fixture.screens.has(screen),
+    deviceCalendar: device,
   };
-  fixture.controller = new CalendarController(deps);
+  fixture.controller = testScreen(
+    'app/calendar/calendar',
+    {
+      log: t.log,
+      settings,
+      messages: t.messages,
+      db: t.db,
+      sessionStore: session,
+      workarounds,
+      calendar: mirror,
+      events: t.events,
+      platform: { toasts, clock: t.clock, timers: t.clock, navigation, dialogs, links, deviceCalendar: device },
+    },
+    { host: { hasScreen: (screen) => fixture.screens === null || fixture.screens.has(screen) } },
+  );
   await t.db.openDb();
   await fixture.office(instructorModelDescription, { id: 'I1', firstName: 'Paul', lastName: 'Lehrer' });
   await fixture.office(studentModelDescription, {

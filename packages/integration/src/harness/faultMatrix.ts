@@ -251,7 +251,8 @@ export async function faultOnce(office: OfficeService, reference: Reference, kin
   return problems.map((p) => `${kind} at ${n} (${line}; first run: ${firstOutcome}): ${p}`);
 }
 
-export type AbandonPoint = 'beforeRequest' | 'afterAnswer' | 'beforeWrite' | 'closeDbBeforeRequest';
+/** `cancel`: the user cancels on the sync screen just before request n goes out. */
+export type AbandonPoint = 'beforeRequest' | 'afterAnswer' | 'beforeWrite' | 'closeDbBeforeRequest' | 'cancel';
 
 /** Abandons the run at one step, reopens the app on its files and synchronises again. */
 export async function abandonOnce(office: OfficeService, reference: Reference, point: AbandonPoint, n: number): Promise<string[]> {
@@ -277,12 +278,30 @@ export async function abandonOnce(office: OfficeService, reference: Reference, p
     s.driver.counting = true;
     s.driver.killAtWrite = n;
   }
-  const run = s.app.sync.doCompleteSync().catch(() => undefined);
+  if (point === 'cancel') {
+    s.proxy.beforeSend = (_req, i) => {
+      if (i === n) s.app.sync.cancelSync();
+      return null;
+    };
+  }
+  let firstOutcome = 'completed';
+  const run = s.app.sync.doCompleteSync().catch((e: unknown) => {
+    firstOutcome = e instanceof Error ? e.message : String(e);
+  });
   // A run cut off never settles; wait until it either settles or stands still.
   await Promise.race([run, waitFor(() => abandoned || s.driver.killed, 5000)]);
   if (point === 'closeDbBeforeRequest') await Promise.race([run, sleep(5000)]);
-  await s.app.close(false);
   const problems: string[] = [];
+  if (point === 'cancel') {
+    // A cancel ends the run by itself, with the user's abort (or the run was past its last stop).
+    await run;
+    if (firstOutcome !== 'completed' && firstOutcome !== 'Abbruch durch Benutzer.') problems.push(`cancelled run ended with: ${firstOutcome}`);
+    // Up to the school's user activities, the run's last request but the closing, a cancel stops it.
+    const lastStop = reference.requests.indexOf('GET /userActivities') + 1;
+    if (n < lastStop && firstOutcome !== 'Abbruch durch Benutzer.') problems.push(`the cancel did not stop the run (${firstOutcome})`);
+    if (s.app.sync.isSyncInProgress() || s.app.sync.headers !== null) problems.push('cancelled run did not close its session');
+  }
+  await s.app.close(false);
   const again = await reopen(office, s.app, reference.fetchPath);
   try {
     await again.sync.doCompleteSync();

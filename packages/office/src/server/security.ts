@@ -67,6 +67,8 @@ export async function registerSecurity(app: FastifyInstance, allowedOrigins: () 
     },
     methods: ['GET', 'POST', 'PUT'],
     allowedHeaders: ['content-type', SESSION_HEADER, AUTH_HEADER],
+    // The app tells the user when to try again after a refusal for too many attempts.
+    exposedHeaders: ['retry-after'],
     credentials: false,
     maxAge: 600,
   });

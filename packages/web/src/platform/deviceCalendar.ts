@@ -1,5 +1,5 @@
 // Browsers have no device calendar: the web host keeps a calendar of its own in IndexedDB,
-// behind the same port as a device's, and offers it as an iCalendar file (icsExport.ts).
+// behind the same port as a device's; the calendar screen offers it as an iCalendar file.
 import localforage from 'localforage';
 import { notesPatternToRegExp } from '@kestrune/core/platform/notesPattern';
 import type {

@@ -70,7 +70,12 @@ export class FetchHttpClient implements HttpClient {
       // The time-out covers the whole exchange, body included.
       const response = await this.fetchFn(req.url, init);
       const text = await readCapped(response, this.maxBodyBytes);
-      return { status: response.status, statusText: response.statusText, body: parseResponseBody(text, response.headers.get('content-type') ?? undefined) };
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        body: parseResponseBody(text, response.headers.get('content-type') ?? undefined),
+        headers: Object.fromEntries(response.headers.entries()),
+      };
     } catch (e) {
       if (timedOut) {
         throw new HttpTransportError(`request timed out after ${timeoutMs} ms: ${req.method} ${req.url}`, 'timeout', {

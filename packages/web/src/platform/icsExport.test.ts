@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserDeviceCalendar, type CalendarEventStore, WEB_CALENDAR } from './deviceCalendar';
-import { toIcs } from './icsExport';
+import { toIcs } from '@kestrune/core/deviceCalendar/icsExport';
 import type { CalendarEvent } from '@kestrune/core/platform/ports';
 
 class MapStore implements CalendarEventStore {

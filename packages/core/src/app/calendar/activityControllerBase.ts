@@ -1,6 +1,9 @@
 // The state every activity editor shares and the parts that do not depend on the kind of
 // editor: the time and duration fields with their checks, the overlap watch, the signature
 // notice, the amount from the price list, and the helpers of saving.
+import { formatCurrencyPipe } from '../../i18n/formats';
+import { formatDatePipe } from '../../dates/displayFormats';
+import { dateTimeInputValue } from '../../dates/inputValues';
 import { isValidDate } from '../../dates/wallClock';
 import { DURATION_RULES, validationMessage } from '../validationMessages';
 import type { Activity } from '../../records/activity';
@@ -10,6 +13,7 @@ import type { PriceList } from '../../records/priceList';
 import type { Training } from '../../records/training';
 import type { Vehicle } from '../../records/vehicle';
 import {
+  type EditorButtons,
   type EditorCalendarItem,
   type EditorParams,
   type EditorServices,
@@ -106,6 +110,26 @@ export abstract class ActivityControllerBase {
     return !stored.equalsSignatureData(this.activity);
   }
 
+  /** The start as its field shows it, German and 24-hour ("03.05.2024 08:05"). */
+  startText(): string {
+    const start = this.activity?.activityStart;
+    return isValidDate(start) ? formatDatePipe(start, 'dd.MM.yyyy HH:mm') : '';
+  }
+
+  /** The start as the date-and-time picker takes it ("2024-05-03T08:05"). */
+  startInput(): string {
+    const start = this.activity?.activityStart;
+    return isValidDate(start) ? dateTimeInputValue(start) : '';
+  }
+
+  /** From the date-and-time picker ("2024-05-03T08:05"); anything else keeps the start. */
+  setStartInput(value: string | null | undefined): void {
+    const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(value ?? '');
+    if (!match) return;
+    const [, y, mo, d, h, mi] = match.map(Number) as [number, number, number, number, number, number];
+    this.activityStart(new Date(y, mo - 1, d, h, mi, 0, 0));
+  }
+
   /** The start; with a date, moves the activity keeping its duration. */
   activityStart(): Date | null;
   activityStart(date: Date | null | undefined): Date | null;
@@ -142,6 +166,18 @@ export abstract class ActivityControllerBase {
     this.syncDurationText();
     this.afterTimeChange();
     return minutes;
+  }
+
+  /** The preset the duration matches, for the preset choice; none when it matches none. */
+  durationPreset(): number | undefined {
+    const minutes = Math.round(this.activityDuration() ?? 0);
+    return this.durationPresets.includes(minutes) ? minutes : undefined;
+  }
+
+  /** A preset chosen: its minutes, when they are a duration at all. */
+  choosePreset(value: unknown): void {
+    const minutes = Number(value);
+    if (Number.isFinite(minutes) && minutes > 0) this.activityDuration(minutes, true);
   }
 
   /** The duration field's entry: taken over when it is a valid number of minutes. */
@@ -340,6 +376,24 @@ export abstract class ActivityControllerBase {
   }
 
   // ---- texts for the views ----
+
+  /** Which bottom buttons show: revert and save while there are changes, revert only for a stored activity. */
+  editorButtons(): EditorButtons {
+    const shown = this.hasChanges();
+    const stored = !!this.originalItem.activity;
+    return { shown, revert: shown && stored, save: shown, saveExpanded: !stored };
+  }
+
+  /** The activity's amount ("40,00 €"). */
+  amountText(): string {
+    return formatCurrencyPipe(this.activity?.amount ?? 0, '€');
+  }
+
+  /** The stored amount when it differs from the current one ("40,00 €"), else null. */
+  originalAmountText(): string | null {
+    const original = this.originalAmount();
+    return original === null ? null : formatCurrencyPipe(original, '€');
+  }
 
   /** The amount of the stored version when it differs from the current one, else null. */
   originalAmount(): number | null {

@@ -65,3 +65,24 @@ export const SCREEN_LESSON_CONTENT_SELECTION = 'app/calendar/lessonContentSelect
 export const SCREEN_ACTIVITY_STATUS_SELECTION = 'app/calendar/activityStatusSelection';
 export const SCREEN_GENERIC_LIST_SELECTION = 'app/components/genericListSelection';
 export const SCREEN_SIGNATURE = 'app/calendar/signature';
+
+/** The bottom buttons of an editor: revert and save while there are changes. */
+export interface EditorButtons {
+  /** Whether the row of buttons shows at all. */
+  shown: boolean;
+  /** Put back the stored version: only for a stored activity. */
+  revert: boolean;
+  save: boolean;
+  /** Save spans the row when it stands alone. */
+  saveExpanded: boolean;
+}
+
+/** A button for signing under an editor, with its catalogue key. */
+export interface SignButton {
+  action: 'sign' | 'missedLesson';
+  key: string;
+  /** The secondary look (outlined). */
+  outline: boolean;
+  /** Spans the row when it stands alone. */
+  expanded: boolean;
+}

@@ -141,6 +141,25 @@ describe('the day', () => {
     expect([f.controller.isHoliday, f.controller.holidayName]).toEqual([true, 'Tag der Arbeit']);
   });
 
+  it.each([
+    [new Date(2024, 4, 4), 'Sa. 04.05.24', false, '2024-05-04'],
+    [new Date(2024, 4, 5), 'So. 05.05.24', true, '2024-05-05'],
+    [new Date(2025, 4, 1), 'Do. 01.05.25', true, '2025-05-01'],
+  ])('the title, colour and picker value of day %#', async (day, title, red, input) => {
+    await f.office(holidayModelDescription, { id: 'H1', day: 1, month: 5, year: 0, name: 'Tag der Arbeit' });
+    await f.controller.setDate(day);
+    expect([f.controller.title, f.controller.redDay, f.controller.dateInput]).toEqual([title, red, input]);
+  });
+
+  it('takes a day from the date picker and ignores anything else', async () => {
+    await f.controller.setDateInput('2024-05-09');
+    expect(f.controller.day).toEqual(new Date(2024, 4, 9));
+    for (const ignored of ['', '09.05.2024', '2024-5-9', null]) {
+      await f.controller.setDateInput(ignored);
+      expect(f.controller.dateInput).toBe('2024-05-09');
+    }
+  });
+
   it('sun times from the office position, none without one', async () => {
     await f.controller.setDate(DAY);
     expect(f.controller.sunrise).toBeNull();
@@ -222,5 +241,30 @@ describe('tapping a row', () => {
     f.controller.select(row as CalendarItem);
     expect(f.navigation.actions).toEqual([]);
     expect(f.toasts.last).toEqual({ kind: 'info', message: 'Diese Funktion ist noch nicht verfügbar.' });
+  });
+});
+
+describe('what a row and the export show', () => {
+  it('a row shows its start and either its end or its minutes', async () => {
+    await lesson('A1', [9, 0], [9, 45]);
+    const [row] = await show();
+    expect([row!.startText(), row!.secondText(false, f.t.messages), row!.secondText(true, f.t.messages)]).toEqual(['09:00', '09:45', '45 min']);
+  });
+
+  it('exports the mirrored lessons as "kestrune-termine.ics"; with none, or when reading fails, it says so', async () => {
+    expect(await f.controller.exportIcs()).toBeNull();
+    expect(f.toasts.last).toEqual({ kind: 'info', message: 'Der Kalender enthält keine Einträge zum Exportieren.' });
+
+    const options = { calendarId: 'c1', calendarName: 'Fahrschule' };
+    await f.device.createEvent({ title: 'Müller, Anna', location: '', notes: 'KESTRUNE:A1', startDate: at(9), endDate: at(9, 45) }, options);
+    await f.device.createEvent({ title: 'Privat', location: '', notes: 'Zahnarzt', startDate: at(12), endDate: at(13) }, options);
+    const file = await f.controller.exportIcs();
+    expect(file?.fileName).toBe('kestrune-termine.ics');
+    expect(file?.text.match(/SUMMARY:.*/g)).toEqual(['SUMMARY:Müller\\, Anna']);
+    expect(file?.text.startsWith('BEGIN:VCALENDAR\r\n')).toBe(true);
+
+    f.device.failNext('findEvents', new Error('Kalender nicht erreichbar'));
+    expect(await f.controller.exportIcs()).toBeNull();
+    expect(f.toasts.last).toEqual({ kind: 'error', message: 'Kalender nicht erreichbar' });
   });
 });

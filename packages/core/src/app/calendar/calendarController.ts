@@ -6,6 +6,7 @@ import { type CalendarDatabase, getActivitiesOfDay } from '../../db/calendarQuer
 import type { Messages } from '../../i18n/messages';
 import type {
   Clock,
+  DeviceCalendarPort,
   DialogPort,
   LinkPort,
   NavigationPort,
@@ -34,6 +35,9 @@ import {
   type MenuItem,
 } from './contextMenu';
 import { FreeSlots } from './freeSlots';
+import { exportCalendar, type IcsFile } from './calendarExport';
+import { formatDatePipe } from '../../dates/displayFormats';
+import { dateInputValue, parseDateInputValue } from '../../dates/inputValues';
 import { type CalendarSnapshotStore, clearDay, showSnapshot, SnapshotKeeper, snapshotDayKey, snapshotOfDay } from './calendarSnapshot';
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 
@@ -76,6 +80,8 @@ export interface CalendarControllerDeps {
   links?: LinkPort | null;
   /** Whether a screen exists yet; screens still to come get a notice instead of nothing. */
   hasScreen?: (screen: string) => boolean;
+  /** The calendar the lessons are mirrored into, which the iCalendar export reads. */
+  deviceCalendar?: Pick<DeviceCalendarPort, 'findEvents'> | null;
   /** The days as last drawn, painted while the database opens; none: the rows come when read. */
   snapshots?: CalendarSnapshotStore | null;
 }
@@ -219,6 +225,42 @@ export class CalendarController {
   }
 
   // ---- the day ----
+
+  /** The day as the title shows it ("Mo 06.05.24"). */
+  get title(): string {
+    return formatDatePipe(this.day, 'EEE dd.MM.yy');
+  }
+
+  /** Sundays and holidays show red, and their rows dimmed. */
+  get redDay(): boolean {
+    return this.isWeekend || this.isHoliday;
+  }
+
+  /** The day as the date picker takes it ("2024-05-06"). */
+  get dateInput(): string {
+    return dateInputValue(this.day);
+  }
+
+  /** A day chosen in the date picker ("2024-05-06"); anything else keeps the day. */
+  setDateInput(value: string | null | undefined): Promise<void> {
+    const chosen = parseDateInputValue(value ?? '');
+    if (!chosen) return Promise.resolve();
+    return this.setDate(new Date(chosen.year, chosen.month - 1, chosen.day));
+  }
+
+  /** With the reduced-calendar setting the platform's picker replaces the screen's own date input. */
+  get usesPlatformDatePicker(): boolean {
+    return this.uiSettings.androidPaymentsReducedCalendar;
+  }
+
+  sunText(which: 'sunrise' | 'sunset'): string {
+    return clip.timeOf(this[which]);
+  }
+
+  /** The mirrored lessons as an iCalendar file, or null (with a toast) when there is none. */
+  exportIcs(): Promise<IcsFile | null> {
+    return exportCalendar({ ...this.deps, deviceCalendar: this.deps.deviceCalendar ?? null });
+  }
 
   setDate(date?: Date | null): Promise<void> {
     this.day = date ? new Date(date) : this.deps.clock.now();

@@ -7,6 +7,7 @@ import {
   getSeminarOfActivity,
   getStudentOfTraining,
 } from '../../db/calendarQueries';
+import { formatDatePipe } from '../../dates/displayFormats';
 import type { Messages } from '../../i18n/messages';
 import { isValidDate, minutesBetween } from '../../dates/wallClock';
 import type { ModelLog } from '../../model/field';
@@ -173,6 +174,18 @@ export class CalendarItem {
       ? minutesBetween(this.start, this.end)
       : (this.end.getTime() - this.start.getTime()) / 60_000;
     return String(Math.round(minutes));
+  }
+
+  /** The row's start ("08:00"). */
+  startText(): string {
+    return isValidDate(this.start) ? formatDatePipe(this.start, 'HH:mm') : '';
+  }
+
+  /** The row's second time: its minutes when the settings ask for the duration, else its end. */
+  secondText(showDuration: boolean, messages: Messages): string {
+    const minutes = this.duration();
+    if (showDuration && minutes !== null) return `${minutes} ${messages.text('calendar.minutes')}`;
+    return isValidDate(this.end) ? formatDatePipe(this.end, 'HH:mm') : '';
   }
 
   text(): RichText | null {

@@ -204,6 +204,66 @@ describe('a signed lesson', () => {
   });
 });
 
+describe('what the editor shows', () => {
+  const buttons = (editor: DrivingLessonController) => {
+    const b = editor.editorButtons();
+    return [b.shown, b.revert, b.save, b.saveExpanded];
+  };
+  const signing = (editor: DrivingLessonController) => editor.signButtons().map((b) => [b.action, b.key, b.outline, b.expanded]);
+
+  test('bottom buttons, amounts and signing buttons of a new, a stored, a changed, a signed and a missed lesson', async () => {
+    const fresh = await open();
+    // A new lesson has changes from the start: save alone, across the row.
+    expect(buttons(fresh)).toEqual([true, false, true, true]);
+    expect(signing(fresh)).toEqual([
+      ['missedLesson', 'button.missedLesson', true, false],
+      ['sign', 'button.signLesson', false, false],
+    ]);
+
+    const id = await saveNewLesson();
+    const stored = await open(await bench.row(id));
+    expect(buttons(stored)).toEqual([false, false, false, false]);
+    expect([stored.amountText(), stored.originalAmountText()]).toEqual(['40,00 €', null]);
+    stored.activityDuration(90, true);
+    expect(buttons(stored)).toEqual([true, true, true, false]);
+    expect([stored.amountText(), stored.originalAmountText()]).toEqual(['80,00 €', '40,00 €']);
+
+    const activity = (await bench.db.getByPrimaryKey(activityModelDescription, id))!;
+    const signature = new Signature();
+    signature.addGlyph(new Glyph([{ x: 1, y: 2 }, { x: 3, y: 4 }]));
+    signature.signed = 'abc';
+    activity.signature = signature;
+    await bench.db.updateModel(activity);
+    const signed = await open(await bench.row(id));
+    expect(signing(signed)).toEqual([['sign', 'button.signLessonAgain', false, true]]);
+
+    signed.selectActivityType(new GenericListItem('fehl', 'Fehlstunde'));
+    expect(signing(signed)).toEqual([]);
+  });
+
+  test('the preset choice shows the matching preset only, and takes a chosen one', async () => {
+    const editor = await open();
+    expect(editor.durationPreset()).toBe(45);
+    editor.setDurationText('50');
+    expect(editor.durationPreset()).toBeUndefined();
+    editor.choosePreset('90');
+    expect([editor.activityDuration(), editor.durationPreset(), editor.durationText]).toEqual([90, 90, '90']);
+    editor.choosePreset('keine');
+    expect(editor.activityDuration()).toBe(90);
+  });
+
+  test('the start shows German and 24-hour; the value of the picker is read back, anything else is ignored', async () => {
+    const editor = await open(bench.slot(at(6, 20, 5), 45));
+    expect([editor.startText(), editor.startInput()]).toEqual(['06.05.2024 20:05', '2024-05-06T20:05']);
+    editor.setStartInput('2024-05-07T08:30');
+    expect([editor.startText(), editor.activityDuration()]).toEqual(['07.05.2024 08:30', 45]);
+    for (const ignored of ['', '07.05.2024 08:30', 'morgen']) {
+      editor.setStartInput(ignored);
+      expect(editor.startText()).toBe('07.05.2024 08:30');
+    }
+  });
+});
+
 describe('other appointments', () => {
   test('a new one lasts the slot, is realized, and touches no training', async () => {
     const editor = bench.screen('app/calendar/other', { parent: bench.parent, calendarItem: bench.slot(at(6, 12), 45) });

@@ -1,5 +1,6 @@
 // The driving lesson editor: every activity type the catalogue counts as a driving lesson.
 import { ActivityController, type EditorField } from './activityController';
+import type { SignButton } from './activityControllerTypes';
 
 const SEMINAR_DRIVE = 'seminar_practical_lesson';
 const SEMINAR_DRIVE_CLASS = 'klb196';
@@ -27,5 +28,15 @@ export class DrivingLessonController extends ActivityController {
   /** Missed lessons are neither signed nor marked missed again. */
   offersSigning(): boolean {
     return !MISSED_TYPES.includes(this.activity?.type ?? '');
+  }
+
+  /** The signing buttons under the form: missed or signed while unsigned, signed again once signed. */
+  signButtons(): SignButton[] {
+    if (!this.offersSigning()) return [];
+    if (this.activity.isSigned()) return [{ action: 'sign', key: 'button.signLessonAgain', outline: false, expanded: true }];
+    return [
+      { action: 'missedLesson', key: 'button.missedLesson', outline: true, expanded: false },
+      { action: 'sign', key: 'button.signLesson', outline: false, expanded: false },
+    ];
   }
 }

@@ -99,3 +99,48 @@ test('a synchronised exam: student, class and type are fixed; planned to realize
   expect((await bench.training('T1')).balance).toBe(-236.93);
   expect((await bench.exam('E2'))?.tuevFee).toBe(116.93);
 });
+
+test('the fee rows: which fees show, tick and can be changed, and the amounts the editor shows', async () => {
+  const rows = (editor: ExamController) => editor.feeRows().map((r) => [r.fee, r.text, r.checked, r.disabled]);
+  const theory = await open();
+  await theory.selectTraining(await bench.trainingChoice('T1'));
+  await theory.selectGenericListItem('examType', type('pruef_t'));
+  expect(rows(theory)).toEqual([
+    ['exam', 'Prüfung berechnen (20,00 €)', true, false],
+    ['tuev', 'TÜV Gebühr (22,49 €) berechnen', false, false],
+    ['registration', 'Erneute Vorstellungsgebühr (15,00 €) berechnen', false, false],
+  ]);
+  theory.setFeeCharged('tuev', true);
+  theory.setFeeCharged('exam', false);
+  expect(rows(theory).map(([fee, , checked]) => [fee, checked])).toEqual([['exam', false], ['tuev', true], ['registration', false]]);
+  expect([theory.amountText(), theory.originalAmountText()]).toEqual(['22,49 €', null]);
+
+  const practical = await open(bench.slot(at(6, 12), 45));
+  await practical.selectTraining(await bench.trainingChoice('T1'));
+  await practical.selectGenericListItem('examType', type('pruef_p'));
+  // No registration fee for a practical exam.
+  expect(rows(practical).map(([fee]) => fee)).toEqual(['exam', 'tuev']);
+
+  // A synchronised exam: the TÜV fee shows as stored and cannot be changed.
+  const { activityModelDescription } = await import('../../records/activity');
+  const { examModelDescription } = await import('../../records/exam');
+  await bench.put(activityModelDescription, {
+    id: 'E3', trainingId: 'T1', instructorId: 'L1', vehicleId: 'V-B', activityStart: at(8, 9), activityEnd: at(8, 10),
+    classId: 'klb', type: 'pruef_p', status: 'planned', content: '', amount: 120, signature: null, note: '',
+  });
+  await bench.put(examModelDescription, { activityId: 'E3', examiner: '', registrationFee: 0, tuevFee: 116.93, status: 0, score: 0 });
+  const stored = await open(await bench.row('E3'));
+  expect(rows(stored)).toEqual([
+    ['exam', 'Prüfung berechnen (120,00 €)', true, false],
+    ['tuev', 'TÜV Gebühr (116,93 €) berechnen', true, true],
+  ]);
+  expect(stored.signButtons().map((b) => [b.action, b.key])).toEqual([['sign', 'button.signLesson']]);
+});
+
+test('the score takes whole points or none', async () => {
+  const editor = await open();
+  for (const [typed, score] of [['17', 17], ['', null], ['x', null]] as const) {
+    editor.setScore(typed);
+    expect(editor.exam.score).toBe(score);
+  }
+});

@@ -11,11 +11,22 @@ import { examinerModelDescription } from '../../records/examiner';
 import { addDecimal } from '../../records/priceCalculation';
 import type { PrerequisiteStatsSource } from '../../catalogues/licenseClasses';
 import { ActivityController, type EditorField } from './activityController';
-import { type EditorListFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem } from './activityControllerTypes';
+import { type EditorListFilter, SCREEN_GENERIC_LIST_SELECTION, type SelectionItem, type SignButton } from './activityControllerTypes';
+import { formatCurrencyPipe } from '../../i18n/formats';
 import { activityIs, TrainingUpdates } from './activityControllerStatistics';
 import { ActivityTypeItem } from './activityTypeSelection';
 
 export const DEFAULT_EXAM_DURATION = 45;
+
+export type ExamFee = 'exam' | 'tuev' | 'registration';
+
+/** A fee of the exam with its tick. */
+export interface ExamFeeRow {
+  fee: ExamFee;
+  text: string;
+  checked: boolean;
+  disabled: boolean;
+}
 
 export class ExamController extends ActivityController {
   exam!: Exam;
@@ -324,6 +335,64 @@ export class ExamController extends ActivityController {
   originalTotal(): number | null {
     if (!this.originalItem.activity) return null;
     return this.originalTotalFee !== this.totalFee ? this.originalTotalFee : null;
+  }
+
+  override amountText(): string {
+    return formatCurrencyPipe(this.totalFee, '€');
+  }
+
+  override originalAmountText(): string | null {
+    const original = this.originalTotal();
+    return original === null ? null : formatCurrencyPipe(original, '€');
+  }
+
+  /**
+   * The fee rows with their tick: the exam fee can be charged while there is one; TÜV and
+   * registration fees only while the exam can change and the price list has a fee, else they
+   * show what is stored. The registration fee belongs to the theory exam.
+   */
+  feeRows(): ExamFeeRow[] {
+    const { messages } = this.services;
+    const text = (key: string, fee: number) => messages.text(key, { vm: { examFee: fee, tuevFee: fee, registrationFee: fee } });
+    const fixedTuev = !this.canChange || !(this.tuevFee > 0);
+    const fixedRegistration = !this.canChange || !(this.registrationFee > 0);
+    const rows: ExamFeeRow[] = [
+      { fee: 'exam', text: text('exam.examFee', this.examFee), checked: this.chargeExamFee && this.examFee > 0, disabled: !(this.examFee > 0) },
+      {
+        fee: 'tuev',
+        text: text('exam.tuevFee', this.tuevFee),
+        checked: fixedTuev ? !this.canChange && this.chargeTuevFee : this.chargeTuevFee,
+        disabled: fixedTuev,
+      },
+    ];
+    if (this.isTheoreticalExam) {
+      rows.push({
+        fee: 'registration',
+        text: text('exam.registrationFee', this.registrationFee),
+        checked: fixedRegistration ? !this.canChange && this.chargeRegistrationFee : this.chargeRegistrationFee,
+        disabled: fixedRegistration,
+      });
+    }
+    return rows;
+  }
+
+  /** A fee row's tick changed. */
+  setFeeCharged(fee: ExamFee, on: boolean): void {
+    if (fee === 'exam') this.setChargeExamFee(on);
+    else if (fee === 'tuev') this.setChargeTuevFee(on);
+    else this.setChargeRegistrationFee(on);
+  }
+
+  /** The signing button: signed, or signed again. */
+  signButtons(): SignButton[] {
+    if (!this.offersSigning()) return [];
+    return [{ action: 'sign', key: this.activity.isSigned() ? 'button.signLessonAgain' : 'button.signLesson', outline: false, expanded: true }];
+  }
+
+  /** The score typed in: whole points, or none. */
+  setScore(value: unknown): void {
+    const n = Number.parseInt(String(value ?? ''), 10);
+    this.exam.score = Number.isNaN(n) ? null : n;
   }
 
   // ---- save ----

@@ -4,14 +4,12 @@ import { createTestDatabase, makeRecord, type TestDatabase } from '../../testing
 import { RecordingNavigation } from '../../testing/recordingUi';
 import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { type Vehicle, vehicleModelDescription } from '../../records/vehicle';
-import { ActivityStatusSelectionController } from '../calendar/activityStatusSelection';
-import { ActivityTypeSelectionController } from '../calendar/activityTypeSelection';
-import { ClassItem, ClassSelectionController } from '../calendar/classSelection';
-import { LessonContentItem, LessonContentSelectionController } from '../calendar/lessonContentSelection';
-import { VehicleSelectionController } from '../calendar/vehicleSelection';
+import { ClassItem } from '../calendar/classSelection';
+import { LessonContentItem } from '../calendar/lessonContentSelection';
 import { DURATION_RULES, failedRules, validationMessage } from '../validationMessages';
 import { GenericListItem, GenericListSelectionController, type GenericListFilter } from './genericListSelection';
 import type { ListSelectionDeps, ListSelectionView } from './listSelection';
+import { testScreen } from '../../testing/screenServices';
 
 let t: TestDatabase;
 let navigation: RecordingNavigation;
@@ -42,6 +40,15 @@ function deps(callerObject: object | null, title?: string): ListSelectionDeps {
   return { log: t.log, messages: t.messages, navigation, params: { caller: callerObject, title } };
 }
 
+/** A list screen made by the screen table, opened by the caller with a title. */
+function listScreen<Id extends 'app/calendar/classSelection' | 'app/calendar/activityTypeSelection' | 'app/calendar/activityStatusSelection' | 'app/calendar/lessonContentSelection' | 'app/calendar/vehicleSelection'>(
+  id: Id,
+  callerObject: object | null,
+  title?: string,
+) {
+  return testScreen(id, { log: t.log, messages: t.messages, db: t.db, platform: { navigation } }, { params: { caller: callerObject, title } });
+}
+
 const texts = (items: { text(): string }[]) => items.map((i) => i.text());
 
 describe('list selection members', () => {
@@ -50,14 +57,14 @@ describe('list selection members', () => {
     ['an empty list', { validClasses: [] }, []],
     ['no filter', null, []],
   ])('class list of %s', async (_name, filter, expected) => {
-    const c = new ClassSelectionController(deps(caller('getClassFilter', 'selectClass', filter)));
+    const c = listScreen('app/calendar/classSelection', caller('getClassFilter', 'selectClass', filter));
     await c.init();
     expect(texts(c.items)).toEqual(expected);
     expect(c.title).toBe('Klasse');
   });
 
   it('activity types by their catalogue names', async () => {
-    const c = new ActivityTypeSelectionController(deps(caller('getActivityTypeFilter', 'selectActivityType', { validActivities: ['fs', 'nope'] })));
+    const c = listScreen('app/calendar/activityTypeSelection', caller('getActivityTypeFilter', 'selectActivityType', { validActivities: ['fs', 'nope'] }));
     await c.init();
     expect(texts(c.items)).toEqual([catalogues.activities.getName('fs'), '[nope]']);
     expect(c.title).toBe('Art');
@@ -65,16 +72,16 @@ describe('list selection members', () => {
 
   it('vehicles: all of the database without a list, none with an empty one', async () => {
     await t.db.updateFromSync(makeRecord(vehicleModelDescription, { id: 'v1', description: 'Golf', registration: 'K-AB 1', vehicleType: 'Pkw' }, t.log));
-    const all = new VehicleSelectionController(deps(caller('getVehicleFilter', 'selectVehicle', {})), t.db);
-    const none = new VehicleSelectionController(deps(caller('getVehicleFilter', 'selectVehicle', { validVehicles: [] as Vehicle[] })), t.db);
+    const all = listScreen('app/calendar/vehicleSelection', caller('getVehicleFilter', 'selectVehicle', {}));
+    const none = listScreen('app/calendar/vehicleSelection', caller('getVehicleFilter', 'selectVehicle', { validVehicles: [] as Vehicle[] }));
     await Promise.all([all.init(), none.init()]);
     expect(texts(all.items)).toEqual(['Golf, K-AB 1, Pkw']);
     expect(none.items).toEqual([]);
   });
 
   it('a status filter without items offers exactly "durchgeführt" and "in Planung"; no filter offers nothing', async () => {
-    const withFilter = new ActivityStatusSelectionController(deps(caller('getActivityStatusFilter', 'selectActivityStatus', {})));
-    const without = new ActivityStatusSelectionController(deps(caller('getActivityStatusFilter', 'selectActivityStatus', null)));
+    const withFilter = listScreen('app/calendar/activityStatusSelection', caller('getActivityStatusFilter', 'selectActivityStatus', {}));
+    const without = listScreen('app/calendar/activityStatusSelection', caller('getActivityStatusFilter', 'selectActivityStatus', null));
     await Promise.all([withFilter.init(), without.init()]);
     expect(texts(withFilter.items)).toEqual(['durchgeführt', 'in Planung']);
     expect(withFilter.items.map((i) => i.id)).toEqual(['realized', 'planned']);
@@ -83,22 +90,22 @@ describe('list selection members', () => {
 
   it('title: the page parameter wins over the filter, which wins over the default', async () => {
     const filter = { title: 'Inhalt der Stunde', validItems: [new LessonContentItem('c1', 'Grundfahraufgaben')] };
-    const page = new LessonContentSelectionController(deps(caller('getLessonContentFilter', 'selectLessonContent', filter), 'Vom Aufrufer'));
-    const fromFilter = new LessonContentSelectionController(deps(caller('getLessonContentFilter', 'selectLessonContent', filter)));
-    const byDefault = new LessonContentSelectionController(deps(caller('getLessonContentFilter', 'selectLessonContent', {})));
+    const page = listScreen('app/calendar/lessonContentSelection', caller('getLessonContentFilter', 'selectLessonContent', filter), 'Vom Aufrufer');
+    const fromFilter = listScreen('app/calendar/lessonContentSelection', caller('getLessonContentFilter', 'selectLessonContent', filter));
+    const byDefault = listScreen('app/calendar/lessonContentSelection', caller('getLessonContentFilter', 'selectLessonContent', {}));
     await Promise.all([page.init(), fromFilter.init(), byDefault.init()]);
     expect([page.title, fromFilter.title, byDefault.title]).toEqual(['Vom Aufrufer', 'Inhalt der Stunde', 'Inhalt']);
   });
 
   it('a choice closes the list and then reaches the caller; without a caller it is only logged', async () => {
     const c1 = caller('getClassFilter', 'selectClass', { validClasses: ['klb'] });
-    const c = new ClassSelectionController(deps(c1));
+    const c = listScreen('app/calendar/classSelection', c1);
     await c.init();
     c.select(c.items[0]!);
     expect(navigation.actions.at(-1)).toEqual({ op: 'pop' });
     expect(c1.chosen).toEqual([[c.items[0]]]);
 
-    const orphan = new ClassSelectionController(deps(null));
+    const orphan = listScreen('app/calendar/classSelection', null);
     await orphan.init();
     orphan.select(ClassItem.fromClass('klb')!);
     expect(navigation.actions.filter((a) => a.op === 'pop')).toHaveLength(1);
@@ -114,10 +121,10 @@ describe('list selection members', () => {
       drawn: async () => {},
       element: () => null,
     });
-    const first = new ClassSelectionController(deps(caller('getClassFilter', 'selectClass', { validClasses: ['klb', 'kla'], currentSelection: 'klb' })));
+    const first = listScreen('app/calendar/classSelection', caller('getClassFilter', 'selectClass', { validClasses: ['klb', 'kla'], currentSelection: 'klb' }));
     first.attachView(view(0));
     await first.init();
-    const second = new ClassSelectionController(deps(caller('getClassFilter', 'selectClass', { validClasses: ['klb', 'kla'], currentSelection: 'kla' })));
+    const second = listScreen('app/calendar/classSelection', caller('getClassFilter', 'selectClass', { validClasses: ['klb', 'kla'], currentSelection: 'kla' }));
     second.attachView(view(0));
     await second.init();
     second.attachView(view(300));

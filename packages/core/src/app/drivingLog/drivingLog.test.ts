@@ -113,6 +113,24 @@ describe('a new trip', () => {
     expect(details.isValid()).toBe(true);
   });
 
+  it('reads and shows kilometres the German way, whatever the browser types', async () => {
+    const details = await detailsFrom(await entries(), null);
+    const cases: [string, number | null, string | null][] = [
+      ['12.345', 12345, null],
+      ['12.345,6', 12345.6, null],
+      ['80,5', 80.5, null],
+      ['80.5', 80.5, null],
+      ['80,5,1', null, 'Sie müssen eine Zahl eingeben.'],
+    ];
+    for (const [typed, km, error] of cases) {
+      details.setMileage(typed);
+      expect([typed, details.drivingLog!.mileage, details.mileageInput(), details.fieldError('mileage')]).toEqual([typed, km, typed, error]);
+    }
+    details.setMileage('12.345,6');
+    details.setDistance('12,4');
+    expect([details.drivingLog!.distance, details.endMileageInput()]).toEqual([12.4, '12.358']);
+  });
+
   type Act = (d: DrivingLogDetailsController) => void;
   it.each<[string, Act, DrivingLogField[]]>([
     ['nothing done', () => {}, []],

@@ -1,5 +1,5 @@
 // One driving-log entry: a new trip is recorded here; an entry already sent is only shown.
-import { formatCurrencyPipe } from '../../i18n/formats';
+import { formatCurrencyPipe, formatGermanInput } from '../../i18n/formats';
 import { dateTimeInputValue } from '../../dates/inputValues';
 import { isValidDate } from '../../dates/wallClock';
 import { addDecimal } from '../../records/priceCalculation';
@@ -45,7 +45,6 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
   drivingLog: DrivingLog | null = null;
   original: DrivingLog | null = null;
   templates: DrivingLogTemplate[] = [];
-  saving = false;
   /** Fields the user has typed into or left: their validation texts show from then on. */
   touched: Partial<Record<DrivingLogField, true>> = {};
   /** A save was tried: every field shows its validation text. */
@@ -149,16 +148,31 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
     if (this.drivingLog && this.canEdit()) this.drivingLog.text = value;
   }
 
+  /** Kilometres are typed and shown the German way ("12.345,6", "12,5", "12.5"). */
   setMileage(value: string | number | null): void {
     if (!this.drivingLog || !this.canEdit()) return;
+    this.typed.mileage = value === null ? '' : String(value);
     this.drivingLog.mileage = parseDecimal(value);
     this.touch('mileage');
   }
 
   setDistance(value: string | number | null): void {
     if (!this.drivingLog || !this.canEdit()) return;
+    this.typed.distance = value === null ? '' : String(value);
     this.drivingLog.distance = parseDecimal(value);
     this.touch('distance');
+  }
+
+  mileageInput(): string {
+    return this.numberInput('mileage', this.drivingLog?.mileage, 0, 3);
+  }
+
+  distanceInput(): string {
+    return this.numberInput('distance', this.drivingLog?.distance, 0, 3);
+  }
+
+  endMileageInput(): string {
+    return formatGermanInput(this.endMileage(), 0, 3);
   }
 
   /** The end reading: start reading plus distance; none while either is missing. */
@@ -204,9 +218,9 @@ export class DrivingLogDetailsController extends RecordForm<DrivingLog> {
       case 'driver':
         return validationMessage(messages, entry.driver?.trim(), RULES.driver);
       case 'mileage':
-        return validationMessage(messages, entry.mileage, RULES.mileage);
+        return this.unreadable('mileage', entry.mileage) ? messageForRules(messages, ['number']) : validationMessage(messages, entry.mileage, RULES.mileage);
       case 'distance':
-        return validationMessage(messages, entry.distance, RULES.distance);
+        return this.unreadable('distance', entry.distance) ? messageForRules(messages, ['number']) : validationMessage(messages, entry.distance, RULES.distance);
     }
   }
 

@@ -6,7 +6,7 @@ import { RecordingEmailComposer } from '../../testing/recordingUi';
 import { decodeBase64 } from '../../records/base64';
 import { createAppEventBus } from '../../services/appEvents';
 import { LogService } from '../../base/logService';
-import { ErrorLogController } from './errorLogController';
+import { testScreen } from '../../testing/screenServices';
 
 function setup(email: RecordingEmailComposer | null = new RecordingEmailComposer()) {
   const clock = new ManualClock(new Date(Date.UTC(2024, 4, 3, 12, 0, 0)));
@@ -14,7 +14,7 @@ function setup(email: RecordingEmailComposer | null = new RecordingEmailComposer
     runtime: { hostName: 'tablet', platformName: 'Linux', version: '5.0', userAgent: 'UA' },
   });
   const messages = loadGermanCatalogue({ escape: (v) => String(v) });
-  const controller = new ErrorLogController({ log, messages, email, supportAddress: 'support@fahrschule.example', timers: clock });
+  const controller = testScreen('app/errorLog/errorLog', { log, messages, platform: { email: email ?? undefined, timers: clock, clock }, installation: { supportAddress: 'support@fahrschule.example' } });
   return { clock, log, controller, email };
 }
 

@@ -5,6 +5,8 @@ import type { IosSettingsMigrationPort } from '../../platform/ports';
 import { RecordingNavigation, RecordingToasts, ScriptedDialogs } from '../../testing/recordingUi';
 import { SettingsService } from '../../settings/settingsService';
 import { addInstructor, addStudents } from '../../testing/trainingSelectionFixture';
+import type { ScreenServices } from '../../compose/screenTable';
+import { testScreen } from '../../testing/screenServices';
 import { MenuController, PAGE_MAIN, PAGE_SETTINGS, PAGE_SYNC, type MenuControllerDeps } from './menuController';
 
 const SERVER = { id: 'srv1', address: '127.0.0.1', port: 8899, usesStandardPort: true };
@@ -44,19 +46,11 @@ async function start(stored: Record<string, unknown> = {}, extra: Partial<MenuCo
   const dialogs = new ScriptedDialogs();
   const closed: number[] = [];
   const sync = { running: false, isSyncInProgress: () => sync.running };
-  const menu = new MenuController({
-    events: t.events,
-    log: t.log,
-    messages: t.messages,
-    settings,
-    navigation,
-    toasts,
-    dialogs,
-    db: t.db,
-    sync,
-    closeMenu: () => closed.push(1),
-    ...extra,
-  });
+  const menu =
+    Object.keys(extra).length === 0
+      ? testScreen('app/menu/menu', { events: t.events, log: t.log, messages: t.messages, settings, db: t.db, // The menu only asks whether a synchronisation runs.
+          sync: sync as unknown as ScreenServices['sync'], platform: { navigation, toasts, dialogs } }, { host: { closeMenu: () => closed.push(1) } })
+      : new MenuController({ events: t.events, log: t.log, messages: t.messages, settings, navigation, toasts, dialogs, db: t.db, sync, closeMenu: () => closed.push(1), ...extra });
   menu.init();
   await t.db.openDb();
   await settings.get();
@@ -160,6 +154,16 @@ describe('main menu', () => {
     sync.running = false;
     menu.refresh();
     expect(menu.dataEntries).toHaveLength(3);
+  });
+
+  it.each([
+    ['a fresh install', {}, false, ['note:menu.invalidSyncSettings:danger', 'menu.settings']],
+    ['a server but no data', { 'sync.server': 'srv1', 'sync.servers.srv1': SERVER }, false, ['note:menu.invalidDb:danger', 'menu.sync', 'menu.settings']],
+    ['a valid database', { 'sync.server': 'srv1', 'sync.servers.srv1': SERVER }, true, ['menu.calendar', 'menu.trainings', 'menu.drivingLog', 'menu.sync', 'menu.settings']],
+  ] as const)('%s: the lines in their order, the note in red', async (_name, stored, seed, expected) => {
+    const { menu } = await start({ ...stored }, {}, seed);
+    expect(menu.lines.map((l) => (l.kind === 'note' ? `note:${l.key}:${l.tone}` : l.key))).toEqual(expected);
+    expect(menu.lines.filter((l) => l.kind === 'entry').every((l) => l.tone === 'normal')).toBe(true);
   });
 
   it('shows the support log from the first logged error on', async () => {

@@ -24,6 +24,13 @@ export interface MenuEntry {
   icon: MenuEntryIcon;
 }
 
+export type MenuTone = 'normal' | 'danger';
+
+/** A line of the menu: an entry that opens a screen, or a note; `key` is its catalogue text. */
+export type MenuLine =
+  | { kind: 'entry'; entry: MenuEntry; key: string; tone: MenuTone }
+  | { kind: 'note'; entry: null; key: string; tone: MenuTone };
+
 const DATA_ENTRIES: readonly MenuEntry[] = [
   { screen: PAGE_MAIN, labelKey: 'menu.calendar', icon: 'calendar' },
   { screen: PAGE_TRAININGS, labelKey: 'menu.trainings', icon: 'people' },
@@ -105,6 +112,20 @@ export class MenuController {
     if (this.isDatabaseValid === true) return null;
     if (this.canSync !== true) return 'menu.invalidSyncSettings';
     return this.isDataIncomplete ? 'menu.incompleteDb' : 'menu.invalidDb';
+  }
+
+  /**
+   * Everything the menu shows, in its order: the data screens, the red note while the data
+   * cannot be used, then synchronisation, settings and the support log.
+   */
+  get lines(): MenuLine[] {
+    const entry = (e: MenuEntry): MenuLine => ({ kind: 'entry', entry: e, key: e.labelKey, tone: 'normal' });
+    const note = this.noteKey;
+    return [
+      ...this.dataEntries.map(entry),
+      ...(note ? [{ kind: 'note', entry: null, key: note, tone: 'danger' } as const] : []),
+      ...this.bottomEntries.map(entry),
+    ];
   }
 
   get bottomEntries(): readonly MenuEntry[] {

@@ -5,7 +5,7 @@ import { RecordingToasts } from '../../testing/recordingUi';
 import { SeededRandom } from '../../testing/seededRandom';
 import { generateInstallationConfig } from '../../services/installation';
 import { MemoryInstallationVault, ProvisioningService } from '../../services/provisioning';
-import { ProvisionController } from './provisionController';
+import { testScreen } from '../../testing/screenServices';
 
 const OFFICE = 'https://127.0.0.1:8899';
 const INSTALLATION = generateInstallationConfig(new SeededRandom(3), { modulusBits: 512 }).app;
@@ -18,7 +18,11 @@ function setup(extra: { initialCode?: string; initialError?: string } = {}) {
   const toasts = new RecordingToasts();
   let restarts = 0;
   const provisioning = new ProvisioningService({ http, vault, log: silent, messages });
-  const c = new ProvisionController({ provisioning, messages, toasts, restart: () => restarts++, defaultOfficeUrl: OFFICE, ...extra });
+  const c = testScreen(
+    'app/settings/provision',
+    { messages, platform: { toasts } },
+    { host: { provisioning: () => provisioning, restart: () => restarts++, defaultOfficeUrl: OFFICE }, params: { code: extra.initialCode, error: extra.initialError } },
+  );
   return { c, http, toasts, vault, restarts: () => restarts };
 }
 

@@ -18,6 +18,16 @@ export interface ServerDetailsDeps {
 
 export type ServerField = 'address' | 'port';
 
+export interface ServerDetailsLabels {
+  name: string;
+  address: string;
+  addressPlaceholder: string;
+  useStandardPort: string;
+  port: string;
+  portPlaceholder: string;
+  save: string;
+}
+
 export class ServerDetailsController {
   name: string;
   address: string;
@@ -38,6 +48,29 @@ export class ServerDetailsController {
     this.address = this.server.address;
     this.portText = String(this.server.port);
     this.usesStandardPort = this.server.usesStandardPort;
+  }
+
+  get title(): string {
+    return this.deps.messages.text('settings.sync.syncServer');
+  }
+
+  /** The labels (and placeholders) of the form's fields. */
+  get labels(): ServerDetailsLabels {
+    const t = (key: string) => this.deps.messages.text(key);
+    return {
+      name: t('settings.server.name'),
+      address: t('settings.server.address'),
+      addressPlaceholder: t('settings.server.addressPlaceholder'),
+      useStandardPort: t('settings.server.useStandardPort'),
+      port: t('settings.server.port'),
+      portPlaceholder: t('settings.server.port'),
+      save: t('button.save'),
+    };
+  }
+
+  /** The port is typed only when the standard port is not used. */
+  get showsPort(): boolean {
+    return !this.usesStandardPort;
   }
 
   fieldRule(field: ServerField): ValidationRule | null {

@@ -6,9 +6,9 @@ import { instructorModelDescription } from '../../records/instructor';
 import { Settings, SyncServerSettings } from '../../settings/settings';
 import { SettingsService } from '../../settings/settingsService';
 import { checkAddress, checkPort } from './formChecks';
-import { ServerDetailsController } from './serverDetailsController';
-import { NEW_SERVER_ID, ServerListController } from './serverListController';
-import { SettingsController, type SettingsField } from './settingsController';
+import { testScreen } from '../../testing/screenServices';
+import { NEW_SERVER_ID } from './serverListController';
+import type { SettingsField } from './settingsController';
 
 const disposals: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -31,17 +31,8 @@ async function setup(options: { instructors?: boolean; stored?: (s: Settings) =>
     options.stored(s);
     await settings.save(s);
   }
-  const calendar = { deleted: 0, deleteAllEvents: async () => void calendar.deleted++ };
-  const controller = new SettingsController({
-    settings,
-    events: t.events,
-    log: t.log,
-    messages: t.messages,
-    platform,
-    sessionStore: { legacyDeviceId: null },
-    db: t.db,
-    calendar,
-  });
+  const calendar = { deleted: 0, deleteAllEvents: async () => void calendar.deleted++, updateAllEventsFromActivity: async () => undefined };
+  const controller = testScreen('app/settings/settings', { settings, events: t.events, log: t.log, messages: t.messages, platform, db: t.db, calendar });
   await controller.init();
   disposals.push(async () => controller.dispose());
   return { t, platform, settings, controller, calendar };
@@ -146,7 +137,7 @@ describe('the settings screen', () => {
         s.sync.serverId = 's1';
       },
     });
-    const list = new ServerListController(controller, { ...platform, messages: t.messages, events: t.events });
+    const list = testScreen('app/settings/serverList', { messages: t.messages, events: t.events, platform }, { params: { parent: controller } });
     platform.dialogs.answer('confirm');
     expect(await list.delete(controller.currentSettings.sync.availableServers[0]!)).toBe(true);
     expect(platform.dialogs.asked[0]!.message).toContain("<strong>'Büro'</strong>");
@@ -184,13 +175,20 @@ describe('connections', () => {
 
   it('a new connection with the standard port stores 8899 whatever the port field holds; a wrong port never reaches the list', async () => {
     const { controller, platform, t } = await setup();
-    const list = new ServerListController(controller, { ...platform, messages: t.messages, events: t.events });
+    const list = testScreen('app/settings/serverList', { messages: t.messages, events: t.events, platform }, { params: { parent: controller } });
     list.newServer();
     const { server } = platform.navigation.current!.params as { server: SyncServerSettings };
     expect(server.id).toBe(NEW_SERVER_ID);
-    const deps = { navigation: platform.navigation, toasts: platform.toasts, messages: t.messages };
+    const open = () => testScreen('app/settings/serverDetails', { messages: t.messages, platform: { navigation: platform.navigation, toasts: platform.toasts } }, { params: { parent: list, server } });
 
-    const wrong = new ServerDetailsController(list, server, deps);
+    const wrong = open();
+    expect([wrong.title, wrong.labels.name, wrong.labels.address, wrong.labels.useStandardPort, wrong.showsPort]).toEqual([
+      'KESTRUNE Dienst',
+      'Name (optional)',
+      'Adresse KESTRUNE-Dienst',
+      'Standardport verwenden',
+      false,
+    ]);
     wrong.address = 'buero.local';
     wrong.usesStandardPort = false;
     wrong.portText = '1';
@@ -199,7 +197,9 @@ describe('connections', () => {
     expect(wrong.fieldError('port')).toBe('Die Eingabe hat das falsche Format.');
     expect(list.servers).toEqual([]);
 
-    const details = new ServerDetailsController(list, server, deps);
+    expect([wrong.showsPort, wrong.labels.port]).toEqual([true, 'Port']);
+
+    const details = open();
     details.address = ' buero.local ';
     details.portText = '1234';
     expect(details.save()).toBe(true);

@@ -4,6 +4,7 @@ import { escapeHtml } from '../../i18n/formats';
 import type { Messages } from '../../i18n/messages';
 import type { NavigationPort, TimerPort } from '../../platform/ports';
 import { standardTimers } from '../../platform/systemServices';
+import type { AppEventBus } from '../../services/appEvents';
 import type { LogService } from '../../base/logService';
 import type { Settings, SyncServerSettings } from '../../settings/settings';
 import { SyncServerSettings as ServerSettings } from '../../settings/settings';
@@ -41,6 +42,8 @@ export interface SyncControllerDeps {
   settings?: { get(): Promise<Settings | null> } | null;
   /** The database's state: data that a cut-off first synchronisation left incomplete is named. */
   db?: { isValid: boolean; isComplete?: boolean } | null;
+  /** "databaseReady" renews what the screen says of the data (the database may open after the screen). */
+  events?: Pick<AppEventBus, 'on'> | null;
 }
 
 /** A connection offered in the server choice. */
@@ -71,6 +74,9 @@ export class SyncController implements ProgressReceiver {
   running = false;
   /** The user asked the running synchronisation to stop; it ends at its next safe point. */
   cancelRequested = false;
+  /** The data holds instructors and students, but no synchronisation has completed. */
+  dataIncomplete = false;
+  private unsubscribe: (() => void) | null = null;
   private pollHandle: unknown = null;
   private disposed = false;
 
@@ -87,13 +93,11 @@ export class SyncController implements ProgressReceiver {
     }
     sync.setNotifier(this);
     if (sync.isSyncInProgress()) this.followForeignRun();
+    this.readDataState();
+    this.unsubscribe = this.deps.events?.on('databaseReady', () => this.readDataState()) ?? null;
     try {
       await this.loadServers(() => sync.loadSettings());
       this.settingsProblems = (await sync.checkForProblems()) ?? [];
-      const db = this.deps.db;
-      if (db?.isValid === true && db.isComplete === false) {
-        this.settingsProblems.push(Problem.warning(messages.text('sync.incompleteData')));
-      }
       this.areSettingsLoaded = true;
     } catch (e) {
       this.settingsProblems = [...this.settingsProblems, Problem.error(messages.text('sync.failedLoadSettings', { reason: reasonOf(e) }))];
@@ -115,15 +119,24 @@ export class SyncController implements ProgressReceiver {
     this.selectedServer = configured ? ServerSettings.from(configured) : null;
   }
 
+  private readDataState(): void {
+    const db = this.deps.db;
+    this.dataIncomplete = db?.isValid === true && db.isComplete === false;
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     this.stopPolling();
     // The run goes on in the background without a receiver.
     this.deps.sync?.setNotifier(null);
   }
 
+  /** The settings' problems, what is known of the data, then the problems of the last run. */
   get problems(): Problem[] {
-    return [...this.settingsProblems, ...this.syncProblems];
+    const data = this.dataIncomplete && !this.syncFinished ? [Problem.warning(this.deps.messages.text('sync.incompleteData'))] : [];
+    return [...this.settingsProblems, ...data, ...this.syncProblems];
   }
 
   /**
@@ -157,8 +170,8 @@ export class SyncController implements ProgressReceiver {
   /** Stops the running synchronisation between record types or pages. */
   cancel(): void {
     if (!this.canCancel) return;
+    this.message = this.deps.messages.text('sync.cancelling');
     this.cancelRequested = true;
-    this.setMessage(this.deps.messages.text('sync.cancelling'));
     this.deps.sync?.cancelSync?.();
   }
 
@@ -178,6 +191,8 @@ export class SyncController implements ProgressReceiver {
   // ---- progress receiver ----
 
   setMessage(text: string): void {
+    // Once the user asked to stop, the screen says so until the run has ended.
+    if (this.cancelRequested && this.running) return;
     this.message = text;
   }
 
@@ -214,6 +229,8 @@ export class SyncController implements ProgressReceiver {
       this.syncFailed = true;
     } finally {
       this.running = false;
+      // The run has stopped: "wird abgebrochen" is over, the run's problem tells the outcome.
+      if (this.cancelRequested) this.message = '';
       this.cancelRequested = false;
     }
   }
@@ -228,6 +245,7 @@ export class SyncController implements ProgressReceiver {
       else {
         this.pollHandle = null;
         this.running = false;
+        if (this.cancelRequested) this.message = '';
         this.cancelRequested = false;
       }
     };

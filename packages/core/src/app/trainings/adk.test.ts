@@ -52,6 +52,8 @@ describe('the ADK card', () => {
     ]);
     // Without a stored card "Speichern" is offered at once, "Verwerfen" not.
     expect([adk.hasChanges(), adk.showRevert()]).toEqual([true, false]);
+    expect(adk.formButtons()).toEqual({ revert: false, save: true, saveEnabled: true, delete: false });
+    expect(adk.pieLabel(adk.topics[0]!)).toMatch(/0\D+0\D+4/);
   });
 
   it('offers each class of B+A with its own sheet and its own judgements', async () => {
@@ -131,8 +133,10 @@ describe('the ADK card', () => {
     const stored = await f.db.getByPrimaryKey(adkModelDescription, 'T1');
     expect(stored!.status).toEqual([{ textId: 70, classId: 'klb', status: AdkStatus.good }]);
 
+    expect(adk.formButtons()).toEqual({ revert: false, save: false, saveEnabled: true, delete: false });
     adk.markAll(adk.topics[0]!, AdkStatus.bad);
     expect([adk.hasChanges(), adk.showRevert()]).toEqual([true, true]);
+    expect(adk.formButtons()).toEqual({ revert: true, save: true, saveEnabled: true, delete: false });
     adk.revertChanges();
     expect(adk.hasChanges()).toBe(false);
     expect(pies(adk)[0]).toEqual(['Grundstufe', 'none:4']);

@@ -7,6 +7,7 @@ import { adkTextModelDescription, type AdkText } from '../../records/adkText';
 import { ContextMenu, type MenuItem } from '../calendar/contextMenu';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
+import type { FormButtons } from './recordForm';
 import { className, errorText, isLicenseTraining, type SelectedTraining } from './screenDeps';
 import { SelectedTrainingScreen } from './selectedTrainingScreen';
 import type { ClassOption } from './trainingStatusController';
@@ -149,6 +150,18 @@ export class AdkController extends SelectedTrainingScreen {
 
   showRevert(): boolean {
     return !!this.storedCard && this.hasChanges();
+  }
+
+  /** Revert (a stored card only) and save while the card has changes; an ADK card is never deleted here. */
+  formButtons(): FormButtons {
+    const changed = this.hasChanges();
+    return { revert: this.showRevert(), save: changed, saveEnabled: !this.saving, delete: false };
+  }
+
+  /** The pie's accessible text: how many contents are judged good, bad and not yet. */
+  pieLabel(topic: AdkTopic): string {
+    const count = (label: string) => topic.pie.find((p) => p.label === label)?.value ?? 0;
+    return this.deps.messages.text('adk.pie', { good: count('good'), bad: count('bad'), none: count('none') });
   }
 
   revertChanges(): void {

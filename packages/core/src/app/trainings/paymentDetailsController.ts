@@ -48,7 +48,6 @@ export class PaymentDetailsController extends RecordForm<Payment> {
   fromCalendar = false;
   /** A payment of the same training on the same day within a cent exists. */
   hasSimilarPayments = false;
-  saving = false;
 
   private readonly deps: Readonly<ScreenDeps>;
   private similarArmed = false;
@@ -130,16 +129,17 @@ export class PaymentDetailsController extends RecordForm<Payment> {
     void this.edited();
   }
 
-  /** From the amount input (a number, or text with a decimal point or comma). */
+  /** From the amount input, read the German way ("12,5", "1.234,56", "12.5"); at most cents. */
   setAmount(value: string | number | null | undefined): void {
     if (!this.payment || !this.canEdit()) return;
-    this.payment.amount = parseDecimal(value);
+    this.typed.amount = value === null || value === undefined ? '' : String(value);
+    this.payment.amount = parseDecimal(value, 2);
     void this.edited();
   }
 
+  /** The amount as its text field shows it ("12,50"). */
   amountInput(): string {
-    const amount = this.payment?.amount;
-    return typeof amount === 'number' && Number.isFinite(amount) ? String(amount) : '';
+    return this.numberInput('amount', this.payment?.amount, 2);
   }
 
   /** The text under a field: its first failed rule, or null. */
@@ -148,7 +148,11 @@ export class PaymentDetailsController extends RecordForm<Payment> {
     if (!payment) return null;
     const { messages } = this.deps;
     if (field === 'date') return isValidDate(payment.date) ? null : messageForRules(messages, ['required']);
-    if (field === 'amount') return validationMessage(messages, payment.amount, AMOUNT_RULES);
+    if (field === 'amount') {
+      return this.unreadable('amount', payment.amount)
+        ? messageForRules(messages, ['number'])
+        : validationMessage(messages, payment.amount, AMOUNT_RULES);
+    }
     if (!this.useVat) return null;
     return typeof payment.taxTag === 'number' && payment.taxTag !== TaxTag.none ? null : messageForRules(messages, ['required']);
   }

@@ -221,3 +221,65 @@ describe('a payment recorded from the calendar', () => {
     expect(form.studentName).toBe('');
   });
 });
+
+describe('the amount typed into a payment', () => {
+  it.each([
+    ['12,5', 12.5, '12,5', null],
+    ['12,50', 12.5, '12,50', null],
+    ['12.5', 12.5, '12.5', null],
+    ['1.234,56', 1234.56, '1.234,56', null],
+    ['12,', 12, '12,', null],
+    ['12,555', null, '12,555', 'Sie müssen eine Zahl eingeben.'],
+    ['abc', null, 'abc', 'Sie müssen eine Zahl eingeben.'],
+    ['', null, '', 'Sie müssen einen Wert eingeben.'],
+  ])('%j is the amount %s, shown as %j, with the text %j', async (typed, amount, shown, error) => {
+    const form = await details({ training: await f.selection() });
+    form.setAmount(typed);
+    expect(form.payment?.amount ?? null).toBe(amount);
+    expect(form.amountInput()).toBe(shown);
+    expect(form.fieldError('amount')).toBe(error);
+  });
+
+  it('shows a stored amount the German way, and again after the typed text was put back', async () => {
+    const payment = await unsentPayment(1234.5);
+    const form = await details({ payment, training: await f.selection() });
+    expect(form.amountInput()).toBe('1.234,50');
+    form.setAmount('7,5');
+    form.revertChanges();
+    expect(form.amountInput()).toBe('1.234,50');
+  });
+});
+
+describe('the buttons under a payment', () => {
+  const shown = (form: PaymentDetailsController) => {
+    const b = form.formButtons();
+    return [b.revert, b.save, b.saveEnabled, b.delete];
+  };
+
+  it.each([
+    ['a new payment', 'new', false, [false, true, true, false]],
+    ['an unsent payment as stored', 'unsent', false, [false, false, true, true]],
+    ['an unsent payment changed', 'unsent', true, [true, true, true, false]],
+    ['a payment the office has', 'office', true, [false, false, true, false]],
+  ] as const)('%s: revert, save, save enabled, delete', async (_name, kind, change, expected) => {
+    const training = await f.selection();
+    const payment =
+      kind === 'new'
+        ? undefined
+        : kind === 'unsent'
+          ? await unsentPayment(30)
+          : await f.fromOffice(paymentModelDescription, { id: 'Z2', trainingId: 'T1', date: new Date(2024, 4, 1), amount: 20, type: 0, taxTag: 1 });
+    const form = await details(payment ? { payment, training } : { training });
+    if (change) form.setAmount('45');
+    expect(shown(form)).toEqual(expected);
+  });
+
+  it('cannot be saved twice while a save runs', async () => {
+    const form = await details({ training: await f.selection() });
+    form.setAmount('10');
+    const saved = form.save();
+    expect(form.formButtons().saveEnabled).toBe(false);
+    await saved;
+    expect(form.formButtons().saveEnabled).toBe(true);
+  });
+});

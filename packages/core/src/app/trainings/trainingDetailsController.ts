@@ -3,7 +3,9 @@ import type { Student } from '../../records/student';
 import { validationMessage, type FieldRules } from '../validationMessages';
 import { GenericListItem } from '../components/genericListSelection';
 import { GENERIC_LIST_SCREEN, type OfferedList } from './listChoice';
-import { errorText, showError, type SelectedTraining } from './screenDeps';
+import { errorText, formatDate, showError, type SelectedTraining } from './screenDeps';
+import { isValidDate } from '../../dates/wallClock';
+import { dateInputValue } from '../../dates/inputValues';
 import { SelectedTrainingScreen } from './selectedTrainingScreen';
 
 /** A message template: its title is the list text, `longText` the message. */
@@ -77,6 +79,18 @@ export class TrainingDetailsController extends SelectedTrainingScreen {
 
   isValid(): boolean {
     return (['firstName', 'lastName', 'email'] as const).every((field) => this.fieldError(field) === null);
+  }
+
+  /** The birthday as its field shows it ("12.06.1989"). */
+  birthdayText(): string {
+    const birthday = this.student?.birthday;
+    return isValidDate(birthday) ? formatDate(birthday) : '';
+  }
+
+  /** The birthday as the date picker takes it ("1989-06-12"). */
+  birthdayInput(): string {
+    const birthday = this.student?.birthday;
+    return isValidDate(birthday) ? dateInputValue(birthday) : '';
   }
 
   /** Sets the birthday from a date input ("yyyy-MM-dd"); an empty input keeps the previous one. */

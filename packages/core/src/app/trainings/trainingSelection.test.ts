@@ -1,10 +1,12 @@
+import type { SessionStore } from '../../services/sessionStore';
+import { testScreen } from '../../testing/screenServices';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, type TestDatabase } from '../../testing/testDatabase';
 import { localDateTime } from '../../dates/wallClock';
 import { RecordingNavigation } from '../../testing/recordingUi';
 import { loadShippedCatalogues } from '../../testing/catalogueFixture';
 import { Settings } from '../../settings/settings';
-import { TrainingSelectionController, type TrainingSelectionDeps } from './trainingSelection';
+import type { TrainingSelectionController } from './trainingSelection';
 import { addInstructor, addStudents, type StudentFixture } from '../../testing/trainingSelectionFixture';
 import { letterAt, letterGroupsOf } from './trainingSelectionLetterBar';
 import type { TrainingFilter, TrainingItem, TrainingSelectionCaller } from './trainingSelectionItem';
@@ -55,18 +57,20 @@ afterEach(() => t.dispose());
 
 function controller(caller: object | null, options: { title?: string; ui?: Partial<Settings['ui']> } = {}) {
   const settings = Settings.from({ ui: options.ui ?? {} });
-  const deps: TrainingSelectionDeps = {
-    log: t.log,
-    messages: t.messages,
-    navigation,
-    params: { caller, title: options.title },
-    db: t.db,
-    clock: t.clock,
-    events: t.events,
-    sessionStore: session,
-    settings: { get: async () => settings },
-  };
-  return new TrainingSelectionController(deps);
+  return testScreen(
+    'app/trainings/trainingSelection',
+    {
+      log: t.log,
+      messages: t.messages,
+      db: t.db,
+      events: t.events,
+      // The list keeps only the last chosen training in the session.
+      sessionStore: session as SessionStore,
+      settings: { get: async () => settings, save: async (s) => s, getSyncTypeName: () => null },
+      platform: { navigation, clock: t.clock },
+    },
+    { params: { caller, title: options.title } },
+  );
 }
 
 const texts = (c: TrainingSelectionController) => c.items.map((row) => row.text());

@@ -100,3 +100,8 @@ export function useCalendarGestures(handlers: GestureHandlers) {
     },
   };
 }
+
+/** Resolves once the browser has drawn the next frame. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}

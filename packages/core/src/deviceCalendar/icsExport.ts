@@ -1,5 +1,5 @@
 // The mirrored calendar as an iCalendar file, for importing into any calendar program.
-import type { CalendarEvent } from '@kestrune/core/platform/ports';
+import type { CalendarEvent } from '../platform/ports';
 
 const CRLF = '\r\n';
 
@@ -53,5 +53,3 @@ export function toIcs(events: readonly CalendarEvent[], now: Date): string {
   lines.push('END:VCALENDAR');
   return lines.map(fold).join(CRLF) + CRLF;
 }
-
-export const ICS_FILE_NAME = 'kestrune-termine.ics';

@@ -1,0 +1,3 @@
+import { abandonMatrixSuite } from '../harness/matrixSuite';
+
+abandonMatrixSuite('cancel');
