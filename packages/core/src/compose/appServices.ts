@@ -89,9 +89,12 @@ export function appServiceFactories(host: AppHost): ServiceFactories<AppServiceT
     modelService: () => new ModelService(),
     db: (s) => {
       if (!s.modelService) throw new Error('the model registry is missing');
+      const snapshots = s.platform.calendarSnapshots;
       return new DataBackend({
         openDriver: (name) => host.openDriver(name),
         keepDatabaseAside: host.keepDatabaseAside ?? null,
+        // What is kept beside the database goes with its content.
+        removeDerivedData: snapshots ? () => snapshots.remove() : null,
         modelService: s.modelService,
         log: s.log,
         messages: s.messages,
