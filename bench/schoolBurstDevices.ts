@@ -10,21 +10,15 @@ import { parentPort, workerData } from 'node:worker_threads';
 import {
   activityModelDescription,
   CatalogueRegistry,
-  CoreService,
-  createAppEventBus,
-  DataBackend,
-  loadGermanCatalogue,
-  LogService,
-  ModelService,
-  SessionStore,
+  createAppServices,
   Settings,
-  SettingsService,
   SyncServerSettings,
-  SyncService,
   systemClock,
+  type DataBackend,
+  type SyncService,
 } from '@kestrune/core';
 import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
-import { createTestPlatform, MemoryKeyValueStore } from '@kestrune/core/testing';
+import { createTestPlatform, testInstallation } from '@kestrune/core/testing';
 import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '@kestrune/core';
 import { compareWithOffice } from '../packages/integration/src/harness/compareWithOffice';
 import type { SyncTestApp } from '../packages/integration/src/harness/syncHarness';
@@ -96,45 +90,29 @@ let kept: Kept[] = [];
 
 async function runDevice(device: BurstDevice, round: number, keep: boolean, counts: RunAnswer): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-burst-'));
-  const events = createAppEventBus();
-  const log = new LogService(quiet, systemClock, events);
-  const messages = loadGermanCatalogue();
   const files = new NodeFileSystem(dir);
   const http = new NodeHttpClient({ ca: office.caPem, defaultTimeoutMs: 120_000 });
   const watch = new Watch(http);
-  const platform = createTestPlatform({ http: watch, files, clock: systemClock });
+  const platform = createTestPlatform({ http: watch, files, clock: systemClock, console: quiet });
   platform.device.info = { ...platform.device.info!, uuid: device.deviceId };
-  const db = new DataBackend({
+  const app = createAppServices(platform, {
     openDriver: (name) => NodeSqliteDriver.open(join(dir, name)),
-    modelService: new ModelService(),
-    log,
-    messages,
-    events,
-    clock: systemClock,
-    uuid: platform.uuid,
-    referenceDataLoader: new CoreService({ files, log, registry: new CatalogueRegistry(), scriptPackagePublicKey: office.scriptPackagePublicKey }),
+    installation: testInstallation(office),
+    catalogues: new CatalogueRegistry(),
+    syncCalendarMirror: null,
   });
-  const sessionStore = new SessionStore({ events, log, clock: systemClock, config: db });
+  const db = app.db as DataBackend;
+  const sessionStore = app.sessionStore;
   try {
-    await db.openDb();
-    const settingsService = new SettingsService({ store: new MemoryKeyValueStore(), events, log, messages });
+    await app.start();
     const settings = new Settings();
     settings.sync.availableServers = [SyncServerSettings.from({ id: 'o', address: office.host, port: office.port, usesStandardPort: false })];
     settings.sync.serverId = 'o';
     settings.sync.type = 'assigned';
     settings.sync.instructor.id = device.instructorId;
     settings.sync.historyWeeks = HISTORY_WEEKS;
-    await settingsService.save(settings);
-    const sync = new SyncService({
-      platform,
-      log,
-      messages,
-      settings: settingsService,
-      sessionStore,
-      db,
-      modelService: new ModelService(),
-      installation: { clientSecret: office.clientSecret, scriptPackagePublicKey: office.scriptPackagePublicKey },
-    });
+    await app.settings.save(settings);
+    const sync = app.sync as SyncService;
     await sync.loadSettings();
     await sync.doCompleteSync();
     // The instructor's work of the morning: one lesson changed, then the incremental sync. No
@@ -155,6 +133,7 @@ async function runDevice(device: BurstDevice, round: number, keep: boolean, coun
     counts.transport += watch.transport;
     await http.close();
     sessionStore.dispose();
+    app.dispose();
     if (keep) kept.push({ device, dir, db });
     else {
       await db.closeDb();
