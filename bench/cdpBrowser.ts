@@ -76,8 +76,11 @@ export function launchCdpBrowser(profile: string, extraArgs: readonly string[]):
       return page;
     },
     async close() {
-      child.kill();
+      // Closed the browser's own way, so that its helper processes are gone when it has exited.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await send('Browser.close').catch(() => child.kill());
       await exited;
+      clearTimeout(timer);
     },
   };
 }

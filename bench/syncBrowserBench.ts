@@ -198,7 +198,8 @@ export async function run(): Promise<void> {
         heaps.push(`${mb(one.renderer)} -> ${mb(five.renderer)} (engine heap ${mb(one.wasmHeap)} -> ${mb(five.wasmHeap)})`);
       } finally {
         await browser.close();
-        rmSync(memoryProfile, { recursive: true, force: true });
+        // A helper process of the browser may still be writing its cache for a moment.
+        rmSync(memoryProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
       }
     }
     console.log(`renderer memory after 1 and after ${SYNCS_IN_A_ROW} initial syncs, per round: ${heaps.join('; ')}`);
