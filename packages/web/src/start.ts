@@ -2,13 +2,33 @@
 // calendar's snapshot read going, then load the app itself (Ionic, Vue, the core) while those
 // run; the home screen's view loads beside the app rather than after it.
 import { earlyStart } from './earlyStart';
+import { opensOnCalendar, paintEarly } from './earlyPaint';
 
-earlyStart();
-import('./main').catch((e: unknown) => {
-  console.error('the app could not start', e);
-  document.getElementById('splash')?.remove();
-});
+/** How long the app's script waits for the kept day to be read and painted. */
+const EARLY_PAINT_WAIT_MS = 60;
+
+const { snapshots } = earlyStart();
+
+/** Resolves once the browser has put the current frame on screen. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+function loadApp(): void {
+  import('./main').catch((e: unknown) => {
+    console.error('the app could not start', e);
+    document.getElementById('splash')?.remove();
+  });
+}
+
+// The day as last drawn goes on screen first: evaluating the app's script holds the page for a
+// while. A slow read of the kept day does not hold the app back for long.
+const painted = paintEarly(snapshots.peek()).then(
+  (shown) => (shown ? afterNextPaint() : undefined),
+  () => undefined,
+);
+void Promise.race([painted, new Promise((resolve) => setTimeout(resolve, EARLY_PAINT_WAIT_MS))]).then(loadApp);
 // The start address and the calendar's own open the day calendar first.
-if (/^#?\/?(?:app\/calendar\/calendar)?$/.test(location.hash)) {
+if (opensOnCalendar(location.hash)) {
   import('./app/calendar/CalendarPage.vue').catch(() => undefined);
 }
