@@ -6,7 +6,20 @@
 import table from '@kestrune/core/i18n/de_DE.generated';
 import { snapshotFor, type DaySnapshot, type SnapshotRow } from '@kestrune/core/app/calendar/calendarSnapshotForm';
 import type { RichNode } from '@kestrune/core/app/calendar/calendarItemText';
-import { cloudDoneOutline, cloudOfflineOutline, createOutline, giftOutline, moonOutline, sunnyOutline } from 'ionicons/icons';
+import { de } from 'date-fns/locale/de';
+import {
+  calendarOutline,
+  chevronBack,
+  chevronForward,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  createOutline,
+  downloadOutline,
+  giftOutline,
+  menuSharp,
+  moonOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
 import './earlyPaint.css';
 
 export const EARLY_PAINT_ID = 'early-calendar';
@@ -35,9 +48,9 @@ function clock(ms: number | null): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** The day as the calendar titles it ("Do. 31.12.26"). */
+/** The day as the calendar titles it ("Do. 31.12.26"), with the calendar's own date names. */
 function dayTitle(day: Date): string {
-  const weekday = new Intl.DateTimeFormat('de-DE', { weekday: 'short' }).format(day);
+  const weekday = de.localize.day(day.getDay() as 0 | 1 | 2 | 3 | 4 | 5 | 6, { width: 'abbreviated' });
   return `${weekday} ${two(day.getDate())}.${two(day.getMonth() + 1)}.${two(day.getFullYear() % 100)}`;
 }
 
@@ -141,13 +154,19 @@ export function earlyCalendar(today: Date, day: DaySnapshot): HTMLElement {
   layer.inert = true;
   layer.setAttribute('aria-busy', 'true');
   const header = el('div', 'early-header');
+  // The bars' buttons as pictures only: nothing here can be used yet.
+  const button = (data: string) => {
+    const box = el('span', 'early-button');
+    box.append(icon(data, '', null));
+    return box;
+  };
   const top = el('div', 'early-toolbar');
-  top.append(el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')));
+  top.append(button(menuSharp), el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')), button(downloadOutline));
   const bar = el('div', 'early-toolbar early-day-bar');
   const heading = el('div', redDay ? 'day-heading red-day' : 'day-heading');
   heading.append(el('div', 'day-date', dayTitle(today)));
   if (day.isHoliday && day.holidayName) heading.append(el('div', 'holiday-name', day.holidayName));
-  bar.append(heading);
+  bar.append(button(chevronBack), heading, el('span', 'early-today', text('calendar.today')), button(calendarOutline), button(chevronForward));
   header.append(top, bar);
   const content = el('div', 'early-content');
   const list = el('ul', 'calendar-list snapshot');
