@@ -43,6 +43,7 @@ import {
 } from '../app/settings/settingsController';
 import { SyncTypeController, type SyncTypeParent } from '../app/settings/syncTypeController';
 import type { ChooseInstructorController } from '../app/sync/chooseInstructorController';
+import type { SolveConflictController } from '../app/sync/solveConflictController';
 import { SyncController, type SyncScreenService } from '../app/sync/syncController';
 import { AdkController } from '../app/trainings/adkController';
 import { AdkTopicController, type AdkTopicParams } from '../app/trainings/adkTopicController';
@@ -292,6 +293,9 @@ export const SCREEN_TABLE = {
     s.platform.navigation.setRoot('app/sync/sync');
     return null;
   },
+
+  // The sync's conflict question made this controller and waits on its answer.
+  'app/sync/solveConflict': (_s, { params }) => params.controller as SolveConflictController,
 
   'app/errorLog/errorLog': (s) =>
     new ErrorLogController({
