@@ -234,13 +234,16 @@ export async function paintEarly(stored: Promise<unknown>, now: () => Date = () 
   let day: DaySnapshot | null;
   const today = now();
   try {
-    day = snapshotFor(await stored, today);
+    const value = await stored;
+    performance.mark('kestrune:early-paint-read');
+    day = snapshotFor(value, today);
   } catch {
     day = null;
   }
   if (!day || document.getElementById(EARLY_PAINT_ID) || document.querySelector('#app .calendar-list, #app .db-message')) return false;
   const layer = earlyCalendar(today, day);
   document.body.append(layer);
+  performance.mark('kestrune:early-paint');
   scrollToStartOfDay(layer);
   document.getElementById('splash')?.remove();
   handOver(layer);
