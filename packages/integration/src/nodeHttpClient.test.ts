@@ -41,7 +41,7 @@ describe('NodeHttpClient against the office over HTTPS', () => {
   });
 
   it('gives the answer\'s headers by lower-case name: a refused provisioning names when to try again', async () => {
-    const strict = await startOfficeService({ port: 0, modulusBits: 512, limits: { failuresPerWindow: 1 } });
+    const strict = await startOfficeService({ port: 0, modulusBits: 512, limits: { codeFailuresPerWindow: 1 } });
     const strictClient = new NodeHttpClient({ ca: strict.caPem, defaultTimeoutMs: 5000 });
     try {
       const service = new ProvisioningService({

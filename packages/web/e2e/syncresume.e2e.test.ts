@@ -106,6 +106,25 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       await checkScreen(app, 'sync-resumed-finished');
     }, 300_000);
 
+    it('a run cancelled on the sync screen ends with the user\'s abort and may be started again', async () => {
+      // A fresh sync screen: the last one has finished and offers no further start.
+      await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/calendar/calendar'));
+      await page.locator('.calendar-title').filter({ visible: true }).waitFor();
+      await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/sync/sync'));
+      app.office.faults.failNth(1, 'delay', { delayMs: 3000, method: 'POST', path: '/sync/instructors' });
+      const start = current(page).getByRole('button', { name: 'Starten' });
+      await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await start.click();
+      await current(page).getByRole('button', { name: 'Abbrechen' }).click();
+      await current(page).getByText('Der Datenabgleich wird abgebrochen …').waitFor();
+      await current(page).getByText('Beim Datenabgleich ist ein Fehler aufgetreten: Abbruch durch Benutzer.').waitFor({ timeout: 60_000 });
+      await expect.poll(() => current(page).getByRole('button', { name: 'Starten' }).isEnabled(), { timeout: 30_000 }).toBe(true);
+      expect(await current(page).getByRole('button', { name: 'Abbrechen' }).count()).toBe(0);
+      // The data of the complete run before stays complete.
+      expect(await page.evaluate(() => window.kestrune!.db!.isComplete)).toBe(true);
+      await checkScreen(app, 'sync-cancelled');
+    }, 120_000);
+
     it('logged no unexpected errors', () => {
       // The reload cuts the run's requests off.
       expect(app.failures.filter((f) => !/sync error|failed to connect sync|Failed to fetch|net::ERR_ABORTED|could not|database is incomplete/i.test(f))).toEqual([]);

@@ -129,6 +129,39 @@ describe('the sync screen on a device without provisioning', () => {
   });
 });
 
+describe('cancelling on the sync screen', () => {
+  it('says that the run stops until it has stopped, whatever its steps report, then offers the start again', async () => {
+    const { app, navigation } = await setup();
+    let receiver: { setMessage(text: string): void } | null = null;
+    let finish!: (e: Error) => void;
+    const cancelled: string[] = [];
+    const sync = {
+      loadSettings: () => app.sync.loadSettings(),
+      checkForProblems: async () => null,
+      isSyncInProgress: () => false,
+      setNotifier: (r: { setMessage(text: string): void } | null) => void (receiver = r),
+      cancelSync: () => void cancelled.push('cancel'),
+      doCompleteSync: () => new Promise<void>((_resolve, reject) => (finish = reject)),
+    };
+    const controller = new SyncController({ sync, log: app.log, messages: app.messages, navigation });
+    await controller.init();
+    const run = controller.start();
+    receiver!.setMessage('Synchronisiere Schüler');
+    expect(controller.message).toBe('Synchronisiere Schüler');
+    controller.cancel();
+    controller.cancel();
+    expect(cancelled).toEqual(['cancel']);
+    expect(controller.canCancel).toBe(false);
+    receiver!.setMessage('Synchronisiere Leistungen');
+    expect(controller.message).toBe('Der Datenabgleich wird abgebrochen …');
+    finish(new Error('Abbruch durch Benutzer.'));
+    await run;
+    expect(controller.message).toBe('');
+    expect(controller.canStart).toBe(true);
+    expect(problemTexts(controller)).toEqual(['error: Beim Datenabgleich ist ein Fehler aufgetreten: Abbruch durch Benutzer.']);
+  });
+});
+
 describe('a run from the sync screen', () => {
   it('moves the indicator with the records, never back, and starts near zero rather than full', async () => {
     const { app, navigation } = await setup();
@@ -157,14 +190,19 @@ describe('a run from the sync screen', () => {
     expect(controller.canCancel).toBe(false);
     // Cancelled as soon as the students are being received.
     const setMessage = controller.setMessage.bind(controller);
+    const seenAfterCancel: string[] = [];
     controller.setMessage = (text) => {
       setMessage(text);
+      if (controller.cancelRequested) seenAfterCancel.push(controller.message);
       if (text.startsWith('Synchronisiere Schüler')) controller.cancel();
     };
     const run = controller.start();
     expect(controller.canCancel).toBe(true);
     expect(controller.cancelLabel).toBe('Abbrechen');
     await run;
+    // Until the run had stopped the screen said that it stops, whatever step reported.
+    for (const message of seenAfterCancel) expect(message).toBe('Der Datenabgleich wird abgebrochen …');
+    expect(controller.message).toBe('');
     expect(problemTexts(controller)).toEqual(['error: Beim Datenabgleich ist ein Fehler aufgetreten: Abbruch durch Benutzer.']);
     expect(controller.syncFinished).toBe(false);
     expect(controller.canCancel).toBe(false);

@@ -119,3 +119,30 @@ describe('the default time zone', () => {
     expect(defaultTimeZone(env)).toBe(zone);
   });
 });
+
+describe('scope lists kept between inventories', () => {
+  const assigned = { instructorId: 'FL01', assignedOnly: true, historyStartMs: null };
+
+  it('sees every write: its own, the assignments, a referenced type, and those of another connection to the file', () => {
+    store.putMany('instructors', [{ Id: 'FL01', Nummer: 1, Vorname: 'Jana', Name: 'Rieder', StdFahrzeug: '' }]);
+    store.putMany('students', [{ Id: 'S1', Vorname: 'Anna', Name: 'Huber' }]);
+    store.putMany('trainings', [{ Id: 'T1', StudentId: 'S1', LicenseClassId: 'klb', TrainingStats: [], Balance: 0 }]);
+    expect([...store.inScope('instructors', assigned).keys()]).toEqual(['FL01']);
+    expect([...store.inScope('students', assigned).keys()]).toEqual([]);
+
+    store.assign('FL01', 'trainings', 'T1');
+    expect([...store.inScope('students', assigned).keys()]).toEqual(['S1']);
+    store.remove('trainings', 'T1');
+    expect([...store.inScope('students', assigned).keys()]).toEqual([]);
+
+    const first = store.inScope('instructors', assigned);
+    expect(store.inScope('instructors', { ...assigned, instructorId: 'FL02' })).toBe(first);
+    const other = OfficeStore.open(join(dir, 'office.db'));
+    try {
+      other.putMany('instructors', [{ Id: 'FL02', Nummer: 2, Vorname: 'Simon', Name: 'Ziegler', StdFahrzeug: '' }]);
+    } finally {
+      other.close();
+    }
+    expect([...store.inScope('instructors', assigned).keys()].sort()).toEqual(['FL01', 'FL02']);
+  });
+});

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { badRequest } from '../errors';
-import { getRecordType, LAST_CHANGE, type OfficeRecordType, type WireRecord } from '../records/recordTypes';
+import { getRecordType, LAST_CHANGE, RECORD_TYPES, type OfficeRecordType, type WireRecord } from '../records/recordTypes';
 import { checkOfficeRecord } from '../records/validation';
 import { wallClockNow, wireTime } from '@kestrune/core/dates/wireDates';
 import { ProvisioningCodes } from './provisioningCodes';
@@ -111,12 +111,30 @@ function wireOf(row: ScopedRow): WireRecord {
   return record;
 }
 
+/** Record types whose scope depends on other types' records (the rest depend on their own only). */
+const SCOPE_DEPENDS: Record<string, string[]> = {
+  students: ['students', 'trainings'],
+  payments: ['payments', 'trainings'],
+  adks: ['adks', 'trainings'],
+  activities: ['activities', 'trainings'],
+  exams: ['exams', 'activities', 'trainings'],
+  seminars: ['seminars', 'activities', 'trainings'],
+};
+/** Types every device receives alike (the driving log within its history window). */
+const SCOPE_FREE: ReadonlySet<string> = new Set(['userClasses', 'instructors', 'vehicles', 'examiners', 'pricelists', 'holidays', 'drivingLogTemplates', 'drivingLogs', 'adkTexts']);
+const ASSIGNMENTS = ' assignments';
+const SCOPE_CACHE_ENTRIES = 1000;
+
 export class OfficeStore {
   private readonly db: Database.Database;
   private readonly clock: () => Date;
   private readonly statements = new Map<string, Database.Statement>();
   /** One-time codes that hand the app's installation to a device. */
   readonly provisioningCodes: ProvisioningCodes;
+  /** Writes per record type (and of the assignments) by this connection, for the scope cache. */
+  private readonly generations = new Map<string, number>();
+  /** Scopes already listed, with the stamp of the data they were listed from. */
+  private readonly scopeCache = new Map<string, { stamp: string; keys: ReadonlyMap<string, number> }>();
 
   private constructor(file: string, clock: () => Date, private readonly timeZone?: string) {
     this.clock = clock;
@@ -209,7 +227,12 @@ export class OfficeStore {
     return row ? wireOf(row) : null;
   }
 
+  private touch(type: string): void {
+    this.generations.set(type, (this.generations.get(type) ?? 0) + 1);
+  }
+
   private write(recordType: OfficeRecordType, key: string, content: WireRecord, time: { text: string; ms: number }, changedBy: string, deleted: boolean): void {
+    this.touch(recordType.syncName);
     const body: WireRecord = { ...content };
     delete body[LAST_CHANGE];
     const refs = recordType.refs;
@@ -308,11 +331,32 @@ export class OfficeStore {
     return Object.fromEntries(rows.map((r) => [r.type, r.n]));
   }
 
-  /** Keys and change times of the live records of a type that lie in the scope. */
-  inScope(type: string, scope: SyncScope): Map<string, number> {
+  /**
+   * Keys and change times of the live records of a type that lie in the scope. A school's devices
+   * ask for the same lists again and again (every device the whole driving log, every run the
+   * reference types): a list is kept until a record it depends on is written, by this office or
+   * by another connection to its file.
+   */
+  inScope(type: string, scope: SyncScope): ReadonlyMap<string, number> {
+    const stamp = this.scopeStamp(type);
+    const cacheKey = SCOPE_FREE.has(type)
+      ? `${type}|${type === 'drivingLogs' ? String(scope.historyStartMs) : ''}`
+      : `${type}|${scope.instructorId ?? ''}|${String(scope.assignedOnly)}|${String(scope.historyStartMs)}`;
+    const cached = this.scopeCache.get(cacheKey);
+    if (cached && cached.stamp === stamp) return cached.keys;
     const { sql, params } = inventoryQuery(type, scope);
     const rows = this.statement(sql).all(...params) as { key: string; lastChangeMs: number }[];
-    return new Map(rows.map((r) => [r.key, r.lastChangeMs]));
+    const keys: ReadonlyMap<string, number> = new Map(rows.map((r) => [r.key, r.lastChangeMs]));
+    if (this.scopeCache.size >= SCOPE_CACHE_ENTRIES) this.scopeCache.clear();
+    this.scopeCache.set(cacheKey, { stamp, keys });
+    return keys;
+  }
+
+  /** What a list of the type depends on: the writes of this connection and of all others. */
+  private scopeStamp(type: string): string {
+    const others = this.statement('PRAGMA data_version').pluck().get() as number;
+    const own = (SCOPE_DEPENDS[type] ?? [type]).map((t) => this.generations.get(t) ?? 0).join(',');
+    return `${others}|${this.generations.get(ASSIGNMENTS) ?? 0}|${own}`;
   }
 
   /**
@@ -333,6 +377,7 @@ export class OfficeStore {
   }
 
   assign(instructorId: string, kind: AssignmentKind, key: string): void {
+    this.touch(ASSIGNMENTS);
     this.statement('INSERT OR IGNORE INTO assignments (instructorId, kind, key) VALUES (?, ?, ?)').run(instructorId, kind, key);
   }
 
@@ -343,6 +388,7 @@ export class OfficeStore {
   }
 
   unassign(instructorId: string, kind: AssignmentKind, key: string): void {
+    this.touch(ASSIGNMENTS);
     this.statement('DELETE FROM assignments WHERE instructorId = ? AND kind = ? AND key = ?').run(instructorId, kind, key);
   }
 
@@ -374,6 +420,9 @@ export class OfficeStore {
 
   /** Removes every record, assignment and value (keeps the change clock moving forward). */
   clear(): void {
+    this.scopeCache.clear();
+    this.touch(ASSIGNMENTS);
+    for (const { syncName } of RECORD_TYPES) this.touch(syncName);
     this.transaction(() => {
       const clock = this.getMeta('lastChangeMs');
       this.db.exec('DELETE FROM records; DELETE FROM assignments; DELETE FROM meta;');

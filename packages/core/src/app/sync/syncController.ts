@@ -170,8 +170,8 @@ export class SyncController implements ProgressReceiver {
   /** Stops the running synchronisation between record types or pages. */
   cancel(): void {
     if (!this.canCancel) return;
+    this.message = this.deps.messages.text('sync.cancelling');
     this.cancelRequested = true;
-    this.setMessage(this.deps.messages.text('sync.cancelling'));
     this.deps.sync?.cancelSync?.();
   }
 
@@ -191,6 +191,8 @@ export class SyncController implements ProgressReceiver {
   // ---- progress receiver ----
 
   setMessage(text: string): void {
+    // Once the user asked to stop, the screen says so until the run has ended.
+    if (this.cancelRequested && this.running) return;
     this.message = text;
   }
 
@@ -227,6 +229,8 @@ export class SyncController implements ProgressReceiver {
       this.syncFailed = true;
     } finally {
       this.running = false;
+      // The run has stopped: "wird abgebrochen" is over, the run's problem tells the outcome.
+      if (this.cancelRequested) this.message = '';
       this.cancelRequested = false;
     }
   }
@@ -241,6 +245,7 @@ export class SyncController implements ProgressReceiver {
       else {
         this.pollHandle = null;
         this.running = false;
+        if (this.cancelRequested) this.message = '';
         this.cancelRequested = false;
       }
     };
