@@ -15,36 +15,61 @@ export async function openDayPicker(page: Page): Promise<void> {
 function shownMonth(page: Page): Promise<[number, number]> {
   return dayPicker(page).evaluate((el) => {
     const day = el.shadowRoot?.querySelector<HTMLElement>(
-      '.calendar-month:nth-of-type(2) .calendar-day:not(.calendar-day-adjacent-day)',
+      '.calendar-month:nth-of-type(2) .calendar-day:not(.calendar-day-adjacent-day):not(.calendar-day-padding)',
     );
     return [Number(day?.dataset.year), Number(day?.dataset.month)] as [number, number];
   });
 }
 
-/** Shows a day ("yyyy-mm-dd") in the day calendar, which must be the screen in view. */
+/**
+ * Waits until the picker stands still on the month it shows, other than `before` ("yyyy-m"):
+ * the arrows scroll the months, and the picker moves its month grids when the scroll has ended.
+ */
+async function settled(page: Page, before = ''): Promise<void> {
+  await page.waitForFunction(
+    ({ before }) => {
+      const root = document.querySelector('ion-modal.day-picker ion-datetime')?.shadowRoot;
+      const body = root?.querySelector('.calendar-body');
+      const month = root?.querySelector<HTMLElement>('.calendar-month:nth-of-type(2)');
+      const day = month?.querySelector<HTMLElement>('.calendar-day:not(.calendar-day-adjacent-day):not(.calendar-day-padding)');
+      if (!body || !month || !day || `${day.dataset.year}-${day.dataset.month}` === before) return false;
+      return Math.abs(month.getBoundingClientRect().x - body.getBoundingClientRect().x) < 2;
+    },
+    { before },
+  );
+}
+
+/**
+ * Shows a day ("yyyy-mm-dd") in the day calendar, which must be the screen in view. The picker
+ * moves its months by scrolling; a tap while it still moves may land in the next month, so the
+ * choice is checked before "OK" and made again if it went astray.
+ */
 export async function pickDay(page: Page, day: string): Promise<void> {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   await openDayPicker(page);
   const picker = dayPicker(page);
-  for (;;) {
-    const [shownYear, shownMonthNo] = await shownMonth(page);
-    const months = (year - shownYear) * 12 + (month - shownMonthNo);
-    if (months === 0) break;
-    await picker.locator(`[part~="${months > 0 ? 'next-button' : 'previous-button'}"]`).click();
-    await page.waitForFunction(
-      ({ before }) => {
-        const el = document.querySelector('ion-modal.day-picker ion-datetime');
-        const shown = el?.shadowRoot?.querySelector<HTMLElement>(
-          '.calendar-month:nth-of-type(2) .calendar-day:not(.calendar-day-adjacent-day)',
-        );
-        return shown !== undefined && shown !== null && `${shown.dataset.year}-${shown.dataset.month}` !== before;
-      },
-      { before: `${shownYear}-${shownMonthNo}` },
-    );
+  const target = picker.locator(
+    `.calendar-month:nth-of-type(2) button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`,
+  );
+  for (let attempt = 1; ; attempt++) {
+    await settled(page);
+    for (;;) {
+      const [shownYear, shownMonthNo] = await shownMonth(page);
+      const months = (year - shownYear) * 12 + (month - shownMonthNo);
+      if (months === 0) break;
+      await picker.getByRole('button', { name: months > 0 ? 'Nächster Monat' : 'Vorheriger Monat' }).click();
+      await settled(page, `${shownYear}-${shownMonthNo}`);
+    }
+    // Still for a moment, then the tap.
+    await page.waitForTimeout(300);
+    await settled(page);
+    await target.click({ timeout: 5_000 }).catch(() => undefined);
+    const chosen = await target
+      .evaluate((el) => el.getAttribute('aria-pressed') === 'true', undefined, { timeout: 2_000 })
+      .catch(() => false);
+    if (chosen) break;
+    if (attempt === 3) throw new Error(`the picker did not take the day ${day}`);
   }
-  await picker
-    .locator(`.calendar-month:nth-of-type(2) button.calendar-day[data-year="${year}"][data-month="${month}"][data-day="${date}"]`)
-    .click();
   await page.locator('ion-modal.day-picker').getByRole('button', { name: 'OK' }).click();
   await picker.waitFor({ state: 'detached' });
 }
