@@ -3,8 +3,9 @@
 // round by round; the page is the production bundle. Node's CPU time is printed beside its wall
 // time: its main thread's busy time (what the app itself computes) and the process's CPU time
 // (the office's thread included). Then the renderer's memory after five initial syncs in a row
-// against after one, each round in a browser of its own: the engine's heap must not grow with
-// every sync. Chromium trusts exactly the office's server key (its SPKI hash), nothing else;
+// against after one, each round in a browser of its own, driven over the DevTools protocol
+// without network inspection (see cdpBrowser.ts): the engine's heap must not grow with every
+// sync. Chromium trusts exactly the office's server key (its SPKI hash), nothing else;
 // certificate checks stay on.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { chromiumPath } from '../packages/web/e2e/chromium';
 import { startProductionPages } from '../packages/web/e2e/server';
 import type { SyncBenchOffice } from '../packages/web/e2e/syncBenchApi';
 import '../packages/web/e2e/syncBenchApi';
+import { launchCdpBrowser, type CdpPage } from './cdpBrowser';
 import { goalLine, median, pairedRounds, reportGoal } from './measure';
 import { startOffice, syncOnce, type BenchOffice } from './syncBench';
 
@@ -26,8 +28,8 @@ const GOAL_MEMORY = 1.2;
 const MEMORY_ROUNDS = 5;
 const SYNCS_IN_A_ROW = 5;
 
-async function launch(profile: string, office: BenchOffice): Promise<BrowserContext> {
-  const args = [
+function browserArgs(office: BenchOffice): string[] {
+  return [
     '--disable-gpu',
     '--disable-dev-shm-usage',
     '--no-first-run',
@@ -35,6 +37,10 @@ async function launch(profile: string, office: BenchOffice): Promise<BrowserCont
     // Lets the memory figures be taken after a collection, page and worker alike.
     '--js-flags=--expose-gc',
   ];
+}
+
+async function launch(profile: string, office: BenchOffice): Promise<BrowserContext> {
+  const args = browserArgs(office);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), headless: true, args });
 }
@@ -98,16 +104,26 @@ function rendererMemory(profile: string): number {
  * renderer was told memory is short: JavaScript heaps keep pages they no longer use until then,
  * so without it the figure follows the peaks of earlier syncs rather than what stays alive.
  */
-async function settledMemory(page: Page, profile: string): Promise<{ renderer: number; wasmHeap: number }> {
-  const session = await page.context().newCDPSession(page);
+async function settledMemory(page: CdpPage, profile: string): Promise<{ renderer: number; wasmHeap: number }> {
   let wasmHeap = 0;
   for (let i = 0; i < 3; i++) {
-    wasmHeap = (await page.evaluate(() => window.syncBench.settleMemory())).wasmHeapBytes;
-    await session.send('Memory.simulatePressureNotification', { level: 'critical' });
+    wasmHeap = (await page.evaluate<{ wasmHeapBytes: number }>('window.syncBench.settleMemory()')).wasmHeapBytes;
+    await page.send('Memory.simulatePressureNotification', { level: 'critical' });
   }
-  await page.waitForTimeout(500);
-  await session.detach();
+  await new Promise((resolve) => setTimeout(resolve, 500));
   return { renderer: rendererMemory(profile), wasmHeap };
+}
+
+/** The benchmark page in a browser of its own, once it is ready. */
+async function openCdpPage(browser: ReturnType<typeof launchCdpBrowser>, url: string): Promise<CdpPage> {
+  const page = await browser.openPage(`${url}/e2e/syncBench.html`);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const status = await page.evaluate<string | null>(`document.getElementById('status')?.textContent ?? null`).catch(() => null);
+    if (status === 'ready') return page;
+    if (Date.now() > deadline) throw new Error('the benchmark page did not get ready');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -166,19 +182,24 @@ export async function run(): Promise<void> {
     const heaps: string[] = [];
     for (let round = 0; round < MEMORY_ROUNDS; round++) {
       const memoryProfile = mkdtempSync(join(tmpdir(), 'kestrune-syncbench-memory-'));
-      const browser = await launch(memoryProfile, office);
+      const browser = launchCdpBrowser(memoryProfile, browserArgs(office));
       try {
-        const page = await openPage(browser, server.url);
+        const page = await openCdpPage(browser, server.url);
+        const syncInCdp = async () => {
+          const result = await page.evaluate<{ activities: number }>(`window.syncBench.syncOnce(${JSON.stringify(target)}, true)`);
+          if (result.activities === 0) throw new Error('the browser sync stored no activities');
+        };
         // One database emptied before each sync, as the app's one database after a reset.
-        await syncIn(page, true);
+        await syncInCdp();
         const one = await settledMemory(page, memoryProfile);
-        for (let i = 1; i < SYNCS_IN_A_ROW; i++) await syncIn(page, true);
+        for (let i = 1; i < SYNCS_IN_A_ROW; i++) await syncInCdp();
         const five = await settledMemory(page, memoryProfile);
         ratios.push(five.renderer / one.renderer);
         heaps.push(`${mb(one.renderer)} -> ${mb(five.renderer)} (engine heap ${mb(one.wasmHeap)} -> ${mb(five.wasmHeap)})`);
       } finally {
         await browser.close();
-        rmSync(memoryProfile, { recursive: true, force: true });
+        // A helper process of the browser may still be writing its cache for a moment.
+        rmSync(memoryProfile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
       }
     }
     console.log(`renderer memory after 1 and after ${SYNCS_IN_A_ROW} initial syncs, per round: ${heaps.join('; ')}`);

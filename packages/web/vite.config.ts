@@ -42,6 +42,37 @@ function coreAssetsPlugin(): Plugin {
 }
 
 /**
+ * The app's and the home screen's scripts preloaded from the page itself: fetched and compiled
+ * while the page's small first script paints, run only when that script asks for them.
+ */
+function preloadAppPlugin(): Plugin {
+  const entries = [/[\\/]src[\\/]main\.ts$/, /[\\/]src[\\/]app[\\/]calendar[\\/]CalendarPage\.vue$/];
+  return {
+    name: 'kestrune-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk') return;
+          files.add(fileName);
+          for (const name of chunk.imports) visit(name);
+        };
+        for (const chunk of chunks) if (chunk.facadeModuleId && entries.some((re) => re.test(chunk.facadeModuleId!))) visit(chunk.fileName);
+        // The page's own script and what the build preloads already stay as they are.
+        return [...files].filter((file) => !html.includes(`./${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
+/**
  * The installable, offline app: the service worker precaches the shell, the SQLite WASM and the
  * shipped reference data; office requests (sync, log-in, packages, provisioning) always go to
  * the network. A new version waits until the user takes it (see the app's update offer).
@@ -91,7 +122,7 @@ function offlineAppPlugin() {
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [vue(), coreAssetsPlugin(), offlineAppPlugin()],
+  plugins: [vue(), coreAssetsPlugin(), preloadAppPlugin(), offlineAppPlugin()],
   resolve: {
     // Deep imports of the core's modules; the package's own export map needs file extensions.
     alias: [{ find: /^@kestrune\/core\/(.*)$/, replacement: `${coreSrc}/$1` }],

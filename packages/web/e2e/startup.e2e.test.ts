@@ -46,7 +46,32 @@ async function snapshotText(page: Page): Promise<string | null> {
   }, SNAPSHOT_FILE);
 }
 
-const rowTexts = (page: Page) => page.locator('.calendar-list .calendar-row').allInnerTexts();
+const rowTexts = (page: Page) => page.locator('#app .calendar-list .calendar-row').allInnerTexts();
+
+/** Where the rows stand on screen (top and height of each, rounded to the pixel). */
+const rowBoxes = (page: Page, list: string) =>
+  page.locator(`${list} .calendar-row`).evaluateAll((rows) =>
+    rows.map((row) => {
+      const box = row.getBoundingClientRect();
+      return { top: Math.round(box.top), height: Math.round(box.height) };
+    }),
+  );
+
+/** Holds the app's own script (the bulk of it) back until released. */
+async function holdAppScript(app: AppFixture): Promise<() => Promise<void>> {
+  let release: (() => void) | null = null;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const pattern = /\/src\/main\.ts(?:\?|$)/;
+  const handler = async (route: Route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  };
+  await app.browser.context.route(pattern, handler);
+  return async () => {
+    release?.();
+    await app.browser.context.unroute(pattern, handler);
+  };
+}
 
 /** Holds the engine's WASM back until released, so the database cannot open meanwhile. */
 async function holdEngine(app: AppFixture): Promise<() => Promise<void>> {
@@ -115,7 +140,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database
     const drawn = await rowTexts(page);
     const release = await holdEngine(app);
     await page.reload();
-    const kept = page.locator('.calendar-list.snapshot');
+    const kept = page.locator('#app .calendar-list.snapshot');
     await kept.getByText(student).first().waitFor({ state: 'visible' });
     expect(await page.evaluate(() => window.kestrune?.db?.isOpen ?? false)).toBe(false);
     expect(await kept.getAttribute('aria-busy')).toBe('true');
@@ -133,6 +158,36 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database
     expect(await rowTexts(page)).toEqual(drawn);
   }, 90_000);
 
+  it('paints the kept day before the script of the app has run, and the app takes over in place', async () => {
+    await expect.poll(() => snapshotText(page), { timeout: 10_000 }).toContain(student.split(',')[0]!);
+    const drawn = await rowTexts(page);
+    const releaseEngine = await holdEngine(app);
+    const releaseApp = await holdAppScript(app);
+    await page.reload();
+    const early = page.locator('#early-calendar');
+    await early.getByText(student).first().waitFor({ state: 'visible' });
+    // Nothing of the app has run: no calendar of its own, no database.
+    expect(await page.locator('#app .calendar-list, #app ion-app').count()).toBe(0);
+    expect(await page.evaluate(() => window.kestrune?.db ?? null)).toBeNull();
+    expect(await early.locator('.calendar-row').allInnerTexts()).toEqual(drawn);
+    expect(await early.locator('.totals').innerText()).toMatch(/Fahrzeit: [1-9]\d* Min\./);
+    expect(await early.getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator('#splash').count()).toBe(0);
+    const before = await rowBoxes(page, '#early-calendar');
+    await checkScreen({ ...app, page }, 'calendar-early-paint');
+
+    await releaseApp();
+    // The app draws the kept day itself (the database still held back) and the early layer goes.
+    await page.locator('#app .calendar-list.snapshot').getByText(student).first().waitFor({ state: 'visible' });
+    await early.waitFor({ state: 'detached' });
+    expect(await rowBoxes(page, '#app .calendar-list')).toEqual(before);
+    expect(await rowTexts(page)).toEqual(drawn);
+    await checkScreen({ ...app, page }, 'calendar-after-early-paint');
+    await releaseEngine();
+    await page.locator('#app .calendar-list:not(.snapshot)').getByText(student).first().waitFor({ state: 'visible' });
+    expect(await rowBoxes(page, '#app .calendar-list')).toEqual(before);
+  }, 90_000);
+
   it('keeps nothing once the database has lost the school, and paints nothing at the next start', async () => {
     await page.evaluate(async () => {
       const db = window.kestrune!.db!;
@@ -144,6 +199,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database
     await page.reload();
     await page.locator('.db-message').waitFor({ state: 'visible' });
     expect(await page.locator('.calendar-row').count()).toBe(0);
+    expect(await page.locator('#early-calendar').count()).toBe(0);
     await release();
     await waitForApp(page);
     expect(app.failures).toEqual([]);

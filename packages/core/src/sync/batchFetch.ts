@@ -8,7 +8,7 @@ import type { HttpResponse } from '../platform/ports';
 export const CAPABILITIES_MEMBER = 'capabilities';
 export const BATCH_FETCH_CAPABILITY = 'batchFetch';
 /** Records per request; also the size of the group written in one transaction. */
-export const FETCH_PAGE_SIZE = 250;
+export const FETCH_PAGE_SIZE = 500;
 
 /** Whether the connect answer offers fetching many records in one request. */
 export function offersBatchFetch(connectAnswer: Record<string, unknown>): boolean {

@@ -19,6 +19,12 @@ export class OpfsCalendarSnapshots implements CalendarSnapshotStore {
     return store;
   }
 
+  /** The first read, for the page's early paint, without taking it from the calendar. */
+  peek(): Promise<unknown> {
+    this.early ??= this.readFile();
+    return this.early;
+  }
+
   read(): Promise<unknown> {
     const early = this.early;
     this.early = null;
