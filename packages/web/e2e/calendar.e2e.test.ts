@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkScreen, dismissToasts, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import { dayPicker, openDayPicker, pickDay, pickerTexts } from './dayPicker';
 import { startWebServer, type WebServer } from './server';
 
 /** The screen without the toasts of the last action (they go by themselves after a while). */
@@ -116,13 +117,27 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the day calendar on a %s', (devi
   });
 
   it('shows the lessons of a day with their students, times and totals', async () => {
-    await page.locator('input[type=date]').fill(lesson.day);
+    await pickDay(page, lesson.day);
     await expect.poll(() => heading(page).innerText()).toContain(headingOf(lesson.day));
     await lessonRow(page, lesson.start, lesson.name).first().waitFor({ state: 'visible' });
     expect(await page.locator('.calendar-list .studentName').count()).toBeGreaterThan(1);
     await expect.poll(() => page.locator('.totals').innerText()).toMatch(/Fahrzeit: [1-9]\d* Min\./);
     expect(await page.locator('body').innerText()).not.toContain('⟦');
     await check(app, 'calendar-day');
+  }, 60_000);
+
+  it('opens the day picker on the day shown, in German, weeks starting on Monday', async () => {
+    await openDayPicker(page);
+    const first = new Date(Number(lesson.day.slice(0, 4)), Number(lesson.day.slice(5, 7)) - 1, 1);
+    const month = new Intl.DateTimeFormat('de-DE', { month: 'long', year: 'numeric' }).format(first);
+    await expect.poll(async () => (await pickerTexts(page)).month).toBe(month);
+    const shown = await pickerTexts(page);
+    expect(shown.weekdays).toEqual(['M', 'D', 'M', 'D', 'F', 'S', 'S']);
+    expect(shown.blanks).toBe((first.getDay() + 6) % 7);
+    await check(app, 'calendar-day-picker');
+    await page.locator('ion-modal.day-picker').getByRole('button', { name: 'Abbrechen' }).click();
+    await dayPicker(page).waitFor({ state: 'detached' });
+    await expect.poll(() => heading(page).innerText()).toContain(headingOf(lesson.day));
   }, 60_000);
 
   it('moves between days by the buttons and by swiping', async () => {

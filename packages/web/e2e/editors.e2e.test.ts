@@ -5,6 +5,7 @@ import { signatureVerdictOf } from '@kestrune/office';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkScreen, dismissToasts, officeInstructor, openMainScreen, startAppFixture, syncDemoSchool, type AppFixture } from './appFixture';
+import { pickDay } from './dayPicker';
 
 let app: AppFixture;
 
@@ -75,9 +76,11 @@ async function checkOtherEditors(fixture: AppFixture): Promise<void> {
 /** Shows a day (YYYY-MM-DD) in the day calendar, which is the screen at the bottom of the stack. */
 async function showDay(page: Page, day: string): Promise<void> {
   await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/calendar/calendar'));
-  const input = top(page).locator('input.date-input');
-  await input.waitFor({ state: 'attached' });
-  await input.fill(day);
+  await dismissToasts(page);
+  await pickDay(page, day);
+  await expect.poll(() => top(page).locator('.day-date').innerText()).toContain(
+    `${day.slice(8, 10)}.${day.slice(5, 7)}.${day.slice(2, 4)}`,
+  );
   await page.waitForTimeout(500);
 }
 

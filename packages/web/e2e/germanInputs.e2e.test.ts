@@ -3,7 +3,8 @@
 // times with a German picker.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkScreen, startAppFixture, syncDemoSchool, type AppFixture } from './appFixture';
+import { checkScreen, dismissToasts, startAppFixture, syncDemoSchool, type AppFixture } from './appFixture';
+import { dayPicker, openDayPicker, pickDay, pickerTexts } from './dayPicker';
 
 describe('in an English browser', () => {
   let app: AppFixture;
@@ -90,5 +91,24 @@ describe('in an English browser', () => {
     await check('settings-first-lesson-picker-english-browser');
     await page.locator('ion-modal.date-modal').getByRole('button', { name: 'Abbrechen' }).click();
     await picker.waitFor({ state: 'detached' });
+  }, 60_000);
+
+  it('shows the day calendar\'s picker with German months and weekdays, Monday first', async () => {
+    await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/calendar/calendar'));
+    await dismissToasts(page);
+    await pickDay(page, '2026-03-10');
+    await expect.poll(() => page.locator('.day-date').innerText()).toContain('Di. 10.03.26');
+    await openDayPicker(page);
+    await expect.poll(async () => (await pickerTexts(page)).month).toBe('März 2026');
+    const shown = await pickerTexts(page);
+    // 1 March 2026 is a Sunday: the last column of weeks that start on Monday.
+    expect(shown).toMatchObject({ weekdays: ['M', 'D', 'M', 'D', 'F', 'S', 'S'], blanks: 6 });
+    expect(shown.days.slice(0, 2)).toEqual(['Sonntag, 1. März', 'Montag, 2. März']);
+    expect(shown.days).toHaveLength(31);
+    const text = await dayPicker(page).evaluate((el) => el.shadowRoot?.textContent ?? '');
+    expect(text).not.toMatch(/March|Sunday|Monday/);
+    await check('calendar-day-picker-english-browser');
+    await page.locator('ion-modal.day-picker').getByRole('button', { name: 'Abbrechen' }).click();
+    await dayPicker(page).waitFor({ state: 'detached' });
   }, 60_000);
 });

@@ -152,9 +152,11 @@ describe('the day', () => {
   });
 
   it('takes a day from the date picker and ignores anything else', async () => {
+    await f.controller.setDateInput('2024-05-08T15:40:00');
+    expect(f.controller.day).toEqual(new Date(2024, 4, 8));
     await f.controller.setDateInput('2024-05-09');
     expect(f.controller.day).toEqual(new Date(2024, 4, 9));
-    for (const ignored of ['', '09.05.2024', '2024-5-9', null]) {
+    for (const ignored of ['', '09.05.2024', '2024-5-9', '2024-02-30', '2024-13-01', '2024-05-09 x', null]) {
       await f.controller.setDateInput(ignored);
       expect(f.controller.dateInput).toBe('2024-05-09');
     }

@@ -241,11 +241,16 @@ export class CalendarController {
     return dateInputValue(this.day);
   }
 
-  /** A day chosen in the date picker ("2024-05-06"); anything else keeps the day. */
+  /**
+   * A day chosen in the date picker ("2024-05-06", to which the picker may add the time of day);
+   * anything else, and a day no calendar has ("2024-02-30"), keeps the day.
+   */
   setDateInput(value: string | null | undefined): Promise<void> {
-    const chosen = parseDateInputValue(value ?? '');
+    const chosen = parseDateInputValue(/^(\d{4}-\d{2}-\d{2})(T[\d:.]*)?$/.exec(value ?? '')?.[1] ?? '');
     if (!chosen) return Promise.resolve();
-    return this.setDate(new Date(chosen.year, chosen.month - 1, chosen.day));
+    const day = new Date(chosen.year, chosen.month - 1, chosen.day);
+    if (day.getMonth() !== chosen.month - 1 || day.getDate() !== chosen.day) return Promise.resolve();
+    return this.setDate(day);
   }
 
   /** With the reduced-calendar setting the platform's picker replaces the screen's own date input. */
@@ -291,7 +296,7 @@ export class CalendarController {
 
   /**
    * The calendar button: with the reduced-calendar setting the native picker replaces the
-   * built-in date input (whose change calls `setDate` itself).
+   * screen's own day picker (whose choice arrives through `setDateInput`).
    */
   async datePicker(event?: TriggeringEvent | null): Promise<void> {
     if (!this.uiSettings.androidPaymentsReducedCalendar) return;
