@@ -6,30 +6,29 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CalendarController } from '../packages/core/src/app/calendar/calendarController';
-import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
-import type { SqlDriver, SqlValue } from '../packages/core/src/db/driver';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
-import { insertOrReplaceSql } from '../packages/core/src/db/sqlStatements';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import type { Model } from '../packages/core/src/model/model';
-import type { ModelDescription } from '../packages/core/src/model/modelDescription';
-import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
-import type { ConsolePort } from '../packages/core/src/platform/ports';
-import { standardTimers } from '../packages/core/src/platform/systemServices';
-import { RandomUuidSource } from '../packages/core/src/platform/uuid';
-import { SeededRandom } from '../packages/core/src/testing/seededRandom';
-import { activityModelDescription } from '../packages/core/src/records/activity';
-import { loadShippedCatalogues } from '../packages/core/src/testing/catalogueFixture';
-import { examModelDescription } from '../packages/core/src/records/exam';
-import { instructorModelDescription } from '../packages/core/src/records/instructor';
-import { studentModelDescription } from '../packages/core/src/records/student';
-import { trainingModelDescription } from '../packages/core/src/records/training';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
-import { SessionStore } from '../packages/core/src/services/sessionStore';
-import { Workarounds } from '../packages/core/src/services/workarounds';
+import {
+  activityModelDescription,
+  CalendarController,
+  createAppEventBus,
+  DataBackend,
+  DATABASE_NAME,
+  examModelDescription,
+  insertOrReplaceSql,
+  instructorModelDescription,
+  loadGermanCatalogue,
+  LogService,
+  ModelService,
+  ModificationStatus,
+  RandomUuidSource,
+  SessionStore,
+  standardTimers,
+  studentModelDescription,
+  trainingModelDescription,
+  Workarounds,
+} from '@kestrune/core';
+import type { ConsolePort, Model, ModelDescription, SqlDriver, SqlValue } from '@kestrune/core';
+import { NodeSqliteDriver } from '@kestrune/core/node';
+import { loadShippedCatalogues, SeededRandom } from '@kestrune/core/testing';
 
 const SMALL = 1_000;
 const LARGE = 100_000;

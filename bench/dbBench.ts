@@ -6,20 +6,25 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
-import type { SqlDriver, SqlValue } from '../packages/core/src/db/driver';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
-import { insertOrReplaceSql, insertSql, selectSql } from '../packages/core/src/db/sqlStatements';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { localDateTime } from '../packages/core/src/dates/wallClock';
-import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
-import type { ConsolePort } from '../packages/core/src/platform/ports';
-import { RandomUuidSource } from '../packages/core/src/platform/uuid';
-import { SeededRandom } from '../packages/core/src/testing/seededRandom';
-import { Activity, activityModelDescription } from '../packages/core/src/records/activity';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
+import {
+  Activity,
+  activityModelDescription,
+  createAppEventBus,
+  DataBackend,
+  DATABASE_NAME,
+  insertOrReplaceSql,
+  insertSql,
+  loadGermanCatalogue,
+  localDateTime,
+  LogService,
+  ModelService,
+  ModificationStatus,
+  RandomUuidSource,
+  selectSql,
+} from '@kestrune/core';
+import type { ConsolePort, SqlDriver, SqlValue } from '@kestrune/core';
+import { NodeSqliteDriver } from '@kestrune/core/node';
+import { SeededRandom } from '@kestrune/core/testing';
 import { pairedRounds, reportGoal, timed, type Paired } from './measure';
 
 const RECORDS = 10_000;

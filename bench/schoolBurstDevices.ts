@@ -7,29 +7,22 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
-import { CoreService } from '../packages/core/src/referenceData/coreService';
-import { DataBackend } from '../packages/core/src/db/dataBackend';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { MemoryKeyValueStore } from '../packages/core/src/testing/memoryKeyValueStore';
-import { NodeFileSystem } from '../packages/core/src/platform/nodeFileSystem';
-import { NodeHttpClient } from '../packages/core/src/platform/nodeHttpClient';
-import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '../packages/core/src/platform/ports';
-import { systemClock } from '../packages/core/src/platform/systemServices';
-import { createTestPlatform } from '../packages/core/src/testing/testPlatform';
-import { activityModelDescription } from '../packages/core/src/records/activity';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
-import { SessionStore } from '../packages/core/src/services/sessionStore';
-import { Settings, SyncServerSettings } from '../packages/core/src/settings/settings';
-import { SettingsService } from '../packages/core/src/settings/settingsService';
+import {
+  activityModelDescription,
+  CatalogueRegistry,
+  createAppServices,
+  Settings,
+  SyncServerSettings,
+  systemClock,
+  type DataBackend,
+  type SyncService,
+} from '@kestrune/core';
+import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
+import { createTestPlatform, testInstallation } from '@kestrune/core/testing';
+import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '@kestrune/core';
 import { compareWithOffice } from '../packages/integration/src/harness/compareWithOffice';
 import type { SyncTestApp } from '../packages/integration/src/harness/syncHarness';
-import { SyncService } from '../packages/core/src/sync/syncService';
-import { historyStart } from '../packages/office/src/server/handshakeRoutes';
-import { OfficeStore } from '../packages/office/src/store/officeStore';
+import { historyStart, OfficeStore } from '@kestrune/office';
 import type { BurstOfficeReady } from './schoolBurstOffice';
 import { HISTORY_WEEKS } from './schoolBurstShared';
 
@@ -97,45 +90,29 @@ let kept: Kept[] = [];
 
 async function runDevice(device: BurstDevice, round: number, keep: boolean, counts: RunAnswer): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-burst-'));
-  const events = createAppEventBus();
-  const log = new LogService(quiet, systemClock, events);
-  const messages = loadGermanCatalogue();
   const files = new NodeFileSystem(dir);
   const http = new NodeHttpClient({ ca: office.caPem, defaultTimeoutMs: 120_000 });
   const watch = new Watch(http);
-  const platform = createTestPlatform({ http: watch, files, clock: systemClock });
+  const platform = createTestPlatform({ http: watch, files, clock: systemClock, console: quiet });
   platform.device.info = { ...platform.device.info!, uuid: device.deviceId };
-  const db = new DataBackend({
+  const app = createAppServices(platform, {
     openDriver: (name) => NodeSqliteDriver.open(join(dir, name)),
-    modelService: new ModelService(),
-    log,
-    messages,
-    events,
-    clock: systemClock,
-    uuid: platform.uuid,
-    referenceDataLoader: new CoreService({ files, log, registry: new CatalogueRegistry(), scriptPackagePublicKey: office.scriptPackagePublicKey }),
+    installation: testInstallation(office),
+    catalogues: new CatalogueRegistry(),
+    syncCalendarMirror: null,
   });
-  const sessionStore = new SessionStore({ events, log, clock: systemClock, config: db });
+  const db = app.db as DataBackend;
+  const sessionStore = app.sessionStore;
   try {
-    await db.openDb();
-    const settingsService = new SettingsService({ store: new MemoryKeyValueStore(), events, log, messages });
+    await app.start();
     const settings = new Settings();
     settings.sync.availableServers = [SyncServerSettings.from({ id: 'o', address: office.host, port: office.port, usesStandardPort: false })];
     settings.sync.serverId = 'o';
     settings.sync.type = 'assigned';
     settings.sync.instructor.id = device.instructorId;
     settings.sync.historyWeeks = HISTORY_WEEKS;
-    await settingsService.save(settings);
-    const sync = new SyncService({
-      platform,
-      log,
-      messages,
-      settings: settingsService,
-      sessionStore,
-      db,
-      modelService: new ModelService(),
-      installation: { clientSecret: office.clientSecret, scriptPackagePublicKey: office.scriptPackagePublicKey },
-    });
+    await app.settings.save(settings);
+    const sync = app.sync as SyncService;
     await sync.loadSettings();
     await sync.doCompleteSync();
     // The instructor's work of the morning: one lesson changed, then the incremental sync. No
@@ -156,6 +133,7 @@ async function runDevice(device: BurstDevice, round: number, keep: boolean, coun
     counts.transport += watch.transport;
     await http.close();
     sessionStore.dispose();
+    app.dispose();
     if (keep) kept.push({ device, dir, db });
     else {
       await db.closeDb();

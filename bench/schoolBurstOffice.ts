@@ -3,9 +3,8 @@
 import { DEFAULT_ASSETS_DIR, generateDemoSchool, loadDemoSchool, startOfficeService } from '@kestrune/office';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { historyStart } from '../packages/office/src/server/handshakeRoutes';
+import { historyStart, STORE_FILE } from '@kestrune/office';
 import { HISTORY_WEEKS } from './schoolBurstShared';
-import { STORE_FILE } from '../packages/office/src/officeService';
 
 export interface BurstOfficeReady {
   host: string;

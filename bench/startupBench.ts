@@ -5,19 +5,19 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
-import { CoreService } from '../packages/core/src/referenceData/coreService';
-import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
-import type { SqlDriver, SqlValue } from '../packages/core/src/db/driver';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { NodeFileSystem } from '../packages/core/src/platform/nodeFileSystem';
-import { NodeHttpClient } from '../packages/core/src/platform/nodeHttpClient';
-import type { ConsolePort, FileSystem } from '../packages/core/src/platform/ports';
-import { systemClock } from '../packages/core/src/platform/systemServices';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
+import {
+  CatalogueRegistry,
+  CoreService,
+  createAppEventBus,
+  DataBackend,
+  DATABASE_NAME,
+  loadGermanCatalogue,
+  LogService,
+  ModelService,
+  systemClock,
+} from '@kestrune/core';
+import type { ConsolePort, FileSystem, SqlDriver, SqlValue } from '@kestrune/core';
+import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
 import { median, pairedRounds, reportGoal, timed } from './measure';
 import { startOffice, syncOnce } from './syncBench';
 

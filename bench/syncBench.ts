@@ -13,32 +13,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { CatalogueRegistry } from '../packages/core/src/catalogues/registry';
-import { CoreService } from '../packages/core/src/referenceData/coreService';
-import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
-import type { SqlValue } from '../packages/core/src/db/driver';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
-import { insertOrReplaceSql } from '../packages/core/src/db/sqlStatements';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { MemoryKeyValueStore } from '../packages/core/src/testing/memoryKeyValueStore';
-import { NodeFileSystem } from '../packages/core/src/platform/nodeFileSystem';
-import { NodeHttpClient } from '../packages/core/src/platform/nodeHttpClient';
-import type { ConsolePort, HttpClient, HttpRequest, HttpResponse } from '../packages/core/src/platform/ports';
-import { systemClock } from '../packages/core/src/platform/systemServices';
-import { createTestPlatform } from '../packages/core/src/testing/testPlatform';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
-import { SessionStore } from '../packages/core/src/services/sessionStore';
-import { Settings, SyncServerSettings } from '../packages/core/src/settings/settings';
-import { SettingsService } from '../packages/core/src/settings/settingsService';
-import { AUTH_HEADER, loginPassword, SESSION_HEADER } from '../packages/core/src/sync/handshake';
-import { SyncService } from '../packages/core/src/sync/syncService';
-import { WithoutCapabilities } from '../packages/core/src/testing/proxyHttpClient';
-import { ModificationStatus } from '../packages/core/src/model/modificationStatus';
-import { historyStart } from '../packages/office/src/server/handshakeRoutes';
-import { scopeQuery } from '../packages/office/src/store/scope';
-import { defaultTimeZone } from '../packages/office/src/timeZone';
+import {
+  AUTH_HEADER,
+  CatalogueRegistry,
+  createAppEventBus,
+  createAppServices,
+  DataBackend,
+  DATABASE_NAME,
+  insertOrReplaceSql,
+  loadGermanCatalogue,
+  loginPassword,
+  LogService,
+  ModelService,
+  ModificationStatus,
+  SESSION_HEADER,
+  Settings,
+  SyncServerSettings,
+  systemClock,
+} from '@kestrune/core';
+import type { ConsolePort, HttpClient, HttpRequest, HttpResponse, SqlValue, SyncService } from '@kestrune/core';
+import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
+import { createTestPlatform, testInstallation, WithoutCapabilities } from '@kestrune/core/testing';
+import { defaultTimeZone, historyStart, scopeQuery } from '@kestrune/office';
 import { median, reportGoal, type Paired } from './measure';
 import type { OfficeWorkerData, OfficeWorkerReady } from './syncBenchOffice';
 
@@ -94,51 +90,30 @@ export interface SyncRun {
 /** One complete synchronisation into a new, empty app; the time of `doCompleteSync` only. */
 export async function syncOnce(office: BenchOffice, http: HttpClient, keepDir = false): Promise<SyncRun> {
   const dir = mkdtempSync(join(tmpdir(), 'kestrune-syncbench-'));
-  const events = createAppEventBus();
-  const log = new LogService(quiet, systemClock, events);
-  const messages = loadGermanCatalogue();
   const files = new NodeFileSystem(dir);
-  const platform = createTestPlatform({ http, files, clock: systemClock });
-  const db = new DataBackend({
+  const platform = createTestPlatform({ http, files, clock: systemClock, console: quiet });
+  const app = createAppServices(platform, {
     openDriver: (name) => NodeSqliteDriver.open(join(dir, name)),
-    modelService: new ModelService(),
-    log,
-    messages,
-    events,
-    clock: systemClock,
-    uuid: platform.uuid,
-    referenceDataLoader: new CoreService({
-      files,
-      log,
-      registry: new CatalogueRegistry(),
-      scriptPackagePublicKey: office.scriptPackagePublicKey,
-    }),
+    installation: testInstallation(office),
+    catalogues: new CatalogueRegistry(),
+    syncCalendarMirror: null,
   });
-  await db.openDb();
-  const settingsService = new SettingsService({ store: new MemoryKeyValueStore(), events, log, messages });
+  await app.start();
   const settings = new Settings();
   settings.sync.availableServers = [SyncServerSettings.from({ id: 'o', address: office.host, port: office.port, usesStandardPort: false })];
   settings.sync.serverId = 'o';
   settings.sync.instructor.id = office.instructorId;
   settings.sync.historyWeeks = HISTORY_WEEKS;
-  await settingsService.save(settings);
-  const sessionStore = new SessionStore({ events, log, clock: systemClock, config: db });
-  const sync = new SyncService({
-    platform,
-    log,
-    messages,
-    settings: settingsService,
-    sessionStore,
-    db,
-    modelService: new ModelService(),
-    installation: { clientSecret: office.clientSecret, scriptPackagePublicKey: office.scriptPackagePublicKey },
-  });
+  await app.settings.save(settings);
+  const sync = app.sync as SyncService;
+  const db = app.db as DataBackend;
   await sync.loadSettings();
   const started = performance.now();
   await sync.doCompleteSync();
   const elapsed = performance.now() - started;
   await db.closeDb();
-  sessionStore.dispose();
+  app.sessionStore.dispose();
+  app.dispose();
   if (!keepDir) rmSync(dir, { recursive: true, force: true });
   return { elapsed, dir };
 }

@@ -3,7 +3,7 @@
 import { DEFAULT_ASSETS_DIR, generateDemoSchool, loadDemoSchool, startOfficeService, type DemoSchool } from '@kestrune/office';
 import { join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
-import { STORE_FILE } from '../packages/office/src/officeService';
+import { STORE_FILE } from '@kestrune/office';
 
 export interface OfficeWorkerData {
   /** Share of every record type loaded (1 for the whole school). */

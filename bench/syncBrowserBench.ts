@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { NodeHttpClient } from '../packages/core/src/platform/nodeHttpClient';
+import { NodeHttpClient } from '@kestrune/core/node';
 import { chromiumPath } from '../packages/web/e2e/chromium';
 import { startProductionPages } from '../packages/web/e2e/server';
 import type { SyncBenchOffice } from '../packages/web/e2e/syncBenchApi';

@@ -6,22 +6,28 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TrainingSelectionController } from '../packages/core/src/app/trainings/trainingSelection';
-import { trainingListQuery } from '../packages/core/src/db/trainingListQuery';
-import { addInstructor, addStudents, type StudentFixture } from '../packages/core/src/testing/trainingSelectionFixture';
-import { DATABASE_NAME, DataBackend } from '../packages/core/src/db/dataBackend';
-import type { SqlDriver } from '../packages/core/src/db/driver';
-import { ModelService } from '../packages/core/src/db/modelService';
-import { NodeSqliteDriver } from '../packages/core/src/db/nodeSqliteDriver';
-import { loadGermanCatalogue } from '../packages/core/src/i18n';
-import { localDateTime } from '../packages/core/src/dates/wallClock';
-import type { ConsolePort } from '../packages/core/src/platform/ports';
-import { RandomUuidSource } from '../packages/core/src/platform/uuid';
-import { SeededRandom } from '../packages/core/src/testing/seededRandom';
-import { createAppEventBus } from '../packages/core/src/services/appEvents';
-import { LogService } from '../packages/core/src/base/logService';
-import { Settings } from '../packages/core/src/settings/settings';
-import { loadShippedCatalogues } from '../packages/core/src/testing/catalogueFixture';
+import {
+  createAppEventBus,
+  DataBackend,
+  DATABASE_NAME,
+  loadGermanCatalogue,
+  localDateTime,
+  LogService,
+  ModelService,
+  RandomUuidSource,
+  Settings,
+  trainingListQuery,
+  TrainingSelectionController,
+} from '@kestrune/core';
+import {
+  addInstructor,
+  addStudents,
+  loadShippedCatalogues,
+  SeededRandom,
+  type StudentFixture,
+} from '@kestrune/core/testing';
+import type { ConsolePort, SqlDriver } from '@kestrune/core';
+import { NodeSqliteDriver } from '@kestrune/core/node';
 
 const TRAININGS = 5000;
 const ROUNDS = 7;

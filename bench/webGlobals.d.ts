@@ -1,8 +1,6 @@
 // The services the browser tests' build exposes, as far as the benchmarks reach them (the web
 // package declares the same global with its full type).
-import type { DataBackend } from '@kestrune/core/db/dataBackend';
-import type { AppServices, ServiceTypes } from '@kestrune/core/services/startup';
-import type { SyncService } from '@kestrune/core/sync/syncService';
+import type { AppServices, DataBackend, ServiceTypes, SyncService } from '@kestrune/core';
 
 declare global {
   interface Window {

@@ -6,7 +6,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const coreSrc = resolve(here, '../core/src');
 const coreAssets = resolve(here, '../core/assets');
 
 /** A plain file name from the shipped reference data, or null. */
@@ -123,10 +122,6 @@ export default defineConfig({
   root: here,
   base: './',
   plugins: [vue(), coreAssetsPlugin(), preloadAppPlugin(), offlineAppPlugin()],
-  resolve: {
-    // Deep imports of the core's modules; the package's own export map needs file extensions.
-    alias: [{ find: /^@kestrune\/core\/(.*)$/, replacement: `${coreSrc}/$1` }],
-  },
   optimizeDeps: {
     // The WASM build locates its .wasm file next to its own module; pre-bundling would break that.
     exclude: ['@sqlite.org/sqlite-wasm'],

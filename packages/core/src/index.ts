@@ -1,19 +1,10 @@
-// The public face of the core: every type, service and constant that tools, the web package,
-// the office service's tests and the benchmarks use. Node-only parts are in `./node`.
+// The public face of the core: what an app host needs (the composition root, the screen table,
+// the controllers, ports, records, catalogues, messages). Node hosts are in `./node`, test
+// support in `./testing`, and what the office shares with the app in `./protocol`.
 export * from './platform/ports';
 export * from './platform/fileNames';
 export * from './platform/notesPattern';
-export * from './testing/manualClock';
-export * from './testing/memoryDevice';
-export * from './testing/memoryDeviceCalendar';
-export * from './testing/memoryFileSystem';
-export * from './testing/memoryKeyValueStore';
-export * from './testing/recordingConsole';
-export * from './testing/recordingHttpClient';
-export * from './testing/recordingUi';
-export * from './testing/seededRandom';
 export * from './platform/systemServices';
-export * from './testing/testPlatform';
 export * from './platform/uuid';
 
 export * from './services/appEvents';
@@ -25,7 +16,9 @@ export * from './services/failureHandler';
 export * from './services/installation';
 export * from './base/logService';
 export * from './services/sessionStore';
-export * from './services/startup';
+export * from './compose/startup';
+export * from './compose/appServices';
+export * from './compose/screenTable';
 export * from './services/workarounds';
 
 export * from './dates/wallClock';
@@ -41,7 +34,6 @@ export * from './records';
 export * from './db/configurationKeys';
 export * from './db/dataBackend';
 export * from './db/driver';
-export * from './testing/driverConformance';
 export * from './db/modelService';
 export * from './db/newId';
 export * from './db/screenQueries';
@@ -147,3 +139,17 @@ export * from './app/trainings/adkController';
 export * from './app/drivingLog/drivingLogVehiclesController';
 export * from './app/drivingLog/drivingLogListController';
 export * from './app/drivingLog/drivingLogDetailsController';
+
+export * from './app/calendar/calendarExport';
+export * from './app/calendar/calendarSnapshot';
+export * from './app/menu/backNavigation';
+export * from './app/trainings/adkTopicController';
+export * from './db/privateLog';
+export * from './db/storageFull';
+export * from './db/syncCompletion';
+export * from './db/syncWriteSpan';
+export * from './deviceCalendar/icsExport';
+export * from './services/appUpdate';
+export * from './services/confirmDialogs';
+export * from './services/persistentStorage';
+export * from './app/trainings/recordForm';

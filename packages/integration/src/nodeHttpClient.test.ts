@@ -2,13 +2,16 @@ import { startOfficeService, type OfficeService } from '@kestrune/office';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseResponseBody } from '@kestrune/core/platform/httpBody';
-import { NodeHttpClient } from '@kestrune/core/platform/nodeHttpClient';
-import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import { RecordingConsole } from '@kestrune/core/testing/recordingConsole';
-import { systemClock } from '@kestrune/core/platform/systemServices';
-import { LogService } from '@kestrune/core/base/logService';
-import { MemoryInstallationVault, ProvisioningService } from '@kestrune/core/services/provisioning';
+import {
+  loadGermanCatalogue,
+  LogService,
+  MemoryInstallationVault,
+  parseResponseBody,
+  ProvisioningService,
+  systemClock,
+} from '@kestrune/core';
+import { NodeHttpClient } from '@kestrune/core/node';
+import { RecordingConsole } from '@kestrune/core/testing';
 
 describe('NodeHttpClient against the office over HTTPS', () => {
   let office: OfficeService;

@@ -10,7 +10,7 @@ import { countRecords, generateDemoSchool, loadDemoSchool } from './demo/demoSch
 import { DEFAULT_ASSETS_DIR, DEFAULT_PORT, provisioningLink, STORE_FILE, startOfficeService, type ProvisioningLink } from './officeService';
 import { spkiHash } from './tls';
 import { findRecordType, RECORD_TYPES, type OfficeRecordType, type WireRecord } from './records/recordTypes';
-import { parseInstallationConfig } from '@kestrune/core/services/installation';
+import { parseInstallationConfig } from '@kestrune/core/protocol';
 import { APP_CONFIG_FILE } from './config';
 import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';

@@ -3,10 +3,10 @@
 // devices by provisioning only) in its data folder, both readable by their owner only.
 import {
   generateInstallationConfig,
+  type InstallationConfig,
   parseInstallationConfig,
   serializeInstallationConfig,
-  type InstallationConfig,
-} from '@kestrune/core/services/installation';
+} from '@kestrune/core/protocol';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -21,10 +21,15 @@ export { RECORD_TYPES, findRecordType, type OfficeRecordType, type WireRecord } 
 export type { ConflictDescription, ConflictType, FieldConflict } from './records/conflicts';
 export { PACKAGE_NAMES, packageAnswer, md5Hex, type PackageName, type PackageAnswer } from './packages/referencePackages';
 export { generateDemoSchool, loadDemoSchool, countRecords, DEFAULT_SEED, type DemoSchool } from './demo/demoSchool';
-export { wallClock, wallClockNow } from '@kestrune/core/dates/wireDates';
+export { wallClock, wallClockNow } from '@kestrune/core/protocol';
 export { OfficeTestClient } from './testing/officeTestClient';
 export { PROVISIONING_PATH, PROVISIONING_REFUSED } from './server/provisioningRoutes';
 export { DEFAULT_LIMITS, type OfficeLimits } from './server/limits';
 export { CONTENT_SECURITY_POLICY, SECURITY_HEADERS } from './server/security';
 export { chromiumArguments } from './chromium';
 export { verifyActivitySignature, signatureVerdictOf, signatureSummary, type SignatureVerdict } from './signatures/signatureVerdict';
+// For the benchmarks, which measure the office's own queries beside the sync.
+export { historyStart } from './server/handshakeRoutes';
+export { STORE_FILE } from './officeService';
+export { scopeQuery } from './store/scope';
+export { defaultTimeZone } from './timeZone';

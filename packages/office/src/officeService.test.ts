@@ -1,4 +1,4 @@
-import { parseInstallationConfig } from '@kestrune/core/services/installation';
+import { parseInstallationConfig } from '@kestrune/core';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

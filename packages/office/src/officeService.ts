@@ -1,6 +1,6 @@
 // Starting and stopping the reference office service: data folder, installation, certificate,
 // store, demo school, and the HTTPS server.
-import type { InstallationConfig } from '@kestrune/core/services/installation';
+import type { InstallationConfig } from '@kestrune/core/protocol';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,5 +1,5 @@
 // The school's time zone, in which the office stamps its change times (wall-clock digits).
-import { isTimeZone } from '@kestrune/core/dates/wireDates';
+import { isTimeZone } from '@kestrune/core/protocol';
 
 export { isTimeZone };
 

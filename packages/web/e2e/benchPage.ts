@@ -1,12 +1,15 @@
 // Benchmark page: timings of the WASM driver on OPFS, measured inside the page so that only the
 // database work is counted. Driven by bench/dbBrowserBench.ts.
-import { DataBackend } from '@kestrune/core/db/dataBackend';
-import type { SqlDriver, SqlValue } from '@kestrune/core/db/driver';
-import { ModelService } from '@kestrune/core/db/modelService';
-import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import { localDateTime } from '@kestrune/core/dates/wallClock';
-import { activityModelDescription, type Activity } from '@kestrune/core/records/activity';
-import { createAppEventBus } from '@kestrune/core/services/appEvents';
+import {
+  type Activity,
+  activityModelDescription,
+  createAppEventBus,
+  DataBackend,
+  loadGermanCatalogue,
+  localDateTime,
+  ModelService,
+} from '@kestrune/core';
+import type { SqlDriver, SqlValue } from '@kestrune/core';
 import { browserUuid } from '../src/platform/browserPlatform';
 import type { DurabilitySettings } from '../src/platform/sqlite/durability';
 import { SqliteWorkerClient } from '../src/platform/sqlite/wasmSqliteDriver';

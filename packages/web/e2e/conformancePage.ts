@@ -1,7 +1,7 @@
 // Test page: runs the shared driver conformance cases, and a few persistence steps that the
 // browser tests drive across reloads and crashes, against the WASM driver on OPFS.
-import { driverConformanceCases } from '@kestrune/core/testing/driverConformance';
-import type { SqlDriver, SqlValue } from '@kestrune/core/db/driver';
+import { driverConformanceCases } from '@kestrune/core/testing';
+import type { SqlDriver, SqlValue } from '@kestrune/core';
 import { SqliteWorkerClient, wasmSqliteOpener } from '../src/platform/sqlite/wasmSqliteDriver';
 import type { ConformanceApi, CaseOutcome } from './pageApi';
 

@@ -2,7 +2,7 @@
 // durability of committed statements across a page reload, a browser restart and a tab crash.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { driverConformanceCases } from '@kestrune/core/testing/driverConformance';
+import { driverConformanceCases } from '@kestrune/core/testing';
 import { launchChromium, type BrowserSession } from './chromium';
 import { startWebServer, type WebServer } from './server';
 import './pageApi';

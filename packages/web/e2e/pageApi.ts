@@ -1,5 +1,5 @@
 // What the browser test pages put on `window` for the tests to call through `page.evaluate`.
-import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
+import type { SqlRow, SqlValue } from '@kestrune/core';
 
 export interface CaseOutcome {
   name: string;

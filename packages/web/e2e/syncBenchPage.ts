@@ -1,19 +1,16 @@
 // Benchmark page: the initial synchronisation of the app in the browser, on the SQLite worker
 // over OPFS and the browser's fetch, against a real office over HTTPS. Driven by
 // bench/syncBrowserBench.ts, which measures the same sync in Node beside it.
-import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
-import { CoreService } from '@kestrune/core/referenceData/coreService';
-import { DATABASE_NAME, DataBackend } from '@kestrune/core/db/dataBackend';
-import { ModelService } from '@kestrune/core/db/modelService';
-import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import { MemoryKeyValueStore } from '@kestrune/core/testing/memoryKeyValueStore';
-import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
-import { createAppEventBus } from '@kestrune/core/services/appEvents';
-import { LogService } from '@kestrune/core/base/logService';
-import { SessionStore } from '@kestrune/core/services/sessionStore';
-import { Settings, SyncServerSettings } from '@kestrune/core/settings/settings';
-import { SettingsService } from '@kestrune/core/settings/settingsService';
-import { SyncService } from '@kestrune/core/sync/syncService';
+import {
+  CatalogueRegistry,
+  createAppServices,
+  type DataBackend,
+  DATABASE_NAME,
+  Settings,
+  SyncServerSettings,
+} from '@kestrune/core';
+import { createTestPlatform, testInstallation } from '@kestrune/core/testing';
+import type { SyncService } from '@kestrune/core';
 import { browserUuid } from '../src/platform/browserPlatform';
 import { FetchHttpClient } from '../src/platform/fetchHttpClient';
 import { BrowserFileSystem } from '../src/platform/files';
@@ -44,53 +41,32 @@ const api: SyncBenchApi = {
     const prefix = reuse ? 'syncbench-reused-' : `syncbench-${Date.now()}-${run}-`;
     if (reuse) await emptyDatabase(`${prefix}${DATABASE_NAME}`);
     const clock = { now: () => new Date() };
-    const events = createAppEventBus();
-    const log = new LogService(quiet, clock, events);
-    const messages = loadGermanCatalogue();
     // The page lives under e2e/, the shipped files at the site's root, in a build as in the dev server.
     const files = new BrowserFileSystem(new URL('/assets/', location.href).href);
-    const platform = createTestPlatform({ http: new FetchHttpClient(), files, clock, uuid: browserUuid });
-    const db = new DataBackend({
+    const platform = createTestPlatform({ http: new FetchHttpClient(), files, clock, uuid: browserUuid, console: quiet });
+    const app = createAppServices(platform, {
       openDriver: (name) => client.open(`${prefix}${name}`),
-      modelService: new ModelService(),
-      log,
-      messages,
-      events,
-      clock,
-      uuid: browserUuid,
-      referenceDataLoader: new CoreService({
-        files,
-        log,
-        registry: new CatalogueRegistry(),
-        scriptPackagePublicKey: office.scriptPackagePublicKey,
-      }),
+      installation: testInstallation(office),
+      catalogues: new CatalogueRegistry(),
+      syncCalendarMirror: null,
     });
-    await db.openDb();
-    const settingsService = new SettingsService({ store: new MemoryKeyValueStore(), events, log, messages });
+    await app.start();
     const settings = new Settings();
     settings.sync.availableServers = [SyncServerSettings.from({ id: 'o', address: office.host, port: office.port, usesStandardPort: false })];
     settings.sync.serverId = 'o';
     settings.sync.instructor.id = office.instructorId;
     settings.sync.historyWeeks = office.historyWeeks;
-    await settingsService.save(settings);
-    const sessionStore = new SessionStore({ events, log, clock, config: db });
-    const sync = new SyncService({
-      platform,
-      log,
-      messages,
-      settings: settingsService,
-      sessionStore,
-      db,
-      modelService: new ModelService(),
-      installation: { clientSecret: office.clientSecret, scriptPackagePublicKey: office.scriptPackagePublicKey },
-    });
+    await app.settings.save(settings);
+    const sync = app.sync as SyncService;
+    const db = app.db as DataBackend;
     await sync.loadSettings();
     const started = performance.now();
     await sync.doCompleteSync();
     const elapsed = performance.now() - started;
     const rows = await db.execute('SELECT COUNT(*) AS n FROM "activities"');
     await db.closeDb();
-    sessionStore.dispose();
+    app.sessionStore.dispose();
+    app.dispose();
     return { elapsed, activities: Number(rows[0]?.n ?? 0) };
   },
   async settleMemory() {

@@ -3,7 +3,7 @@
 // stay text, and anything else paints nothing. Chromium checks the look and the hand-over in
 // startup.e2e.test.ts.
 import { afterEach, describe, expect, it } from 'vitest';
-import { SNAPSHOT_FORMAT } from '@kestrune/core/app/calendar/calendarSnapshotForm';
+import { SNAPSHOT_FORMAT } from '@kestrune/core';
 import { EARLY_PAINT_ID, paintEarly } from './earlyPaint';
 
 const TODAY = new Date(2024, 4, 6, 7, 30);

@@ -3,9 +3,7 @@
 // the calendar's place. The app's calendar takes over in place and this layer goes.
 // The kept file holds personal data: it is read here only to be drawn, never logged; anything of
 // an unexpected form paints nothing.
-import table from '@kestrune/core/i18n/de_DE.generated';
-import { snapshotFor, type DaySnapshot, type SnapshotRow } from '@kestrune/core/app/calendar/calendarSnapshotForm';
-import type { RichNode } from '@kestrune/core/app/calendar/calendarItemText';
+import { catalogueTable as table, snapshotFor, type DaySnapshot, type RichNode, type SnapshotRow } from '@kestrune/core/earlyPaint';
 import { de } from 'date-fns/locale/de';
 import {
   calendarOutline,

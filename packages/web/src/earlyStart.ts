@@ -2,7 +2,7 @@
 // in its worker (WASM and storage take a while), the stored installation and the calendar's days
 // as last drawn. The page's script
 // then takes both over, already on their way.
-import type { InstallationConfig } from '@kestrune/core/services/installation';
+import type { InstallationConfig } from '@kestrune/core';
 import { loadInstallation } from './installationLoad';
 import { OpfsCalendarSnapshots } from './platform/calendarSnapshots';
 import { SqliteWorkerClient } from './platform/sqlite/wasmSqliteDriver';

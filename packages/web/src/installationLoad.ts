@@ -1,8 +1,8 @@
 // Reading the installation this device was provisioned with; small on purpose, because the
 // start reads it before the rest of the app's script has loaded.
-import type { ModelLog } from '@kestrune/core/model/field';
-import type { InstallationConfig } from '@kestrune/core/services/installation';
-import { readInstallation, type InstallationVault } from '@kestrune/core/services/provisioning';
+import type { InstallationConfig, ModelLog } from '@kestrune/core';
+import type { InstallationVault } from '@kestrune/core';
+import { readInstallation } from '@kestrune/core/earlyPaint';
 import { BrowserInstallationVault } from './platform/installationVault';
 
 /**

@@ -10,10 +10,9 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme.css';
-import { AppFrame } from '@kestrune/core/services/appFrame';
-import { createApplication } from '@kestrune/core/services/startup';
+import { AppFrame, createAppServices } from '@kestrune/core';
 import App from './App.vue';
-import { webServiceFactories } from './appServices';
+import { webAppHost } from './appServices';
 import { earlyStart } from './earlyStart';
 import { BrowserBackButton, IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
@@ -51,13 +50,9 @@ async function boot(): Promise<void> {
   platform.backButton = new BrowserBackButton(new IonicBackButton(platform.navigation), historyGuard);
   platform.calendarSnapshots = snapshots;
   const installation = (await installationLoad) ?? undefined;
-  const services: WebAppServices = createApplication(platform, {
+  const services: WebAppServices = createAppServices(platform, webAppHost({ installation, sqlite }), {
     frame: reactive(new AppFrame()),
-    installation,
-    factories: webServiceFactories({ installation, sqlite }),
   });
-  // The session store comes after the database; deleting activities needs its planned-lesson rule.
-  services.db?.setScreenQueryServices({ session: services.sessionStore });
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
   historyGuard.reportFailure = (message, e) => services.log.error(message, e);

@@ -1,5 +1,5 @@
 // The office's link `<office>/?provision=<code>`: the first start provisions the device with it.
-import { provisioningCodeOf } from '@kestrune/core/services/provisioning';
+import { provisioningCodeOf } from '@kestrune/core';
 import { createProvisioning } from './appServices';
 import type { WebAppServices } from './services';
 

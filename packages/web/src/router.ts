@@ -1,10 +1,10 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { PAGE_MAIN } from '@kestrune/core/app/menu/menuController';
+import { PAGE_MAIN } from '@kestrune/core';
 import { screenPath } from './platform/navigation';
 
 /** The main screens by their names; each is the root of its own stack. */
-export { PAGE_MAIN, PAGE_SETTINGS, PAGE_SYNC } from '@kestrune/core/app/menu/menuController';
+export { PAGE_MAIN, PAGE_SETTINGS, PAGE_SYNC } from '@kestrune/core';
 
 // Every screen "app/<area>/<name>" is the view app/<area>/<Name>Page.vue: a new screen needs no
 // entry in a shared table.

@@ -1,6 +1,6 @@
 // How views reach the application's services and texts: provided once by main.ts.
 import { inject, type InjectionKey } from 'vue';
-import type { AppServices } from '@kestrune/core/services/startup';
+import type { AppServices } from '@kestrune/core';
 import type { WebServiceTypes } from './appServices';
 
 export type WebAppServices = AppServices<WebServiceTypes>;

@@ -3,13 +3,7 @@
 // made by its listeners and timers re-render), init() started on the proxy, dispose() when the
 // view goes away.
 import { menuController } from '@ionic/vue';
-import {
-  createScreen,
-  type ScreenController,
-  type ScreenHost,
-  type ScreenId,
-  type ScreenParams,
-} from '@kestrune/core/compose/screenTable';
+import { createScreen, type ScreenController, type ScreenHost, type ScreenId, type ScreenParams } from '@kestrune/core';
 import { onUnmounted, reactive } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { createProvisioning } from './appServices';

@@ -2,8 +2,8 @@ import { closeSync, existsSync, openSync, readdirSync, readFileSync, statSync, t
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingToasts } from '../testing/recordingUi';
-import { keepDatabaseAsideIn } from './nodeDatabaseFiles';
-import { NodeSqliteDriver } from './nodeSqliteDriver';
+import { keepDatabaseAsideIn } from '../node/nodeDatabaseFiles';
+import { NodeSqliteDriver } from '../node/nodeSqliteDriver';
 import { studentModelDescription } from '../records/student';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
 import { insertRow } from '../testing/upgradeFixture';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createCalendarFixture } from '../testing/calendarFixture';
 import type { CalendarControllerDatabase } from '../app/calendar/calendarController';
 import { DatabaseInUse } from './damagedDatabase';
-import { NodeSqliteDriver } from './nodeSqliteDriver';
+import { NodeSqliteDriver } from '../node/nodeSqliteDriver';
 import { createTestDatabase, type TestDatabase } from '../testing/testDatabase';
 
 const open: TestDatabase[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CatalogueRegistry } from '../catalogues/registry';
 import { createTestDatabase, makeRecord, type TestDatabase } from '../testing/testDatabase';
-import { NodeFileSystem } from '../platform/nodeFileSystem';
+import { NodeFileSystem } from '../node/nodeFileSystem';
 import { userClassModelDescription } from '../records/userClass';
 import { CoreService } from './coreService';
 

@@ -6,6 +6,7 @@ import type { Messages } from '../i18n/messages';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { DialogPort } from '../platform/ports';
+import { CONFLICT_TYPES, type ConflictDescription, type ConflictType, type FieldConflict } from '../protocol/conflicts';
 
 export interface InstructorEntry {
   id: string;
@@ -23,22 +24,7 @@ export interface InstructorDialog {
   chooseInstructor(request: InstructorChoiceRequest): Promise<InstructorEntry | null>;
 }
 
-export const CONFLICT_TYPES = ['bothChanged', 'serverDeleted', 'serverChanged'] as const;
-export type ConflictType = (typeof CONFLICT_TYPES)[number];
-
-export interface FieldConflict {
-  fieldName: string;
-  syncValue: string;
-  existingValue: string;
-}
-
-/** What the office answers when a sent record collides with its own change. */
-export interface ConflictDescription {
-  conflictType: ConflictType;
-  conflictObject: string;
-  conflicts?: FieldConflict[];
-  serverChange?: string;
-}
+export { CONFLICT_TYPES, type ConflictDescription, type ConflictType, type FieldConflict };
 
 export type ConflictAnswer = 'useClient' | 'useServer';
 

@@ -6,7 +6,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SqlDriver } from '../db/driver';
-import { NodeSqliteDriver } from '../db/nodeSqliteDriver';
+import { NodeSqliteDriver } from '../node/nodeSqliteDriver';
 import { createTestDatabase, makeRecord, type TestDatabase } from './testDatabase';
 import type { Model } from '../model/model';
 import { ManualClock } from './manualClock';

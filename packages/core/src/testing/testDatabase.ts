@@ -17,7 +17,7 @@ import { LogService } from '../base/logService';
 import { DATABASE_NAME, DataBackend, type DataBackendOptions } from '../db/dataBackend';
 import type { SqlDriver, SqlValue } from '../db/driver';
 import { ModelService } from '../db/modelService';
-import { NodeSqliteDriver } from '../db/nodeSqliteDriver';
+import { NodeSqliteDriver } from '../node/nodeSqliteDriver';
 
 export interface TestDatabase {
   db: DataBackend;

@@ -1,13 +1,17 @@
 // The ADK card saved in the app travels to the office in its byte form and comes back unchanged.
 import type { OfficeService } from '@kestrune/office';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { adkModelDescription } from '@kestrune/core/records/adk';
-import { AdkStatus } from '@kestrune/core/records/adkStatus';
-import { loadShippedCatalogues } from '@kestrune/core/testing/catalogueFixture';
+import {
+  AdkController,
+  type AdkItem,
+  adkModelDescription,
+  AdkStatus,
+  loadSelectedTraining,
+  type ScreenDeps,
+} from '@kestrune/core';
+import { loadShippedCatalogues } from '@kestrune/core/testing';
 import { adkWire, loadFixtureSchool } from '../harness/schoolFixture';
 import { startTestOffice, SyncTestApp } from '../harness/syncHarness';
-import { AdkController, type AdkItem } from '@kestrune/core/app/trainings/adkController';
-import { loadSelectedTraining, type ScreenDeps } from '@kestrune/core/app/trainings/screenDeps';
 
 const FL01 = { id: 'FL01', name: 'Rieder, Jana' };
 const cleanups: (() => Promise<void>)[] = [];

@@ -1,22 +1,27 @@
 // The student signs in the app, the lesson goes to the real office over HTTPS, and the office
 // checks the signature; a lesson altered on the way fails the check.
-import { TrainingItem } from '@kestrune/core/app/trainings/trainingSelectionItem';
-import { GenericListItem } from '@kestrune/core/app/components/genericListSelection';
+import {
+  activityModelDescription,
+  CryptoService,
+  DrivingLessonController,
+  type EditorServices,
+  GenericListItem,
+  SignatureArea,
+  SignatureController,
+  TrainingItem,
+  trainingModelDescription,
+} from '@kestrune/core';
 import { signatureVerdictOf } from '@kestrune/office';
 import { afterEach, describe, expect, test } from 'vitest';
-import { ManualClock } from '@kestrune/core/testing/manualClock';
-import { RecordingNavigation, RecordingToasts } from '@kestrune/core/testing/recordingUi';
-import { activityModelDescription } from '@kestrune/core/records/activity';
-import { trainingModelDescription } from '@kestrune/core/records/training';
-import { CryptoService } from '@kestrune/core/signing/cryptoService';
-import { ProxyHttpClient } from '@kestrune/core/testing/proxyHttpClient';
+import {
+  loadShippedCatalogues,
+  ManualClock,
+  ProxyHttpClient,
+  RecordingNavigation,
+  RecordingToasts,
+} from '@kestrune/core/testing';
 import { loadFixtureSchool } from '../harness/schoolFixture';
 import { startTestOffice, SyncTestApp } from '../harness/syncHarness';
-import { loadShippedCatalogues } from '@kestrune/core/testing/catalogueFixture';
-import { type EditorServices } from '@kestrune/core/app/calendar/activityControllerTypes';
-import { DrivingLessonController } from '@kestrune/core/app/calendar/drivingLessonController';
-import { SignatureArea } from '@kestrune/core/app/calendar/signatureArea';
-import { SignatureController } from '@kestrune/core/app/calendar/signatureController';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -146,7 +151,7 @@ describe('the drawing area', () => {
   });
 
   test('drops moves within 7 pixels, keeps longer ones, and converts to signature units', () => {
-    const holder: { signature?: import('@kestrune/core/records/signature').Signature | null } = {};
+    const holder: { signature?: import('@kestrune/core').Signature | null } = {};
     const area = new SignatureArea(holder);
     expect(holder.signature).toBe(area.signature);
     area.fit(300, 58);
@@ -200,8 +205,8 @@ describe('strokes drawn in a tall area', () => {
 
 describe('saving on the signature screen', () => {
   test('a failed database write keeps the screens open and the lesson signed in memory; counters unchanged', async () => {
-    const { EditorBench, at } = await import('@kestrune/core/testing/editorFixture');
-    const { TEST_KEY_188 } = await import('@kestrune/core/testing/testKeys');
+    const { EditorBench, at } = await import('@kestrune/core/testing');
+    const { TEST_KEY_188 } = await import('@kestrune/core/testing');
     const bench = await EditorBench.create();
     cleanups.push(() => bench.dispose());
     await bench.seedSchool();

@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingNavigation } from '@kestrune/core/testing/recordingUi';
-import { activityModelDescription, type Activity } from '@kestrune/core/records/activity';
-import { SyncServerSettings } from '@kestrune/core/settings/settings';
-import type { ConflictDialog, ConflictView } from '@kestrune/core/sync/syncDialogs';
+import { RecordingNavigation } from '@kestrune/core/testing';
+import {
+  type Activity,
+  activityModelDescription,
+  ChooseInstructorController,
+  SCREEN_CHOOSE_INSTRUCTOR,
+  ScreenInstructorDialog,
+  SolveConflictController,
+  SyncController,
+  SyncServerSettings,
+  SyncService,
+} from '@kestrune/core';
+import type { ConflictDialog, ConflictView } from '@kestrune/core';
 import { loadFixtureSchool } from '../harness/schoolFixture';
 import { startTestOffice, SyncTestApp, type SyncAppOptions } from '../harness/syncHarness';
-import { SyncService } from '@kestrune/core/sync/syncService';
-import { ChooseInstructorController, SCREEN_CHOOSE_INSTRUCTOR, ScreenInstructorDialog } from '@kestrune/core/app/sync/chooseInstructorController';
-import { SolveConflictController } from '@kestrune/core/app/sync/solveConflictController';
-import { SyncController } from '@kestrune/core/app/sync/syncController';
 
 const FL01 = { id: 'FL01', name: 'Rieder, Jana' };
 const SUCCESS = 'Der Datenabgleich war erfolgreich.';

@@ -1,9 +1,8 @@
 // Compares the app's records with what the office holds for the app's scope, type by type and
 // field by field, after both have gone through the app's own conversions.
 import { wallClockNow, type OfficeService, type SyncScope } from '@kestrune/office';
-import { equalsField, type Model } from '@kestrune/core/model/model';
-import type { ModelDescription } from '@kestrune/core/model/modelDescription';
-import { modelDescriptions } from '@kestrune/core/records/registry';
+import { equalsField, type Model, modelDescriptions } from '@kestrune/core';
+import type { ModelDescription } from '@kestrune/core';
 import type { SyncTestApp } from './syncHarness';
 
 const DAY_MS = 86_400_000;

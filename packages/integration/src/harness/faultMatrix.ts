@@ -3,12 +3,20 @@
 // the app were killed), and then run again. Afterwards the app must agree with the office, no
 // local change may be lost, nothing may exist twice, and the database must be intact.
 import type { FaultKind, OfficeService } from '@kestrune/office';
-import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlValue } from '@kestrune/core/db/driver';
-import type { HttpClient, HttpRequest, HttpResponse } from '@kestrune/core/platform/ports';
-import { SYNC_MODIFICATION_STATUS } from '@kestrune/core/model/modelDescription';
-import type { ConflictAnswer, ConflictView } from '@kestrune/core/sync/syncDialogs';
+import type {
+  ConflictAnswer,
+  ConflictView,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  SqlDriver,
+  SqlGroupFailure,
+  SqlGroupStatement,
+  SqlValue,
+} from '@kestrune/core';
+import { SYNC_MODIFICATION_STATUS } from '@kestrune/core';
 import { compareWithOffice, scopeOf } from './compareWithOffice';
-import { never, ProxyHttpClient } from '@kestrune/core/testing/proxyHttpClient';
+import { never, ProxyHttpClient } from '@kestrune/core/testing';
 import {
   applyAppChanges,
   applyConflictingOfficeChanges,

@@ -3,9 +3,8 @@
 // the user goes on working before the next run. Whatever the user did, and whichever way the
 // office treats a "created" on a key it already holds, the next run must leave both sides alike.
 import type { OfficeService } from '@kestrune/office';
-import type { HttpRequest, HttpResponse } from '@kestrune/core/platform/ports';
-import { modelDescriptions } from '@kestrune/core/records/registry';
-import { SYNC_MODIFICATION_STATUS } from '@kestrune/core/model/modelDescription';
+import type { HttpRequest, HttpResponse } from '@kestrune/core';
+import { modelDescriptions, SYNC_MODIFICATION_STATUS } from '@kestrune/core';
 import { checkOutcome, prepareScenario, type Reference } from './faultMatrix';
 
 /** How long the lost answer is held back; the app gives up after 400 ms. */

@@ -2,17 +2,18 @@
 // covers every kind of local change (create, modify, delete) and of office change (add, change,
 // delete), including one conflict of each type.
 import { wallClockNow, type OfficeStore, type WireRecord } from '@kestrune/office';
-import { dateFromSync } from '@kestrune/core/dates/wallClock';
-import { ModificationStatus } from '@kestrune/core/model/modificationStatus';
-import type { Model } from '@kestrune/core/model/model';
-import type { ModelDescription } from '@kestrune/core/model/modelDescription';
-import { activityModelDescription } from '@kestrune/core/records/activity';
-import { adkModelDescription } from '@kestrune/core/records/adk';
-import { drivingLogModelDescription } from '@kestrune/core/records/drivingLog';
-import { examModelDescription } from '@kestrune/core/records/exam';
-import { paymentModelDescription } from '@kestrune/core/records/payment';
-import { seminarModelDescription } from '@kestrune/core/records/seminar';
-import { studentModelDescription } from '@kestrune/core/records/student';
+import {
+  activityModelDescription,
+  adkModelDescription,
+  dateFromSync,
+  drivingLogModelDescription,
+  examModelDescription,
+  ModificationStatus,
+  paymentModelDescription,
+  seminarModelDescription,
+  studentModelDescription,
+} from '@kestrune/core';
+import type { Model, ModelDescription } from '@kestrune/core';
 import type { SyncTestApp } from './syncHarness';
 
 const DAY_MS = 86_400_000;

@@ -5,34 +5,43 @@ import { startOfficeService, type OfficeService, type OfficeServiceOptions } fro
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CatalogueRegistry } from '@kestrune/core/catalogues/registry';
-import { CoreService } from '@kestrune/core/referenceData/coreService';
-import { DataBackend } from '@kestrune/core/db/dataBackend';
-import { ModelService } from '@kestrune/core/db/modelService';
-import { NodeSqliteDriver } from '@kestrune/core/db/nodeSqliteDriver';
-import type { SqlDriver } from '@kestrune/core/db/driver';
-import type { SpanLimits } from '@kestrune/core/db/syncWriteSpan';
-import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import type { Messages } from '@kestrune/core/i18n/messages';
-import type { Model } from '@kestrune/core/model/model';
-import type { ModelDescription } from '@kestrune/core/model/modelDescription';
-import { MemoryKeyValueStore } from '@kestrune/core/testing/memoryKeyValueStore';
-import { NodeFileSystem } from '@kestrune/core/platform/nodeFileSystem';
-import { NodeHttpClient } from '@kestrune/core/platform/nodeHttpClient';
-import type { HttpClient } from '@kestrune/core/platform/ports';
-import { RecordingConsole } from '@kestrune/core/testing/recordingConsole';
-import { ScriptedDialogs } from '@kestrune/core/testing/recordingUi';
-import { systemClock } from '@kestrune/core/platform/systemServices';
-import { createTestPlatform } from '@kestrune/core/testing/testPlatform';
-import { createAppEventBus, type AppEventBus } from '@kestrune/core/services/appEvents';
-import { LogService } from '@kestrune/core/base/logService';
-import { SessionStore } from '@kestrune/core/services/sessionStore';
-import { Settings, SyncServerSettings, type SyncType } from '@kestrune/core/settings/settings';
-import { SettingsService } from '@kestrune/core/settings/settingsService';
-import type { ConflictAnswer, ConflictDialog, ConflictView } from '@kestrune/core/sync/syncDialogs';
-import { SyncService } from '@kestrune/core/sync/syncService';
-import { WithoutCapabilities } from '@kestrune/core/testing/proxyHttpClient';
-import type { SyncCalendarMirror } from '@kestrune/core/sync/syncTypes';
+import {
+  type App,
+  CatalogueRegistry,
+  createAppServices,
+  loadGermanCatalogue,
+  Settings,
+  SyncServerSettings,
+  type SyncType,
+  systemClock,
+} from '@kestrune/core';
+import type {
+  AppEventBus,
+  ConflictAnswer,
+  ConflictDialog,
+  ConflictView,
+  CoreService,
+  DataBackend,
+  HttpClient,
+  LogService,
+  Messages,
+  Model,
+  ModelDescription,
+  SessionStore,
+  SettingsService,
+  SpanLimits,
+  SqlDriver,
+  SyncCalendarMirror,
+  SyncService,
+} from '@kestrune/core';
+import { NodeFileSystem, NodeHttpClient, NodeSqliteDriver } from '@kestrune/core/node';
+import {
+  createTestPlatform,
+  RecordingConsole,
+  ScriptedDialogs,
+  testInstallation,
+  WithoutCapabilities,
+} from '@kestrune/core/testing';
 
 export const SERVER_ID = 'office-1';
 
@@ -84,9 +93,7 @@ export interface SyncAppOptions {
 }
 
 export class SyncTestApp {
-  readonly events: AppEventBus = createAppEventBus();
   readonly console = new RecordingConsole();
-  readonly log: LogService;
   /** Plain text, as the user reads it. */
   readonly messages: Messages = loadGermanCatalogue({ escape: (v) => String(v) });
   readonly registry = new CatalogueRegistry();
@@ -94,6 +101,9 @@ export class SyncTestApp {
   readonly conflicts: ScriptedConflictDialog;
   readonly http: NodeHttpClient;
   readonly platform;
+  readonly app: App;
+  readonly events: AppEventBus;
+  readonly log: LogService;
   readonly db: DataBackend;
   readonly settings: SettingsService;
   readonly sessionStore: SessionStore;
@@ -107,65 +117,49 @@ export class SyncTestApp {
     private readonly ownsDir: boolean,
     options: SyncAppOptions,
   ) {
-    this.log = new LogService(this.console, systemClock, this.events);
     this.http = new NodeHttpClient({ ca: office.caPem, defaultTimeoutMs: options.defaultTimeoutMs ?? 10_000 });
     const seen = options.fetchPath === 'perRecord' ? new WithoutCapabilities(this.http) : this.http;
     const http = options.wrapHttp ? options.wrapHttp(seen) : seen;
     const files = new NodeFileSystem(dir);
-    this.platform = createTestPlatform({ http, files, clock: systemClock, dialogs: this.dialogs });
+    this.platform = createTestPlatform({ http, files, clock: systemClock, dialogs: this.dialogs, console: this.console });
     if (options.deviceId) this.platform.device.info = { ...this.platform.device.info!, uuid: options.deviceId };
-    this.core = new CoreService({
-      files,
-      log: this.log,
-      registry: this.registry,
-      scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
-    });
-    this.db = new DataBackend({
-      openDriver: async (name) => {
-        const driver = await NodeSqliteDriver.open(join(dir, name));
-        this.drivers.push(driver);
-        return options.wrapDriver ? options.wrapDriver(driver) : driver;
-      },
-      modelService: new ModelService(),
-      log: this.log,
-      messages: this.messages,
-      events: this.events,
-      clock: systemClock,
-      uuid: this.platform.uuid,
-      referenceDataLoader: this.core,
-      ...(options.syncCommitLimits ? { syncCommitLimits: options.syncCommitLimits } : {}),
-    });
-    this.settings = new SettingsService({
-      store: new MemoryKeyValueStore(),
-      events: this.events,
-      log: this.log,
-      messages: this.messages,
-    });
-    this.sessionStore = new SessionStore({ events: this.events, log: this.log, clock: systemClock, config: this.db });
     this.conflicts = new ScriptedConflictDialog(options.conflictAnswer);
-    this.sync = new SyncService({
-      platform: this.platform,
-      log: this.log,
-      messages: this.messages,
-      settings: this.settings,
-      sessionStore: this.sessionStore,
-      db: this.db,
-      modelService: new ModelService(),
-      installation: {
-        clientSecret: office.clientSecret,
-        scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
+    this.app = createAppServices(
+      this.platform,
+      {
+        openDriver: async (name) => {
+          const driver = await NodeSqliteDriver.open(join(dir, name));
+          this.drivers.push(driver);
+          return options.wrapDriver ? options.wrapDriver(driver) : driver;
+        },
+        installation: testInstallation({
+          clientSecret: office.clientSecret,
+          scriptPackagePublicKey: office.installation?.scriptPackagePublicKey ?? null,
+        }),
+        catalogues: this.registry,
+        conflictDialog: this.conflicts,
+        // The platform's dialog, which the tests script.
+        instructorDialog: null,
+        syncCalendarMirror: options.deviceCalendar ?? null,
+        ...(options.fetchPageSize ? { fetchPageSize: options.fetchPageSize } : {}),
+        ...(options.syncCommitLimits ? { syncCommitLimits: options.syncCommitLimits } : {}),
       },
-      conflictDialog: this.conflicts,
-      deviceCalendar: options.deviceCalendar ?? null,
-      ...(options.fetchPageSize ? { fetchPageSize: options.fetchPageSize } : {}),
-    });
+      { messages: () => this.messages },
+    );
+    this.events = this.app.events;
+    this.log = this.app.log;
+    this.db = this.app.db as DataBackend;
+    this.settings = this.app.settings;
+    this.sessionStore = this.app.sessionStore;
+    this.sync = this.app.sync as SyncService;
+    this.core = this.app.core as CoreService;
   }
 
   /** An app with its database open and the office configured as its connection. */
   static async create(office: OfficeService, options: SyncAppOptions = {}): Promise<SyncTestApp> {
     const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'kestrune-sync-'));
     const app = new SyncTestApp(office, dir, options.dir === undefined, options);
-    await app.db.openDb();
+    await app.app.start();
     await app.sessionStore.whenRefreshed();
     if (options.legacyDeviceId !== undefined) app.sessionStore.legacyDeviceId = options.legacyDeviceId;
     const settings = new Settings();
@@ -214,6 +208,7 @@ export class SyncTestApp {
     for (const driver of this.drivers) await driver.close().catch(() => undefined);
     await this.http.close().catch(() => undefined);
     this.sessionStore.dispose();
+    this.app.dispose();
     if (removeDir) rmSync(this.dir, { recursive: true, force: true });
   }
 }

@@ -2,9 +2,9 @@
 // by record, exactly as before, where it does not.
 import type { OfficeService } from '@kestrune/office';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ModelService } from '@kestrune/core/db/modelService';
+import { ModelService } from '@kestrune/core';
 import { compareWithOffice, scopeOf } from '../harness/compareWithOffice';
-import { ProxyHttpClient, type Exchange } from '@kestrune/core/testing/proxyHttpClient';
+import { type Exchange, ProxyHttpClient } from '@kestrune/core/testing';
 import { applyAppChanges, applyOfficeChanges, loadFixtureSchool } from '../harness/schoolFixture';
 import { FETCH_PATHS, startTestOffice, SyncTestApp, type FetchPath } from '../harness/syncHarness';
 

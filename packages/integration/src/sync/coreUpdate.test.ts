@@ -4,13 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { signScriptPackage } from '@kestrune/core/referenceData/scriptPackage';
-import { MemoryFileSystem } from '@kestrune/core/testing/memoryFileSystem';
-import { md5Hex } from '@kestrune/core/sync/coreUpdate';
+import { md5Hex, signScriptPackage } from '@kestrune/core';
+import { MemoryFileSystem, shippedAsset, unitSync } from '@kestrune/core/testing';
 import { loadFixtureSchool } from '../harness/schoolFixture';
 import { startTestOffice, SyncTestApp } from '../harness/syncHarness';
-import { unitSync } from '@kestrune/core/testing/unitSync';
-import { shippedAsset } from '@kestrune/core/testing/catalogueFixture';
 
 const FL01 = { id: 'FL01', name: 'Rieder, Jana' };
 const cleanups: (() => Promise<void>)[] = [];

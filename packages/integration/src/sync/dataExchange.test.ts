@@ -1,16 +1,16 @@
 import type { OfficeService } from '@kestrune/office';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ModelDescription } from '@kestrune/core/model/modelDescription';
-import { ModificationStatus } from '@kestrune/core/model/modificationStatus';
-import { activityModelDescription } from '@kestrune/core/records/activity';
-import { drivingLogModelDescription } from '@kestrune/core/records/drivingLog';
-import { paymentModelDescription } from '@kestrune/core/records/payment';
-import { studentModelDescription } from '@kestrune/core/records/student';
-import type { ProgressReceiver } from '@kestrune/core/sync/progress';
-import type { ConflictAnswer, ConflictView } from '@kestrune/core/sync/syncDialogs';
+import type { ConflictAnswer, ConflictView, ModelDescription, ProgressReceiver } from '@kestrune/core';
+import {
+  activityModelDescription,
+  drivingLogModelDescription,
+  ModificationStatus,
+  paymentModelDescription,
+  studentModelDescription,
+} from '@kestrune/core';
 import { compareWithOffice, scopeOf } from '../harness/compareWithOffice';
 import { strictAboutCreation } from '../harness/lostCreationMatrix';
-import { ProxyHttpClient } from '@kestrune/core/testing/proxyHttpClient';
+import { ProxyHttpClient } from '@kestrune/core/testing';
 import {
   applyAppChanges,
   applyConflictingOfficeChanges,

@@ -1,14 +1,9 @@
 import type { OfficeService } from '@kestrune/office';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryNetwork } from '@kestrune/core/testing/memoryDevice';
-import { transportFailure } from '@kestrune/core/testing/recordingHttpClient';
-import { Settings, SyncServerSettings } from '@kestrune/core/settings/settings';
-import { loginPassword } from '@kestrune/core/sync/handshake';
-import { Problem } from '@kestrune/core/sync/problem';
+import { MemoryNetwork, ProxyHttpClient, transportFailure, unitSync } from '@kestrune/core/testing';
+import { loginPassword, Problem, Settings, SyncServerSettings } from '@kestrune/core';
 import { loadFixtureSchool } from '../harness/schoolFixture';
-import { ProxyHttpClient } from '@kestrune/core/testing/proxyHttpClient';
 import { startTestOffice, SyncTestApp, type SyncAppOptions } from '../harness/syncHarness';
-import { unitSync } from '@kestrune/core/testing/unitSync';
 
 const FL01 = { id: 'FL01', name: 'Rieder, Jana' };
 

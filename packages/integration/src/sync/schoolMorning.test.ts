@@ -5,9 +5,7 @@
 import { OfficeTestClient, type OfficeService } from '@kestrune/office';
 import { Agent, request } from 'undici';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateFromSync } from '@kestrune/core/dates/wallClock';
-import { activityModelDescription, type Activity } from '@kestrune/core/records/activity';
-import { trainingModelDescription } from '@kestrune/core/records/training';
+import { type Activity, activityModelDescription, dateFromSync, trainingModelDescription } from '@kestrune/core';
 import { compareWithOffice, scopeOf } from '../harness/compareWithOffice';
 import { loadFixtureSchool, wireDay } from '../harness/schoolFixture';
 import { startTestOffice, SyncTestApp, type SyncAppOptions } from '../harness/syncHarness';

@@ -1,9 +1,8 @@
 // A new version of the installed app that becomes ready while a synchronisation runs is offered
 // as soon as the run ends, whether it succeeded or failed, not only at the next screen change.
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadGermanCatalogue } from '@kestrune/core/i18n';
-import { AppUpdateService } from '@kestrune/core/services/appUpdate';
-import { ScriptedDialogs } from '@kestrune/core/testing/recordingUi';
+import { AppUpdateService, loadGermanCatalogue } from '@kestrune/core';
+import { ScriptedDialogs } from '@kestrune/core/testing';
 import { loadFixtureSchool } from '../harness/schoolFixture';
 import { startTestOffice, SyncTestApp } from '../harness/syncHarness';
 

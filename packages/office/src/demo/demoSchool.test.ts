@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_ASSETS_DIR } from '../officeService';
 import { decodeAdkStatus } from '../records/adkStatus';
 import type { WireRecord } from '../records/recordTypes';
-import { wireTime } from '@kestrune/core/dates/wireDates';
+import { wireTime } from '@kestrune/core';
 import { OfficeStore } from '../store/officeStore';
 import { countRecords, generateDemoSchool, loadDemoSchool } from './demoSchool';
 import { easterSunday } from './holidays';

@@ -2,7 +2,7 @@
 import type { SchoolSettings } from '../server/context';
 import type { AssignmentKind, OfficeStore } from '../store/officeStore';
 import { RECORD_TYPES, type WireRecord } from '../records/recordTypes';
-import { DAY_MS, wallClockNow, wireTime } from '@kestrune/core/dates/wireDates';
+import { DAY_MS, wallClockNow, wireTime } from '@kestrune/core/protocol';
 import { adkTextRecords } from './adkTexts';
 import { loadCatalogueFacts, type CatalogueFacts } from '../reference/catalogueFacts';
 import { buildDrivingLogs } from './drivingLogs';

@@ -1,7 +1,7 @@
 // Driving-log entries of the school's vehicles: the day's lessons as one business trip, now and
 // then a refuelling or a private trip, with a running odometer.
 import type { WireRecord } from '../records/recordTypes';
-import { DAY_MS, wireTime } from '@kestrune/core/dates/wireDates';
+import { DAY_MS, wireTime } from '@kestrune/core/protocol';
 import type { DemoContext } from './model';
 import { dayOf, iso } from './model';
 import type { DemoInstructor } from './resources';

@@ -1,7 +1,7 @@
 // German public holidays (nationwide plus those of Bavaria, where the demo school lies). Fixed
 // dates are sent without a year (valid every year); the Easter-dependent ones per year.
 import type { WireRecord } from '../records/recordTypes';
-import { pad2 } from '@kestrune/core/dates/wallClock';
+import { pad2 } from '@kestrune/core/protocol';
 
 /** Easter Sunday of a Gregorian year (anonymous Gregorian algorithm); month 1 to 12. */
 export function easterSunday(year: number): { month: number; day: number } {

@@ -2,7 +2,7 @@
 // their trainings, theory evenings with the attending students, seminar mornings, exams with
 // their results, and a few other appointments. Past entries are realised, later ones planned.
 import type { WireRecord } from '../records/recordTypes';
-import { DAY_MS } from '@kestrune/core/dates/wireDates';
+import { DAY_MS } from '@kestrune/core/protocol';
 import { isHolidayOn } from './holidays';
 import type { DemoContext, DemoTraining, ExamOutcome, PlanItem } from './model';
 import { DRIVING_LESSON_TYPES, EXAM_TYPES, iso } from './model';

@@ -1,7 +1,7 @@
 // Working state of the demo generator: students, trainings with their lesson plans, and what
 // the schedule has made of them.
 import type { WireRecord } from '../records/recordTypes';
-import { DAY_MS } from '@kestrune/core/dates/wireDates';
+import { DAY_MS } from '@kestrune/core/protocol';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
 import type { Prng } from './prng';
 import type { DemoInstructor, DemoVehicle } from './resources';

@@ -1,6 +1,6 @@
 // Students and their trainings: who trains for which class with which instructor, since when,
 // and the lessons the training plan still holds.
-import { DAY_MS } from '@kestrune/core/dates/wireDates';
+import { DAY_MS } from '@kestrune/core/protocol';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
 import { asciiName, FEMALE_FIRST_NAMES, LAST_NAMES, MALE_FIRST_NAMES, NOTES, STREETS, TOWNS } from './names';
 import type { DemoContext, DemoStudent, DemoTraining, PlanItem } from './model';

@@ -4,7 +4,7 @@ import type { WireRecord } from '../records/recordTypes';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
 import { EXAMINER_NAMES, FEMALE_FIRST_NAMES, LAST_NAMES, MALE_FIRST_NAMES } from './names';
 import type { Prng } from './prng';
-import { pad2 } from '@kestrune/core/dates/wallClock';
+import { pad2 } from '@kestrune/core/protocol';
 
 /** What kinds of training an instructor gives, with the share of each class. */
 export type InstructorProfile = 'car' | 'carAndMotorcycle' | 'truckAndSeminar';

@@ -1,9 +1,8 @@
 // The office's records of a training once its lessons are known: the statistics per class as the
 // office counts them (realised lessons and what came before), payments, balance and ADK card.
-import { DRIVING_LESSON_COUNTERS } from '@kestrune/core/records/trainingStatistics';
+import { DAY_MS, DRIVING_LESSON_COUNTERS, wireTime } from '@kestrune/core/protocol';
 import { encodeAdkStatus, type AdkJudgement } from '../records/adkStatus';
 import type { WireRecord } from '../records/recordTypes';
-import { DAY_MS, wireTime } from '@kestrune/core/dates/wireDates';
 import { adkSheet } from './adkTexts';
 import type { DemoContext, DemoTraining, PlanItem } from './model';
 import { DRIVING_LESSON_TYPES, EXAM_TYPES, iso, yearsBetween } from './model';

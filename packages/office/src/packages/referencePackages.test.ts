@@ -1,4 +1,4 @@
-import { verifyScriptPackage } from '@kestrune/core/referenceData/scriptPackage';
+import { verifyScriptPackage } from '@kestrune/core';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,6 +1,6 @@
 // Script packages the office hands out: per catalogue the engine parameters of the current rules,
 // signed with the installation's script-package key so the app can check their origin.
-import { signScriptPackage, type ScriptPackagePayload } from '@kestrune/core/referenceData/scriptPackage';
+import { type ScriptPackagePayload, signScriptPackage } from '@kestrune/core/protocol';
 import type { CatalogueName, ScriptPackageSource } from './referencePackages';
 
 const ENGINE_KIND: Record<CatalogueName, string> = {

@@ -9,22 +9,17 @@ import { decodeAdkStatus } from './adkStatus';
 import { LAST_CHANGE, type FieldKind, type OfficeField, type OfficeRecordType, type WireRecord } from './recordTypes';
 import { bookOnTrainings, type LedgerContext } from './trainingLedger';
 import type { IncomingRecord } from './validation';
-import { germanDate, germanDateTime, germanTimeStamp, wireTime } from '@kestrune/core/dates/wireDates';
+import {
+  type ConflictDescription,
+  type ConflictType,
+  type FieldConflict,
+  germanDate,
+  germanDateTime,
+  germanTimeStamp,
+  wireTime,
+} from '@kestrune/core/protocol';
 
-export type ConflictType = 'bothChanged' | 'serverDeleted' | 'serverChanged';
-
-export interface FieldConflict {
-  fieldName: string;
-  syncValue: string;
-  existingValue: string;
-}
-
-export interface ConflictDescription {
-  conflictType: ConflictType;
-  conflictObject: string;
-  conflicts: FieldConflict[];
-  serverChange?: string;
-}
+export type { ConflictDescription, ConflictType, FieldConflict };
 
 export type PutOutcome = { accepted: true } | { accepted: false; conflict: ConflictDescription };
 

@@ -1,4 +1,4 @@
-import { getAllModelDescriptions } from '@kestrune/core/records/registry';
+import { getAllModelDescriptions } from '@kestrune/core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_MEMBERS, RECORD_TYPES } from './recordTypes';
 

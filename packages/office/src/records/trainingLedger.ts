@@ -1,11 +1,10 @@
 // The office keeps a training's statistics and balance in step with the lessons and payments
 // the app sends, counting exactly as the app counts them. A changed training gets a new change
 // time, so the app fetches the office's figures back in the same run.
-import { DRIVING_LESSON_COUNTERS } from '@kestrune/core/records/trainingStatistics';
+import { DRIVING_LESSON_COUNTERS, wireTime } from '@kestrune/core/protocol';
 import type { CatalogueFacts } from '../reference/catalogueFacts';
 import type { OfficeStore } from '../store/officeStore';
 import type { WireRecord } from './recordTypes';
-import { wireTime } from '@kestrune/core/dates/wireDates';
 
 const DRIVING_LESSON_KINDS = new Set([
   'basicDrivingLesson',

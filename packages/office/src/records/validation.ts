@@ -10,7 +10,7 @@ import {
   type OfficeRecordType,
   type WireRecord,
 } from './recordTypes';
-import { wireTime } from '@kestrune/core/dates/wireDates';
+import { wireTime } from '@kestrune/core/protocol';
 
 export type SentStatus = 'created' | 'modified' | 'deleted';
 

@@ -1,6 +1,6 @@
 // What every route needs: the store, the sessions, the packages, the school's settings, the
 // limits and the installation handed out by provisioning.
-import type { InstallationConfig } from '@kestrune/core/services/installation';
+import type { InstallationConfig } from '@kestrune/core/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ReferencePackages } from '../packages/referencePackages';
 import type { CatalogueFacts } from '../reference/catalogueFacts';

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from '../errors';
 import { deviceChange } from '../store/officeStore';
 import type { SyncScope } from '../store/scope';
-import { DAY_MS, wallClockNow, wireTime } from '@kestrune/core/dates/wireDates';
+import { DAY_MS, wallClockNow, wireTime } from '@kestrune/core/protocol';
 import { headerValue, schoolSettings, sendLocked, SESSION_HEADER, type OfficeContext } from './context';
 import { guard, refuseEarly, sessionOf } from './guards';
 import { clientKey } from './limits';

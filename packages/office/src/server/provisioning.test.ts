@@ -1,4 +1,4 @@
-import { parseInstallationConfig } from '@kestrune/core/services/installation';
+import { parseInstallationConfig } from '@kestrune/core';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,6 +1,6 @@
 // POST /provisioning: a device presents a one-time code and receives the app's installation
 // (client secret, signing key, support address, script-package key). Nothing else hands it out.
-import { serializeInstallationConfig } from '@kestrune/core/services/installation';
+import { serializeInstallationConfig } from '@kestrune/core/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { OfficeContext } from './context';
 import { refuseEarly } from './guards';

@@ -1,5 +1,5 @@
-import { CryptoService, type SignableActivity } from '@kestrune/core/signing/cryptoService';
-import { TEST_KEY_188, TEST_KEY_2048 } from '@kestrune/core/testing/testKeys';
+import { CryptoService, type SignableActivity } from '@kestrune/core';
+import { TEST_KEY_188, TEST_KEY_2048 } from '@kestrune/core/testing';
 import { describe, expect, it } from 'vitest';
 import type { WireRecord } from '../records/recordTypes';
 import { signatureTimeOfWire, verifyActivitySignature } from './signatureVerdict';

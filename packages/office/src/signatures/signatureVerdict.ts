@@ -3,8 +3,7 @@
 // value must be that hash signed with the installation's key. The verdict is kept per activity.
 import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { modPow } from '@kestrune/core/signing/bigIntMath';
-import { type SignableSignature, signedText } from '@kestrune/core/signing/cryptoService';
+import { modPow, type SignableSignature, signedText } from '@kestrune/core/protocol';
 import type { WireRecord } from '../records/recordTypes';
 import type { OfficeStore } from '../store/officeStore';
 

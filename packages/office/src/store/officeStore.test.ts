@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfficeStore } from './officeStore';
-import { wallClockNow } from '@kestrune/core/dates/wireDates';
+import { wallClockNow } from '@kestrune/core';
 import { defaultTimeZone } from '../timeZone';
 
 let dir: string;

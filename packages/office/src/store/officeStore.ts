@@ -6,7 +6,7 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { badRequest } from '../errors';
 import { getRecordType, LAST_CHANGE, RECORD_TYPES, type OfficeRecordType, type WireRecord } from '../records/recordTypes';
 import { checkOfficeRecord } from '../records/validation';
-import { wallClockNow, wireTime } from '@kestrune/core/dates/wireDates';
+import { wallClockNow, wireTime } from '@kestrune/core/protocol';
 import { ProvisioningCodes } from './provisioningCodes';
 import { inventoryQuery, scopeQuery, type ScopeQuery, type SyncScope } from './scope';
 

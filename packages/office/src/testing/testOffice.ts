@@ -1,6 +1,6 @@
 // Shared set-up of the office tests: a service on a free loopback port with a small school.
 import { startOfficeService, type OfficeService, type OfficeServiceOptions } from '../officeService';
-import { DAY_MS, wallClockNow, wireTime } from '@kestrune/core/dates/wireDates';
+import { DAY_MS, wallClockNow, wireTime } from '@kestrune/core/protocol';
 import type { OfficeStore } from '../store/officeStore';
 import { OfficeTestClient } from './officeTestClient';
 

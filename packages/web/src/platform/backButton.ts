@@ -2,8 +2,8 @@
 // open dialogs and the menu take it first; below them this goes back on the current stack, and
 // at the stack's root hands over to the app (the exit confirmation). In a browser the history
 // steps of the back button and gesture come through the history guard, by the same rule.
-import { backAction } from '@kestrune/core/app/menu/backNavigation';
-import type { BackButtonPort } from '@kestrune/core/platform/ports';
+import { backAction } from '@kestrune/core';
+import type { BackButtonPort } from '@kestrune/core';
 import type { HistoryBackGuard } from './historyBack';
 
 /** Below Ionic's overlays (100) and menu (99). */

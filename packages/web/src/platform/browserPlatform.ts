@@ -13,7 +13,7 @@ import type {
   RuntimeInfo,
   SplashScreenPort,
   UuidSource,
-} from '@kestrune/core/platform/ports';
+} from '@kestrune/core';
 import type { Router } from 'vue-router';
 import { BrowserDeviceCalendar } from './deviceCalendar';
 import { browserDeviceId, type DurableDeviceId } from './deviceId';

@@ -1,7 +1,7 @@
 // The calendar's days as last drawn, in one small file of the origin's private file system (where
 // the database lives, so clearing the site's data removes both). Read at the very start of the
 // page, while the database engine is still loading.
-import type { CalendarSnapshotStore } from '@kestrune/core/platform/ports';
+import type { CalendarSnapshotStore } from '@kestrune/core';
 
 export const CALENDAR_SNAPSHOT_FILE = 'kestrune-calendar.json';
 

@@ -1,14 +1,14 @@
 // Browsers have no device calendar: the web host keeps a calendar of its own in IndexedDB,
 // behind the same port as a device's; the calendar screen offers it as an iCalendar file.
 import localforage from 'localforage';
-import { notesPatternToRegExp } from '@kestrune/core/platform/notesPattern';
+import { notesPatternToRegExp } from '@kestrune/core';
 import type {
   CalendarEvent,
   CalendarOptions,
   DeviceCalendarInfo,
   DeviceCalendarPort,
   NewCalendarEvent,
-} from '@kestrune/core/platform/ports';
+} from '@kestrune/core';
 
 /** The one calendar the browser offers in the settings. */
 export const WEB_CALENDAR: DeviceCalendarInfo = { id: 'kestrune-browser', name: 'KESTRUNE-Kalender' };

@@ -3,7 +3,7 @@
 // IndexedDB and committed with strict durability, which reaches the disk before the write
 // reports success. Local storage, where older versions kept it, is written back lazily and was
 // lost to a browser crash soon after the first start; an identifier found there is taken over.
-import type { UuidSource } from '@kestrune/core/platform/ports';
+import type { UuidSource } from '@kestrune/core';
 
 const DB_NAME = 'kestrune-device';
 const STORE = 'device';

@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/vue';
-import type { DialogChoice, DialogPort } from '@kestrune/core/platform/ports';
+import type { DialogChoice, DialogPort } from '@kestrune/core';
 import { sanitizeMarkup } from './markup';
 
 /** Choices whose id says "leave": they get Ionic's cancel role (shown apart, not emphasised). */

@@ -1,8 +1,8 @@
 // The browser's e-mail composer: the system share sheet with the attachment as a file, where
 // the browser can share files (phones and tablets); elsewhere there is none. The share sheet
 // cannot be given a recipient, so the support address opens the text.
-import type { EmailComposerPort, EmailMessage } from '@kestrune/core/platform/ports';
-import { decodeBase64 } from '@kestrune/core/records/base64';
+import type { EmailComposerPort, EmailMessage } from '@kestrune/core';
+import { decodeBase64 } from '@kestrune/core';
 
 type ShareNavigator = Navigator & {
   canShare?: (data: ShareData) => boolean;

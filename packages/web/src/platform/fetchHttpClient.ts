@@ -1,7 +1,7 @@
 // HTTP(S) through the browser's fetch. Certificates are checked by the browser; there is no way
 // (and no wish) to switch that off. Every HTTP status resolves; only transport failures reject.
-import { DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_MAX_BODY_BYTES, HttpTransportError, parseResponseBody } from '@kestrune/core/platform/httpBody';
-import type { HttpClient, HttpRequest, HttpResponse } from '@kestrune/core/platform/ports';
+import { DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_MAX_BODY_BYTES, HttpTransportError, parseResponseBody } from '@kestrune/core';
+import type { HttpClient, HttpRequest, HttpResponse } from '@kestrune/core';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 

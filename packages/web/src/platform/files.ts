@@ -1,7 +1,7 @@
 // The app's data directory in the origin private file system, and the files shipped with the
 // app, fetched from the app's own assets.
-import { checkFileName } from '@kestrune/core/platform/fileNames';
-import type { FileSystem } from '@kestrune/core/platform/ports';
+import { checkFileName } from '@kestrune/core';
+import type { FileSystem } from '@kestrune/core';
 
 const DATA_DIRECTORY = 'data';
 

@@ -2,7 +2,7 @@
 // The history guard against a scripted window: which steps reach the router, which it undoes,
 // and how far "OK" goes back. Chromium drives the real history in back.e2e.test.ts.
 import { describe, expect, it } from 'vitest';
-import type { BackOverlay } from '@kestrune/core/app/menu/backNavigation';
+import type { BackOverlay } from '@kestrune/core';
 import { HistoryBackGuard, type BackView } from './historyBack';
 
 class ScriptedWindow extends EventTarget {

@@ -5,7 +5,7 @@
 // inside a stack the step stands, at the root of a main screen it is undone and the app asks
 // before it ends (the rule is the core's `backAction`).
 import { menuController } from '@ionic/vue';
-import { backAction, type BackOverlay } from '@kestrune/core/app/menu/backNavigation';
+import { backAction, type BackOverlay } from '@kestrune/core';
 
 /** The mark of the entry kept below the app's first screen. */
 const GUARD_MARK = 'kestruneGuard';

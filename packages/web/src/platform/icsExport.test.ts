@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserDeviceCalendar, type CalendarEventStore, WEB_CALENDAR } from './deviceCalendar';
-import { toIcs } from '@kestrune/core/deviceCalendar/icsExport';
-import type { CalendarEvent } from '@kestrune/core/platform/ports';
+import { toIcs } from '@kestrune/core';
+import type { CalendarEvent } from '@kestrune/core';
 
 class MapStore implements CalendarEventStore {
   readonly map = new Map<string, CalendarEvent>();

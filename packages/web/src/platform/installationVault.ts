@@ -9,7 +9,7 @@
 // runs in this origin (it can use the key), nor against malware on the device. The protection
 // of the secret is the device's own: its lock and its storage encryption.
 import localforage from 'localforage';
-import type { InstallationVault } from '@kestrune/core/services/provisioning';
+import type { InstallationVault } from '@kestrune/core';
 
 const KEY_ENTRY = 'key';
 const SEALED_ENTRY = 'installation';

@@ -1,8 +1,8 @@
 // The settings key-value store on IndexedDB through localforage. Values are stored as given
 // (structured clone), so JSON-compatible values come back unchanged.
 import localforage from 'localforage';
-import type { KeyValueStore, KeyValueStoreConfig } from '@kestrune/core/platform/ports';
-import { SETTINGS_STORE_CONFIG } from '@kestrune/core/settings/settingsKeys';
+import type { KeyValueStore, KeyValueStoreConfig } from '@kestrune/core';
+import { SETTINGS_STORE_CONFIG } from '@kestrune/core';
 
 export class LocalForageKeyValueStore implements KeyValueStore {
   private store: LocalForage;

@@ -1,7 +1,7 @@
 // Screens are named as in the core ("app/calendar/calendar"); each is a route at "/" + name.
 // Parameters (records, callers) cannot travel in a URL, so they are kept here and the route
 // carries only a key to them.
-import type { NavigationPort } from '@kestrune/core/platform/ports';
+import type { NavigationPort } from '@kestrune/core';
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw, Router } from 'vue-router';
 
 export type ScreenParams = Record<string, unknown>;

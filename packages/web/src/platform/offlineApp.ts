@@ -1,7 +1,6 @@
 // The web host's side of the installed app: the service worker (registered after start, in
 // production builds only), its update offer, and the request for persistent storage.
-import { AppUpdateService, isMainScreen } from '@kestrune/core/services/appUpdate';
-import { PersistentStorage, type StoragePersistencePort } from '@kestrune/core/services/persistentStorage';
+import { AppUpdateService, isMainScreen, PersistentStorage, type StoragePersistencePort } from '@kestrune/core';
 import { reactive, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { Workbox } from 'workbox-window';

@@ -1,7 +1,7 @@
 // Sharing a text on the web host: SMS through an "sms:" address on phones, WhatsApp through the
 // messenger's web link. Numbers keep only what a dialler needs, so a number from the office can
 // never add anything else to the address.
-import type { ShareChannel, SharePort } from '@kestrune/core/platform/ports';
+import type { ShareChannel, SharePort } from '@kestrune/core';
 
 const WHATSAPP_LINK = 'https://wa.me/';
 

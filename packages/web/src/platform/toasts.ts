@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/vue';
-import type { ToastKind, ToastPort } from '@kestrune/core/platform/ports';
+import type { ToastKind, ToastPort } from '@kestrune/core';
 import { close } from 'ionicons/icons';
 import { sanitizeMarkup } from './markup';
 

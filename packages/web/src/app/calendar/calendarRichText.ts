@@ -1,7 +1,7 @@
 // Renders the rich text of a calendar row as elements with style classes; the texts are set as
 // text, never as HTML, so names and notes from anywhere stay plain text.
 import { defineComponent, h, type PropType, type VNode } from 'vue';
-import type { RichNode, RichText } from '@kestrune/core/app/calendar/calendarItemText';
+import type { RichNode, RichText } from '@kestrune/core';
 
 function render(nodes: readonly RichNode[]): (VNode | string)[] {
   return nodes.map((node) => {

@@ -1,6 +1,6 @@
 // The scrolling part of a list screen: where the list stands, where the highlighted row is,
 // and scrolling there once the rows are drawn.
-import type { ListSelectionView } from '@kestrune/core/app/components/listSelection';
+import type { ListSelectionView } from '@kestrune/core';
 import { nextTick, onMounted, type Ref } from 'vue';
 
 interface ScrollableContent {

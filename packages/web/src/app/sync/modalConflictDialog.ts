@@ -1,8 +1,8 @@
 // The sync's conflict dialog in the browser: an Ionic modal that a tap beside it or the back
 // key dismisses, which answers null.
 import { modalController } from '@ionic/vue';
-import { SolveConflictController } from '@kestrune/core/app/sync/solveConflictController';
-import type { ConflictAnswer, ConflictDialog, ConflictView } from '@kestrune/core/sync/syncDialogs';
+import { SolveConflictController } from '@kestrune/core';
+import type { ConflictAnswer, ConflictDialog, ConflictView } from '@kestrune/core';
 import SolveConflictDialog from './SolveConflictDialog.vue';
 
 export class ModalConflictDialog implements ConflictDialog {

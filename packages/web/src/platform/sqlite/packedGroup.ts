@@ -4,7 +4,8 @@
 // straight from one buffer in the engine's memory, instead of one allocation and one encoding
 // per text value through the engine's JavaScript glue, which cost several times the engine's
 // own work on a sync of many rows.
-import { bindableValue, type SqlGroupStatement } from '@kestrune/core/db/driver';
+import { bindableValue } from '@kestrune/core/earlyPaint';
+import type { SqlGroupStatement } from '@kestrune/core';
 
 export const KIND_NULL = 0;
 export const KIND_NUMBER = 1;

@@ -1,6 +1,6 @@
 // Messages between the page and the SQLite worker. Every request carries an id that its one
 // answer repeats; values travel by structured clone (bigint and Uint8Array included).
-import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
+import type { SqlRow, SqlValue } from '@kestrune/core';
 import type { DurabilitySettings } from './durability';
 import type { PackedGroup } from './packedGroup';
 

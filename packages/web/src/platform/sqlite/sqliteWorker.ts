@@ -3,7 +3,7 @@
 // in arrival order, so the page sees the same sequential behaviour as every other driver.
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { SqlRow, SqlValue } from '@kestrune/core/db/driver';
+import type { SqlRow, SqlValue } from '@kestrune/core';
 import { DATABASE_LOCK, DATABASE_NAME_PATTERN, KEPT_DATABASES_DIRECTORY, type WorkerRequest, type WorkerResponse, type WorkerResult } from './protocol';
 import type { PackedGroup } from './packedGroup';
 import { runPackedGroup } from './packedGroupRunner';

@@ -1,14 +1,8 @@
 // The page side of the SQLite worker: `SqlDriver` connections whose statements run in the
 // worker. One worker serves all connections of a page, because the OPFS pool it keeps can be
 // held by one owner only.
-import {
-  bindableValue,
-  type SqlDriver,
-  type SqlGroupFailure,
-  type SqlGroupStatement,
-  type SqlRow,
-  type SqlValue,
-} from '@kestrune/core/db/driver';
+import { bindableValue } from '@kestrune/core/earlyPaint';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from '@kestrune/core';
 import type { DurabilitySettings } from './durability';
 import { packGroup, transferables } from './packedGroup';
 import type { GroupFailure, MemoryUse, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';

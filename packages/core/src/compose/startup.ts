@@ -1,19 +1,19 @@
 // The composition root: creates the long-lived services once, in their order, so that every
 // listener of "databaseReady" and "settingsChanged" is subscribed before the database opens and
 // before the settings load. Both only begin with `start()`.
-import { confirmAppExit } from './confirmDialogs';
+import { confirmAppExit } from '../services/confirmDialogs';
 import { loadGermanCatalogue } from '../i18n';
 import type { Messages } from '../i18n/messages';
 import type { Platform } from '../platform/ports';
 import { SettingsService } from '../settings/settingsService';
 import type { Settings } from '../settings/settings';
-import { AppFrame, installCarMode } from './appFrame';
-import { createAppEventBus, type AppEventBus } from './appEvents';
-import { handleUncaughtFailure } from './failureHandler';
-import type { InstallationConfig } from './installation';
+import { AppFrame, installCarMode } from '../services/appFrame';
+import { createAppEventBus, type AppEventBus } from '../services/appEvents';
+import { handleUncaughtFailure } from '../services/failureHandler';
+import type { InstallationConfig } from '../services/installation';
 import { LogService } from '../base/logService';
-import { SessionStore, type ConfigSettingsStore } from './sessionStore';
-import { Workarounds } from './workarounds';
+import { SessionStore, type ConfigSettingsStore } from '../services/sessionStore';
+import { Workarounds } from '../services/workarounds';
 
 /** Shown when the signing self-test fails; fixed here rather than in the catalogue. */
 export const SIGNING_UNSUPPORTED_MESSAGE =

@@ -1,8 +1,8 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkFileName } from './fileNames';
-import type { FileSystem } from './ports';
+import { checkFileName } from '../platform/fileNames';
+import type { FileSystem } from '../platform/ports';
 
 /** The reference data files shipped with the core package. */
 export const CORE_ASSETS_DIR = fileURLToPath(new URL('../../assets/', import.meta.url));

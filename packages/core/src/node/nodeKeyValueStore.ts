@@ -1,6 +1,6 @@
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import type { KeyValueStore } from './ports';
+import type { KeyValueStore } from '../platform/ports';
 
 /**
  * A key-value store kept as one JSON file (for tools). Writes are serialised and each replaces

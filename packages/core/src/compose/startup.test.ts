@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryLegacyImport } from '../testing/memoryDevice';
 import { createTestPlatform } from '../testing/testPlatform';
 import type { Settings } from '../settings/settings';
-import type { AppEventBus } from './appEvents';
+import type { AppEventBus } from '../services/appEvents';
 import {
   createApplication,
   SIGNING_UNSUPPORTED_MESSAGE,

@@ -1,5 +1,5 @@
 import { randomFillSync } from 'node:crypto';
-import type { RandomSource } from './ports';
+import type { RandomSource } from '../platform/ports';
 
 /** Cryptographically strong random bytes from Node's crypto module. */
 export class NodeCryptoRandom implements RandomSource {

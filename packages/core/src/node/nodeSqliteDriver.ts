@@ -12,7 +12,7 @@ import {
   type SqlRow,
   type SqlRowLists,
   type SqlValue,
-} from './driver';
+} from '../db/driver';
 
 type Statement = Database.Statement<unknown[], Record<string, unknown>>;
 

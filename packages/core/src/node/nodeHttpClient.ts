@@ -4,8 +4,8 @@
 // certificate) reject, with `status` 0 like the browser client.
 import { STATUS_CODES } from 'node:http';
 import { Agent, request as undiciRequest, type Dispatcher } from 'undici';
-import type { HttpClient, HttpRequest, HttpResponse } from './ports';
-import { DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_MAX_BODY_BYTES, HttpTransportError, parseResponseBody } from './httpBody';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import { DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_MAX_BODY_BYTES, HttpTransportError, parseResponseBody } from '../platform/httpBody';
 
 export { DEFAULT_MAX_BODY_BYTES };
 

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { NodeFileSystem } from './nodeFileSystem';
 import { NodeKeyValueStore } from './nodeKeyValueStore';
 import { NodeCryptoRandom } from './nodeRandom';
-import type { DialogPort, HttpClient, NavigationPort, Platform, RuntimeInfo, ToastPort } from './ports';
-import { transportFailure } from './httpBody';
-import { standardTimers, StandardConsole, systemClock } from './systemServices';
-import { RandomUuidSource } from './uuid';
+import type { DialogPort, HttpClient, NavigationPort, Platform, RuntimeInfo, ToastPort } from '../platform/ports';
+import { transportFailure } from '../platform/httpBody';
+import { standardTimers, StandardConsole, systemClock } from '../platform/systemServices';
+import { RandomUuidSource } from '../platform/uuid';
 
 export interface NodePlatformOptions {
   /** The app's data directory (downloaded packages, the settings file). */

@@ -1,7 +1,7 @@
 // Database files of a Node host, in one directory.
 import { existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
-import type { KeepDatabaseAside } from './damagedDatabase';
+import type { KeepDatabaseAside } from '../db/damagedDatabase';
 
 /** Renames a database and its journal files; the kept copy is never overwritten. */
 export function keepDatabaseAsideIn(dir: string): KeepDatabaseAside {
