@@ -2,28 +2,17 @@
 // between days, opening the editors, and the context menu with its clipboard.
 import { getTimes } from 'suncalc';
 import { CONFIG_LATITUDE, CONFIG_LONGITUDE } from '../../db/configurationKeys';
-import { type CalendarDatabase, getActivitiesOfDay } from '../../db/calendarQueries';
+import { getActivitiesOfDay } from '../../db/calendarQueries';
 import type { Messages } from '../../i18n/messages';
-import type {
-  Clock,
-  DeviceCalendarPort,
-  DialogPort,
-  LinkPort,
-  NavigationPort,
-  TimerPort,
-  ToastPort,
-} from '../../platform/ports';
+import type { DialogPort, LinkPort, ToastPort } from '../../platform/ports';
 import type { Activity } from '../../records/activity';
 import { type Holiday, holidayModelDescription } from '../../records/holiday';
 import type { Training } from '../../records/training';
-import type { AppEventBus } from '../../services/appEvents';
 import type { LogService } from '../../base/logService';
 import type { SessionStore } from '../../services/sessionStore';
-import type { RedrawableElement, TriggeringEvent, Workarounds } from '../../services/workarounds';
+import type { TriggeringEvent } from '../../services/workarounds';
 import { CalendarSettings, type Settings, UISettings } from '../../settings/settings';
-import { THEORETICAL_EXAM } from '../../records/activity';
 import { CalendarItem } from './calendarItem';
-import { RichText } from './calendarItemText';
 import { computeDayTotals, MAX_DRIVING_MINUTES, MAX_WORKING_MINUTES } from './calendarTotals';
 import * as clip from './clipboard';
 import {
@@ -38,8 +27,11 @@ import { FreeSlots } from './freeSlots';
 import { exportCalendar, type IcsFile } from './calendarExport';
 import { formatDatePipe } from '../../dates/displayFormats';
 import { dateInputValue, parseDateInputValue } from '../../dates/inputValues';
-import { type CalendarSnapshotStore, clearDay, showSnapshot, SnapshotKeeper, snapshotDayKey, snapshotOfDay } from './calendarSnapshot';
+import { isValidDate } from '../../dates/wallClock';
+import { clearDay, showSnapshot, SnapshotKeeper, snapshotDayKey, snapshotOfDay } from './calendarSnapshot';
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
+import type { CalendarControllerDatabase, CalendarControllerDeps, CalendarView } from './calendarControllerTypes';
+import { groupTheoreticalExams, TheoreticalExamineeCopy, timeOf } from './theoreticalExams';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
 export const PAGE_EXAM = 'app/calendar/exam';
@@ -51,51 +43,7 @@ export const PAGE_OTHER = 'app/calendar/other';
 export const DB_MAX_WAIT_MS = 5000;
 const EXAM_TAG = 'exams';
 
-export type CalendarControllerDatabase = CalendarDatabase &
-  clip.ClipboardDatabase & {
-    readonly isValid: boolean;
-    /** Opened and prepared; false while opening. */
-    readonly isOpen?: boolean;
-    /** Opens again (after another window held the database). */
-    openDb?(): Promise<boolean>;
-    getAll(d: typeof holidayModelDescription): Promise<Holiday[] | null>;
-    getConfigSetting(key: string, defaultValue?: string | null): Promise<string | null>;
-  };
-
-export interface CalendarControllerDeps {
-  log: LogService;
-  settings: { get(): Promise<Settings | null> };
-  messages: Messages;
-  db: CalendarControllerDatabase;
-  sessionStore: SessionStore;
-  workarounds: Workarounds;
-  /** The device calendar mirroring; absent when it could not be made. */
-  calendar?: { updateAllEventsFromActivity(activity: Activity): Promise<void> } | null;
-  toasts: ToastPort;
-  events: AppEventBus;
-  clock: Clock;
-  timers: TimerPort;
-  navigation: NavigationPort;
-  dialogs: DialogPort;
-  links?: LinkPort | null;
-  /** Whether a screen exists yet; screens still to come get a notice instead of nothing. */
-  hasScreen?: (screen: string) => boolean;
-  /** The calendar the lessons are mirrored into, which the iCalendar export reads. */
-  deviceCalendar?: Pick<DeviceCalendarPort, 'findEvents'> | null;
-  /** The days as last drawn, painted while the database opens; none: the rows come when read. */
-  snapshots?: CalendarSnapshotStore | null;
-}
-
-/** What the controller needs of the drawn list. */
-export interface CalendarView {
-  scrollOffset(): number;
-  /** Completes once the rows on display are drawn. */
-  drawn(): Promise<void>;
-  /** Vertical offset of the row "calendarItemStartOfDay", or null when it is not there. */
-  startOfDayOffset(): number | null;
-  scrollTo(offset: number): void;
-  element(): RedrawableElement | null;
-}
+export type { CalendarControllerDatabase, CalendarControllerDeps, CalendarView } from './calendarControllerTypes';
 
 export type SwipeDirection = 'left' | 'right';
 
@@ -138,9 +86,8 @@ export class CalendarController {
   /** The position is read once, and again after each new validation (a sync may bring it). */
   private positionRead = false;
   private pendingGroup: CalendarItem | null = null;
-  private examineeRow: CalendarItem | null = null;
-  private examineeTraining: { training: Training; studentName: string } | null = null;
-  private examineeClasses: string[] = [];
+  /** Made from the proxy the view calls, so that what it changes re-renders. */
+  private examinees: TheoreticalExamineeCopy | null = null;
   private readonly unsubscribe: (() => void)[] = [];
   private waitTimer: unknown = null;
   private readonly snapshots: SnapshotKeeper | null;
@@ -332,7 +279,7 @@ export class CalendarController {
       const built = await Promise.all(activities.map((a) => CalendarItem.fromActivity(a, day, context)));
       if (!current()) return;
       activityRows = groupTheoreticalExams(
-        built.filter((row): row is CalendarItem => row !== null).sort((a, b) => time(a.start) - time(b.start)),
+        built.filter((row): row is CalendarItem => row !== null).sort((a, b) => timeOf(a.start) - timeOf(b.start)),
         messages,
       );
       rows = new FreeSlots(day, this.calendarSettings, { messages, log }).insertEmptyItems(activityRows);
@@ -352,7 +299,7 @@ export class CalendarController {
     try {
       const first = this.calendarSettings.startOfFirstLesson;
       const firstLesson = new Date(day.getFullYear(), day.getMonth(), day.getDate(), first.getHours(), first.getMinutes());
-      const idx = rows.findIndex((row) => time(row.start) >= firstLesson.getTime());
+      const idx = rows.findIndex((row) => timeOf(row.start) >= firstLesson.getTime());
       if (idx >= 0) this.startOfDayIdx = idx;
       await this.scrollAfterDrawing(current);
       if (!current()) return;
@@ -431,8 +378,8 @@ export class CalendarController {
     }
     const noon = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12);
     const times = getTimes(noon, this.latitude, this.longitude);
-    this.sunrise = validOrNull(times.sunrise);
-    this.sunset = validOrNull(times.sunset);
+    this.sunrise = isValidDate(times.sunrise) ? times.sunrise : null;
+    this.sunset = isValidDate(times.sunset) ? times.sunset : null;
   }
 
   private updateTotals(rows: CalendarItem[]): void {
@@ -601,8 +548,8 @@ export class CalendarController {
 
   /** "weiterer Prüfling": another student for the same theoretical exam. */
   copyTheoreticalExam(row: CalendarItem): void {
-    this.examineeRow = row;
-    this.openScreen(clip.PAGE_TRAINING_SELECTION, { caller: this });
+    this.examinees = new TheoreticalExamineeCopy(this);
+    this.examinees.start(row);
   }
 
   // ---- as the caller of the list screens ----
@@ -611,34 +558,16 @@ export class CalendarController {
     return { validSeminarIds: [] };
   }
 
-  async selectTraining(item: { training?: Training | null; student?: { getDisplayName(): string } | null } | null): Promise<void> {
-    const row = this.examineeRow;
-    const training = item?.training;
-    if (!row || !training) return;
-    const studentName = item.student?.getDisplayName() ?? this.deps.messages.text('calendar.unknownStudent');
-    const classes = clip.theoreticalExamClasses(training);
-    if (classes.length === 0) {
-      this.deps.toasts.show('error', this.deps.messages.markup('calendar.noValidTheoreticalExamClass', { student: studentName }));
-      return;
-    }
-    this.examineeTraining = { training, studentName };
-    if (classes.length === 1) {
-      await clip.addTheoreticalExaminee(this, row, this.examineeTraining, classes[0] as string);
-      return;
-    }
-    this.examineeClasses = classes;
-    this.openScreen(clip.PAGE_CLASS_SELECTION, { caller: this, title: this.deps.messages.text('drivingLesson.class') });
+  selectTraining(item: { training?: Training | null; student?: { getDisplayName(): string } | null } | null): Promise<void> {
+    return this.examinees?.selectTraining(item) ?? Promise.resolve();
   }
 
   getClassFilter(): { validClasses: string[] } {
-    return { validClasses: [...this.examineeClasses] };
+    return this.examinees?.classFilter() ?? { validClasses: [] };
   }
 
-  async selectClass(item: { id?: string | null } | null): Promise<void> {
-    const row = this.examineeRow;
-    const chosen = this.examineeTraining;
-    if (!row || !chosen || !item?.id) return;
-    await clip.addTheoreticalExaminee(this, row, chosen, item.id);
+  selectClass(item: { id?: string | null } | null): Promise<void> {
+    return this.examinees?.selectClass(item) ?? Promise.resolve();
   }
 
   /** The members of the held group, as list items with the rows' texts. */
@@ -669,44 +598,4 @@ export class CalendarController {
   rowOf(activity: Activity): Promise<CalendarItem | null> {
     return CalendarItem.fromActivity(activity, this.day, this.deps);
   }
-}
-
-function time(d: Date | null): number {
-  return d?.getTime() ?? Number.NaN;
-}
-
-function validOrNull(d: Date | null | undefined): Date | null {
-  return d instanceof Date && !Number.isNaN(d.getTime()) ? d : null;
-}
-
-/** Theory exams of several students at the very same time show as one row. */
-export function groupTheoreticalExams(rows: CalendarItem[], messages: Messages): CalendarItem[] {
-  const out: CalendarItem[] = [];
-  for (let i = 0; i < rows.length; ) {
-    const row = rows[i] as CalendarItem;
-    let j = i + 1;
-    if (row.activity?.type === THEORETICAL_EXAM) {
-      while (j < rows.length) {
-        const next = rows[j] as CalendarItem;
-        if (next.activity?.type !== THEORETICAL_EXAM || time(next.start) !== time(row.start) || time(next.end) !== time(row.end)) break;
-        j++;
-      }
-    }
-    if (j - i < 2) {
-      out.push(row);
-      i++;
-      continue;
-    }
-    const members = rows.slice(i, j);
-    const group = row.copy();
-    group.itemGroup = members;
-    group.isSynced = members.every((m) => m.isSynced === true);
-    const text = messages.text('calendar.multipleTheoreticalExams', { count: members.length });
-    group.fullText = RichText.of(text);
-    group.shortText = RichText.of(text);
-    group.cachedText = group.fullText;
-    out.push(group);
-    i = j;
-  }
-  return out;
 }

@@ -122,7 +122,7 @@ describe('main menu', () => {
     await addStudents(t.db, t.log, [{ id: 's1', lastName: 'Müller', trainings: [{ id: 't1', licenseClassId: 'klb' }] }]);
     await fill(t);
     await t.db.validateDatabase();
-    // The spec's rule holds either way: one instructor and one student.
+    // The validity rule holds either way: one instructor and one student.
     expect(t.db.isValid).toBe(true);
     if (expected === 'incomplete') {
       expect(t.db.isComplete).toBe(false);
