@@ -3,7 +3,7 @@
 // the calendar's place. The app's calendar takes over in place and this layer goes.
 // The kept file holds personal data: it is read here only to be drawn, never logged; anything of
 // an unexpected form paints nothing.
-import { catalogueTable as table, snapshotFor, type DaySnapshot, type RichNode, type SnapshotRow } from '@kestrune/core/earlyPaint';
+import { catalogueTable as table, pad2 as two, snapshotFor, type DaySnapshot, type RichNode, type SnapshotRow } from '@kestrune/core/earlyPaint';
 import { de } from 'date-fns/locale/de';
 import {
   calendarOutline,
@@ -34,10 +34,6 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, co
   if (className) node.className = className;
   if (content !== undefined) node.textContent = content;
   return node;
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function clock(ms: number | null): string {

@@ -23,7 +23,7 @@ import {
 import { type Exam, ExamStatus, examStatusText } from '../../records/exam';
 import type { Student } from '../../records/student';
 import { RichText, type RichStyle } from './calendarItemText';
-import type { SnapshotRow } from './calendarSnapshot';
+import type { SnapshotRow } from './calendarSnapshotForm';
 
 export interface CalendarItemContext {
   db: CalendarDatabase;

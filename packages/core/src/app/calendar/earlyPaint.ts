@@ -7,3 +7,4 @@ export type { RichNode } from './calendarItemText';
 // The first start reads the installation and starts the database worker before the app loads.
 export { readInstallation } from '../../services/provisioning';
 export { bindableValue } from '../../db/driver';
+export { pad2 } from '../../dates/wallClock';
