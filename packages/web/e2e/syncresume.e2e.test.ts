@@ -116,8 +116,10 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       await expect.poll(() => start.isEnabled(), { timeout: 30_000 }).toBe(true);
       await start.click();
       await current(page).getByRole('button', { name: 'Abbrechen' }).click();
-      await current(page).getByText('Der Datenabgleich wird abgebrochen …').waitFor();
-      await current(page).getByText('Beim Datenabgleich ist ein Fehler aufgetreten: Abbruch durch Benutzer.').waitFor({ timeout: 60_000 });
+      // The notice stands while the run winds down; a run stopped before its next request ends at once.
+      const aborted = current(page).getByText('Beim Datenabgleich ist ein Fehler aufgetreten: Abbruch durch Benutzer.');
+      await current(page).getByText('Der Datenabgleich wird abgebrochen …').or(aborted).first().waitFor();
+      await aborted.waitFor({ timeout: 60_000 });
       await expect.poll(() => current(page).getByRole('button', { name: 'Starten' }).isEnabled(), { timeout: 30_000 }).toBe(true);
       expect(await current(page).getByRole('button', { name: 'Abbrechen' }).count()).toBe(0);
       // The data of the complete run before stays complete.
