@@ -17,8 +17,8 @@ const NO_TESTING = { regex: '(^|/)testing(/|$)', message: 'Production code does 
 // Packages meet only at their entry points: the core's four, the office's one.
 const NO_DEEP = [
   {
-    regex: '^@kestrune/core/(?!(node|testing|protocol|earlyPaint)$)',
-    message: 'Import the core through "@kestrune/core", "/node", "/testing" or "/protocol" ("/earlyPaint": the first paint only).',
+    regex: '^@kestrune/core/(?!(node|testing|protocol)$)',
+    message: 'Import the core through "@kestrune/core", "/node", "/testing" or "/protocol".',
   },
   { regex: '^@kestrune/office/', message: 'Import the office through "@kestrune/office".' },
   { regex: '^(\\.\\./)+(packages/)?(core|office)/src(/|$)', message: 'Import another package by its name.' },

@@ -234,11 +234,8 @@ export function officeInstructor(office: OfficeService, index = 0): { id: string
   return { id, name };
 }
 
-/**
- * Sets up the connection to the office and runs a whole synchronisation through the app's own
- * services, for tests whose subject is not the sync screen. Resolves once the database is valid.
- */
-export async function syncDemoSchool(fixture: AppFixture, instructorIndex = 0): Promise<void> {
+/** Makes the office the app's connection and chooses its instructor, without synchronising. */
+export async function connectToOffice(fixture: Pick<AppFixture, 'page' | 'office'>, instructorIndex = 0): Promise<void> {
   const { page, office } = fixture;
   const connection = officeConnection(office);
   const instructor = officeInstructor(office, instructorIndex);
@@ -256,14 +253,24 @@ export async function syncDemoSchool(fixture: AppFixture, instructorIndex = 0): 
       settings.sync.instructor.id = instructor.id;
       settings.sync.instructor.name = instructor.name;
       await services.settings.save(settings);
-      const sync = services.sync;
-      if (!sync) throw new Error('the app has no sync service (no installation?)');
-      await sync.loadSettings();
-      await sync.doCompleteSync();
     },
     { connection, instructor },
   );
-  await page.waitForFunction(() => window.kestrune?.db?.isValid === true, undefined, { timeout: 120_000 });
+}
+
+/**
+ * Sets up the connection to the office and runs a whole synchronisation through the app's own
+ * services, for tests whose subject is not the sync screen. Resolves once the database is valid.
+ */
+export async function syncDemoSchool(fixture: AppFixture, instructorIndex = 0): Promise<void> {
+  await connectToOffice(fixture, instructorIndex);
+  await fixture.page.evaluate(async () => {
+    const sync = window.kestrune?.sync;
+    if (!sync) throw new Error('the app has no sync service (no installation?)');
+    await sync.loadSettings();
+    await sync.doCompleteSync();
+  });
+  await fixture.page.waitForFunction(() => window.kestrune?.db?.isValid === true, undefined, { timeout: 120_000 });
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -35,11 +35,11 @@ export async function startWebServer(): Promise<WebServer> {
   return { url: urlOf(server.httpServer?.address()), close: () => server.close() };
 }
 
-/** Builds the app into a temporary directory (never the shared dist) and serves that build. */
-export async function startPreviewServer(): Promise<WebServer> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kestrune-web-build-'));
+/** Builds into a temporary directory (never the shared dist) and serves that build. */
+async function previewBuild(prefix: string, input?: Record<string, string>): Promise<WebServer> {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
   try {
-    await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(input ? { rollupOptions: { input } } : {}) } });
     const server = await preview({
       configFile,
       logLevel: 'warn',
@@ -59,34 +59,22 @@ export async function startPreviewServer(): Promise<WebServer> {
   }
 }
 
+/** Builds the app and serves that build. */
+export function startPreviewServer(): Promise<WebServer> {
+  return previewBuild('kestrune-web-build-');
+}
+
 /**
  * The given test pages of e2e/ (names without ".html") built as a production bundle (minified,
- * the worker and the engine as the app ships them) into a temporary directory and served from
- * there: benchmarks measure the code users run, not the dev server's modules.
+ * the worker and the engine as the app ships them) and served: benchmarks measure the code users
+ * run, not the dev server's modules.
  */
 export async function startProductionPages(pages: readonly string[]): Promise<WebServer> {
-  const outDir = mkdtempSync(join(tmpdir(), 'kestrune-web-pages-'));
   const input = Object.fromEntries(pages.map((name) => [name, fileURLToPath(new URL(`./${name}.html`, import.meta.url))]));
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
-    const server = await preview({
-      configFile,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    return {
-      url: urlOf(server.httpServer.address()),
-      async close() {
-        await server.close();
-        rmSync(outDir, { recursive: true, force: true });
-      },
-    };
-  } catch (e) {
-    rmSync(outDir, { recursive: true, force: true });
-    throw e;
+    return await previewBuild('kestrune-web-pages-', input);
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }

@@ -4,7 +4,7 @@
 // storage message, keep what is stored, and go through once space is available again.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, dismissToasts, officeConnection, officeInstructor, startAppFixture, type AppFixture } from './appFixture';
+import { checkScreen, dismissToasts, connectToOffice, startAppFixture, type AppFixture } from './appFixture';
 
 const STORAGE_FULL = 'Der Speicher dieses Geräts ist voll, die Daten konnten nicht gespeichert werden.';
 
@@ -52,22 +52,7 @@ describe('a full browser storage on a phone', () => {
     await app.open();
     origin = new URL(app.web.url).origin;
     cdp = await app.browser.context.newCDPSession(page);
-    const connection = officeConnection(app.office);
-    const instructor = officeInstructor(app.office);
-    await page.evaluate(
-      async ({ connection, instructor }) => {
-        const services = window.kestrune!;
-        const settings = (await services.settings.get())!;
-        settings.sync.availableServers = [
-          { id: 'e2e-office', name: connection.name, address: connection.address, port: connection.port, usesStandardPort: false },
-        ] as typeof settings.sync.availableServers;
-        settings.sync.serverId = 'e2e-office';
-        settings.sync.instructor.id = instructor.id;
-        settings.sync.instructor.name = instructor.name;
-        await services.settings.save(settings);
-      },
-      { connection, instructor },
-    );
+    await connectToOffice(app);
     page.setDefaultTimeout(30_000);
   }, 180_000);
 

@@ -3,7 +3,7 @@
 // completes the data. The run's indicator starts low and moves up; the run offers a cancel.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen as checkSettled, menuItem, officeConnection, openMenu, officeInstructor, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen as checkSettled, connectToOffice, menuItem, openMenu, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 /** A screen fades in; axe measures colours, so it looks once the transition is over. */
 async function checkScreen(app: AppFixture, name: string): Promise<void> {
@@ -32,22 +32,7 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       app = await startAppFixture({ device });
       page = app.page;
       await app.open();
-      const connection = officeConnection(app.office);
-      const instructor = officeInstructor(app.office);
-      await page.evaluate(
-        async ({ connection, instructor }) => {
-          const services = window.kestrune!;
-          const settings = (await services.settings.get())!;
-          settings.sync.availableServers = [
-            { id: 'e2e-office', name: connection.name, address: connection.address, port: connection.port, usesStandardPort: false },
-          ] as typeof settings.sync.availableServers;
-          settings.sync.serverId = 'e2e-office';
-          settings.sync.instructor.id = instructor.id;
-          settings.sync.instructor.name = instructor.name;
-          await services.settings.save(settings);
-        },
-        { connection, instructor },
-      );
+      await connectToOffice(app);
     }, 180_000);
 
     afterAll(async () => {

@@ -3,7 +3,7 @@
 // the calendar's place. The app's calendar takes over in place and this layer goes.
 // The kept file holds personal data: it is read here only to be drawn, never logged; anything of
 // an unexpected form paints nothing.
-import { catalogueTable as table, pad2 as two, snapshotFor, type DaySnapshot, type RichNode, type SnapshotRow } from '@kestrune/core/earlyPaint';
+import { catalogueTable as table, pad2 as two, snapshotFor, type DaySnapshot, type RichNode, type SnapshotRow } from '@kestrune/core';
 import { de } from 'date-fns/locale/de';
 import {
   calendarOutline,

@@ -2,7 +2,7 @@
 // start reads it before the rest of the app's script has loaded.
 import type { InstallationConfig, ModelLog } from '@kestrune/core';
 import type { InstallationVault } from '@kestrune/core';
-import { readInstallation } from '@kestrune/core/earlyPaint';
+import { readInstallation } from '@kestrune/core';
 import { BrowserInstallationVault } from './platform/installationVault';
 
 /**

@@ -16,6 +16,8 @@ import table from './de_DE.generated';
 import { MessageCatalogue, type MessageCatalogueOptions } from './catalogue';
 
 export type { Messages } from './messages';
+/** The compiled German table itself, for a page that draws before the catalogue is made. */
+export { table as catalogueTable };
 export { MessageCatalogue, missingKeyText } from './catalogue';
 export type { CatalogueTable, MessageCatalogueOptions } from './catalogue';
 export { escapeHtml, formatCurrencyPipe, formatNumberPipe } from './formats';

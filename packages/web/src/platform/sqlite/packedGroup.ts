@@ -4,7 +4,7 @@
 // straight from one buffer in the engine's memory, instead of one allocation and one encoding
 // per text value through the engine's JavaScript glue, which cost several times the engine's
 // own work on a sync of many rows.
-import { bindableValue } from '@kestrune/core/earlyPaint';
+import { bindableValue } from '@kestrune/core';
 import type { SqlGroupStatement } from '@kestrune/core';
 
 export const KIND_NULL = 0;

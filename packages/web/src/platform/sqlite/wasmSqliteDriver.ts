@@ -1,7 +1,7 @@
 // The page side of the SQLite worker: `SqlDriver` connections whose statements run in the
 // worker. One worker serves all connections of a page, because the OPFS pool it keeps can be
 // held by one owner only.
-import { bindableValue } from '@kestrune/core/earlyPaint';
+import { bindableValue } from '@kestrune/core';
 import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from '@kestrune/core';
 import type { DurabilitySettings } from './durability';
 import { packGroup, transferables } from './packedGroup';
