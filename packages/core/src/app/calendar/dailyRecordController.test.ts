@@ -6,8 +6,8 @@ import { MemoryFileSystem } from '../../testing/memoryFileSystem';
 import { RecordingEmailComposer } from '../../testing/recordingUi';
 import { testScreen } from '../../testing/screenServices';
 import { decodeBase64 } from '../../records/base64';
-import type { DailyRecordController } from './dailyRecordController';
-import type { DailyRecord } from './dailyRecordModel';
+import { DailyRecordController } from './dailyRecordController';
+import { readPdf } from '../../testing/pdfReader';
 
 let f: CalendarFixture;
 let files: MemoryFileSystem;
@@ -27,12 +27,8 @@ afterEach(async () => {
 });
 
 const STROKES = [{ points: [{ x: 10, y: 20 }, { x: 30.04, y: 40 }, { x: 50, y: 60 }] }, { points: [{ x: 100, y: 50 }] }];
-const PDF = new Uint8Array([37, 80, 68, 70]);
 
-async function open(
-  params: Record<string, unknown> = { day: DAY },
-  makePdf: (record: DailyRecord) => Promise<Uint8Array> = async () => PDF,
-): Promise<DailyRecordController> {
+async function open(params: Record<string, unknown> = { day: DAY }): Promise<DailyRecordController> {
   const c = testScreen(
     'app/calendar/dailyRecord',
     {
@@ -46,8 +42,28 @@ async function open(
     },
     { params },
   );
-  // The layout is the shared one in the app; a test sees what the screen hands it.
-  (c as unknown as { deps: { makePdf: typeof makePdf } }).deps.makePdf = makePdf;
+  await c.init();
+  return c;
+}
+
+/** The same screen with a layout that fails. */
+async function openWithBrokenLayout(): Promise<DailyRecordController> {
+  const c = new DailyRecordController(
+    {
+      db: f.t.db,
+      log: f.t.log,
+      messages: f.t.messages,
+      settings: f.settings,
+      sessionStore: f.session,
+      events: f.t.events,
+      toasts: f.toasts,
+      clock: f.t.clock,
+      files,
+      email,
+      makePdf: () => Promise.reject(new Error('font missing')),
+    },
+    { day: DAY },
+  );
   await c.init();
   return c;
 }
@@ -63,7 +79,7 @@ describe('the daily record of a day', () => {
     await f.lesson('L1a', [17, 0], [18, 30], { trainingId: 'T1', type: 'theorie' });
     const c = await open();
     expect(c.rows.map((r) => [r.id, r.time, r.duration, r.student, r.activityName, r.status])).toEqual([
-      ['A1', '09:00–09:45', '45 Min.', 'Müller, Anna', 'Übungsstunde-Überland', 'durchgeführt'],
+      ['A1', '09:00–09:45', '45 Min.', 'Müller, Anna', 'Übungsstunde', 'durchgeführt'],
       ['A2', '11:00–11:45', '45 Min.', 'Schulz, Ben', 'Übungsstunde', 'in Planung'],
       ['A3', '13:00–13:45', '45 Min.', 'Müller, Anna', 'Übungsstunde', 'durchgeführt'],
       ['P1', '15:00–16:00', '60 Min.', 'Müller, Anna', 'Theorieprüfung', 'durchgeführt'],
@@ -77,7 +93,7 @@ describe('the daily record of a day', () => {
     // A lesson without a signature, and strokes never signed, show "nicht unterschrieben".
     expect(planned?.signature).toBeNull();
     expect(strokesOnly?.signature).toBeNull();
-    expect(c.record?.instructor).toBe('Paul Lehrer');
+    expect(c.record?.instructorName).toBe('Paul Lehrer');
     expect(c.dayText).toBe('Montag, 06.05.2024');
     expect(c.hasDocument).toBe(true);
   });
@@ -95,7 +111,7 @@ describe('the daily record of a day', () => {
       await f.controller.setDate(DAY);
       const c = await open();
       expect([c.record?.drivingTime, c.record?.workingTime]).toEqual([f.controller.drivingTime, f.controller.workingTime]);
-      expect(c.drivingTimeText).toBe(`${f.controller.drivingTime} Min.`);
+      expect(c.drivingTimeText).toBe(`Fahrzeit: ${f.controller.drivingTime} Min.`);
       c.dispose();
     }
     expect(f.controller.drivingTime).toBe(150);
@@ -136,7 +152,13 @@ describe('the PDF', () => {
   it('is saved through the file port under the day\'s name', async () => {
     const c = await open();
     await c.savePdf();
-    expect(files.documents).toEqual([{ name: 'tagesnachweis-2024-05-06.pdf', bytes: PDF, mimeType: 'application/pdf' }]);
+    expect(files.documents.map((d) => [d.name, d.mimeType])).toEqual([['Tagesnachweis-2024-05-06.pdf', 'application/pdf']]);
+    const pdf = await readPdf(files.documents[0]!.bytes);
+    expect(pdf.text).toContain('Tagesnachweis');
+    expect(pdf.text).toContain('Paul Lehrer');
+    expect(pdf.text).toContain('Müller, Anna');
+    // The one signed lesson's strokes.
+    expect(pdf.forms).toBe(1);
     expect(f.toasts.last).toEqual({ kind: 'success', message: 'Der Tagesnachweis wurde als PDF gespeichert.' });
   });
 
@@ -146,9 +168,8 @@ describe('the PDF', () => {
     await c.sharePdf();
     const [sent] = email.sent;
     expect(sent?.subject).toBe('Tagesnachweis vom 06.05.2024');
-    expect(sent?.attachments.map((a) => [a.name, Array.from(decodeBase64(a.content) ?? [])])).toEqual([
-      ['tagesnachweis-2024-05-06.pdf', Array.from(PDF)],
-    ]);
+    expect(sent?.attachments.map((a) => a.name)).toEqual(['Tagesnachweis-2024-05-06.pdf']);
+    expect((await readPdf(decodeBase64(sent!.attachments[0]!.content)!)).text).toContain('Müller, Anna');
     expect(f.toasts.shown).toEqual([]);
     email.answer = '';
     await c.sharePdf();
@@ -161,14 +182,12 @@ describe('the PDF', () => {
   });
 
   it('a failure to make or keep it is a German message', async () => {
-    const broken = await open(undefined, async () => {
-      throw new Error('font missing');
-    });
+    const broken = await openWithBrokenLayout();
     await broken.savePdf();
     expect(f.toasts.last).toEqual({ kind: 'error', message: 'Das PDF des Tagesnachweises konnte nicht erstellt werden.' });
     expect(files.documents).toEqual([]);
     const c = await open();
-    files.failNext('saveDocument', 'tagesnachweis-2024-05-06.pdf', new Error('quota'));
+    files.failNext('saveDocument', 'Tagesnachweis-2024-05-06.pdf', new Error('quota'));
     await c.savePdf();
     expect(f.toasts.last).toEqual({ kind: 'error', message: 'Der Tagesnachweis konnte nicht gespeichert werden.' });
     expect(c.isBusy).toBe(false);

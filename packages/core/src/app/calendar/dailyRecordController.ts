@@ -4,14 +4,13 @@ import { formatDatePipe } from '../../dates/displayFormats';
 import type { Messages } from '../../i18n/messages';
 import type { Clock, EmailComposerPort, FileSystem, ToastPort } from '../../platform/ports';
 import { encodeBase64 } from '../../records/base64';
-import { type Glyph, SIGNATURE_HEIGHT, SIGNATURE_WIDTH } from '../../records/signature';
 import type { AppEventBus } from '../../services/appEvents';
 import type { LogService } from '../../base/logService';
 import type { SessionStore } from '../../services/sessionStore';
 import type { Settings } from '../../settings/settings';
 import { CONFIG_SCHOOL_NAME } from '../../db/configurationKeys';
 import { type DailyRecordDatabase, readDailyRecord } from './dailyRecordData';
-import { type DailyRecord, dailyRecordPdf } from './dailyRecordModel';
+import { type DailyRecord, dailyRecordFileName, type DailyRecordSignature, renderDailyRecordPdf } from './dailyRecordModel';
 import { timeOf } from './clipboard';
 
 export const PDF_MIME_TYPE = 'application/pdf';
@@ -60,7 +59,7 @@ export interface DailyRecordRow {
 const round = (n: number) => Math.round(n * 10) / 10;
 
 /** Each stroke of two points or more as connected segments, as the signature screen draws them. */
-export function signaturePath(glyphs: readonly Glyph[]): string {
+export function signaturePath(glyphs: DailyRecordSignature['glyphs']): string {
   return glyphs
     .filter((g) => g.points.length >= 2)
     .map((g) => g.points.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(p.x)} ${round(p.y)}`).join(' '))
@@ -100,7 +99,7 @@ export class DailyRecordController {
   }
 
   get title(): string {
-    return this.deps.messages.text('dailyRecordScreen.title');
+    return this.deps.messages.text('dailyRecord.title');
   }
 
   /** "Montag, 06.05.2024". */
@@ -128,40 +127,40 @@ export class DailyRecordController {
   get rows(): DailyRecordRow[] {
     const { messages } = this.deps;
     return (this.record?.entries ?? []).map((entry) => {
-      const minutes = entry.duration === null ? null : Math.round(entry.duration);
-      const student = entry.student ?? '';
-      const path = entry.signature ? signaturePath(entry.signature) : '';
+      const minutes = entry.durationMinutes;
+      const student = entry.studentName ?? '';
+      const signature = entry.signature;
       return {
         id: entry.id,
         time: entry.end ? `${timeOf(entry.start)}–${timeOf(entry.end)}` : timeOf(entry.start),
-        duration: minutes === null ? '' : messages.text('calendar.totalMinutes', { minutes }),
+        duration: minutes === null ? '' : messages.text('dailyRecord.minutes', { minutes }),
         student,
         className: entry.className,
         activityName: entry.activityName,
-        status: entry.status,
+        status: entry.statusText,
         signature:
-          entry.signature === null
+          signature === null
             ? null
             : {
-                viewBox: `0 0 ${SIGNATURE_WIDTH} ${SIGNATURE_HEIGHT}`,
-                path,
+                viewBox: `0 0 ${signature.maxWidth} ${signature.maxHeight}`,
+                path: signaturePath(signature.glyphs),
                 label: messages.text('dailyRecordScreen.signatureOf', { student: student || entry.activityName }),
               },
       };
     });
   }
 
+  /** "Fahrzeit: 135 Min.", as the calendar's bottom bar. */
   get drivingTimeText(): string {
-    return this.deps.messages.text('calendar.totalMinutes', { minutes: this.record?.drivingTime ?? 0 });
+    return this.deps.messages.text('dailyRecord.drivingTime', { minutes: this.record?.drivingTime ?? 0 });
   }
 
   get workingTimeText(): string {
-    return this.deps.messages.text('calendar.totalMinutes', { minutes: this.record?.workingTime ?? 0 });
+    return this.deps.messages.text('dailyRecord.workingTime', { minutes: this.record?.workingTime ?? 0 });
   }
 
-  /** "tagesnachweis-2024-05-06.pdf". */
   get fileName(): string {
-    return `tagesnachweis-${formatDatePipe(this.day, 'yyyy-MM-dd')}.pdf`;
+    return dailyRecordFileName(this.day, this.deps.messages);
   }
 
   /** Reads the day; a read overtaken by a newer one leaves the page alone. */
@@ -218,7 +217,9 @@ export class DailyRecordController {
   private async pdf(): Promise<Uint8Array | null> {
     if (!this.record) return null;
     try {
-      return await (this.deps.makePdf ?? dailyRecordPdf)(this.record);
+      const record = this.record;
+      const make = this.deps.makePdf ?? ((r: DailyRecord) => renderDailyRecordPdf([r], this.deps.messages, { createdAt: this.deps.clock.now() }));
+      return await make(record);
     } catch (e) {
       this.deps.log.error('failed making the daily record PDF', e);
       this.deps.toasts.show('error', this.deps.messages.text('dailyRecordScreen.failedPdf'));

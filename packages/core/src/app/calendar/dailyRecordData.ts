@@ -1,16 +1,21 @@
-// The daily record of one day read from the local database: the day's activities as the calendar
-// builds its rows, in its order, with the calendar's totals over the same rows.
+// The daily record of one day read from the local database: the day's activities with the
+// names, students and exams the calendar's rows give them, handed to the shared document model.
+import { catalogues } from '../../catalogues/registry';
 import { type CalendarDatabase, getActivitiesOfDay } from '../../db/calendarQueries';
+import type { DataBackend } from '../../db/dataBackend';
 import type { Messages } from '../../i18n/messages';
 import type { ModelLog } from '../../model/field';
-import { ACTIVITY_STATUS_PLANNED, ACTIVITY_STATUS_REALIZED, DRIVING_LESSON } from '../../records/activity';
 import { type Instructor, instructorModelDescription } from '../../records/instructor';
 import type { Signature } from '../../records/signature';
-import type { DataBackend } from '../../db/dataBackend';
 import { CalendarItem } from './calendarItem';
-import { computeDayTotals } from './calendarTotals';
-import { timeOf } from './theoreticalExams';
-import type { DailyRecord, DailyRecordEntry } from './dailyRecordModel';
+import {
+  activityStatusText,
+  buildDailyRecord,
+  type DailyRecord,
+  type DailyRecordActivity,
+  type DailyRecordSignature,
+  durationMinutesOf,
+} from './dailyRecordModel';
 
 export type DailyRecordDatabase = CalendarDatabase &
   Pick<DataBackend, 'getByPrimaryKey'> & {
@@ -27,54 +32,57 @@ export interface DailyRecordSource {
   schoolName: string | null;
 }
 
-/** "Paul Lehrer": first and last name as a document names a person; the settings' name without a record. */
+/** "Paul Lehrer": first and last name, as a document names a person; the settings' name without a record. */
 function instructorName(record: Instructor | null, fallback: { id: string | null; name: string | null }): string {
   const fromRecord = [record?.firstName, record?.lastName].filter((p) => typeof p === 'string' && p.trim() !== '').join(' ');
   return fromRecord || fallback.name?.trim() || fallback.id || '';
 }
 
-function statusText(status: string | null | undefined, messages: Messages): string {
-  if (status === ACTIVITY_STATUS_PLANNED || status === ACTIVITY_STATUS_REALIZED) return messages.text(`activityStatus.${status}`);
-  return status ? `[${status}]` : '';
+/** Only a signed signature is the student's: strokes never signed prove nothing. */
+function signedStrokes(signature: Signature | null | undefined): DailyRecordSignature | null {
+  return signature?.signed ? signature : null;
 }
 
-/** Only a signed signature is the student's; strokes never signed prove nothing. */
-function signedStrokes(signature: Signature | null | undefined): Signature['glyphs'] | null {
-  if (!signature || !signature.signed) return null;
-  return signature.glyphs;
-}
-
-function entryOf(row: CalendarItem, messages: Messages): DailyRecordEntry {
-  const activity = row.activity!;
-  // The name as the calendar shows it: an ordinary lesson with its content code.
-  const content = activity.content ?? '';
-  const activityName = activity.type === DRIVING_LESSON && content !== '' ? `${row.activityType}-${content}` : row.activityType;
+function activityOf(row: CalendarItem, messages: Messages): DailyRecordActivity | null {
+  const activity = row.activity;
+  if (!activity?.activityStart) return null;
+  const start = activity.activityStart;
+  const end = activity.activityEnd ?? null;
   return {
-    id: row.id,
-    start: row.start,
-    end: row.end,
-    duration: activity.duration() ?? null,
-    student: activity.trainingId ? row.studentName : null,
+    id: activity.id ?? row.id,
+    type: activity.type ?? '',
+    status: activity.status ?? null,
+    examStatus: row.exam?.status ?? null,
+    start,
+    end,
+    durationMinutes: durationMinutesOf(start, end),
+    studentName: activity.trainingId ? row.studentName : null,
     className: row.className,
-    activityName,
-    status: statusText(activity.status, messages),
+    activityName: row.activityType,
+    statusText: activityStatusText(activity.status, messages),
     signature: signedStrokes(activity.signature),
   };
 }
 
+/**
+ * The record of the day. A row that cannot be built fails the record, as it fails the calendar's
+ * refresh; an activity type no catalogue knows fails it as it stops the calendar's totals.
+ */
 export async function readDailyRecord(day: Date, source: DailyRecordSource): Promise<DailyRecord> {
   const { db, messages, log } = source;
   const activities = (await getActivitiesOfDay(db, day)) ?? [];
-  const built = await Promise.all(activities.map((a) => CalendarItem.fromActivity(a, day, { db, messages, log })));
-  const rows = built.filter((row): row is CalendarItem => row !== null).sort((a, b) => timeOf(a.start) - timeOf(b.start));
-  const totals = computeDayTotals(rows, source.treatPlannedAsRealized);
+  const rows = await Promise.all(activities.map((a) => CalendarItem.fromActivity(a, day, { db, messages, log })));
   const instructor = source.instructor.id ? await db.getByPrimaryKey(instructorModelDescription, source.instructor.id) : null;
-  return {
-    schoolName: source.schoolName,
-    instructor: instructorName(instructor, source.instructor),
-    day: new Date(day.getFullYear(), day.getMonth(), day.getDate()),
-    entries: rows.map((row) => entryOf(row, messages)),
-    drivingTime: totals.drivingTime,
-    workingTime: totals.workingTime,
-  };
+  return buildDailyRecord(
+    {
+      schoolName: source.schoolName,
+      instructorName: instructorName(instructor, source.instructor),
+      day,
+      activities: rows.flatMap((row) => {
+        const activity = row ? activityOf(row, messages) : null;
+        return activity ? [activity] : [];
+      }),
+    },
+    { catalogue: catalogues.activities, treatPlannedAsRealized: source.treatPlannedAsRealized },
+  );
 }
