@@ -107,6 +107,7 @@ export * from './db/calendarQueries';
 export * from './app/calendar/calendarItemText';
 export * from './app/calendar/calendarItem';
 export * from './app/calendar/calendarTotals';
+export * from './dailyRecord';
 export * from './app/calendar/freeSlots';
 export * from './app/calendar/contextMenu';
 export * from './app/calendar/calendarController';
