@@ -10,7 +10,7 @@ import type { SessionStore } from '../../services/sessionStore';
 import type { Settings } from '../../settings/settings';
 import { CONFIG_SCHOOL_NAME } from '../../db/configurationKeys';
 import { type DailyRecordDatabase, readDailyRecord } from './dailyRecordData';
-import { type DailyRecord, dailyRecordFileName, type DailyRecordSignature, renderDailyRecordPdf } from './dailyRecordModel';
+import { type DailyRecord, dailyRecordFileName, type DailyRecordSignature, renderDailyRecordPdf } from '../../dailyRecord';
 import { timeOf } from './clipboard';
 
 export const PDF_MIME_TYPE = 'application/pdf';

@@ -15,7 +15,7 @@ import {
   type DailyRecordActivity,
   type DailyRecordSignature,
   durationMinutesOf,
-} from './dailyRecordModel';
+} from '../../dailyRecord';
 
 export type DailyRecordDatabase = CalendarDatabase &
   Pick<DataBackend, 'getByPrimaryKey'> & {
