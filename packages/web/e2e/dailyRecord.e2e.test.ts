@@ -141,7 +141,9 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the daily record on a %s', (devi
     await dismissToasts(page);
     const printed = await page.pdf({ format: 'A4', printBackground: true });
     const { text, pages } = await readPdf(printed);
-    expect(pages[0]?.size.map(Math.round)).toEqual([595, 842]);
+    // A4 in points, as the browser rounds it.
+    const [width, height] = pages[0]!.size;
+    expect([Math.abs(width - 595.3) < 2, Math.abs(height - 841.9) < 2]).toEqual([true, true]);
     expect(text).toContain('Tagesnachweis');
     for (const student of day.students) expect(text).toContain(student);
     // Neither the toolbar nor the calendar below is on the paper.

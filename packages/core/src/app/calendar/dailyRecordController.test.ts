@@ -69,6 +69,16 @@ async function openWithBrokenLayout(): Promise<DailyRecordController> {
 }
 
 describe('the daily record of a day', () => {
+  it('opens from the calendar\'s toolbar on the day shown', async () => {
+    await f.controller.setDate(new Date(2024, 4, 7, 15, 30));
+    expect(f.controller.dailyRecordLabel).toBe('Tagesnachweis');
+    f.controller.openDailyRecord();
+    const [action] = f.navigation.actions;
+    expect(action).toEqual({ op: 'push', screen: 'app/calendar/dailyRecord', params: { day: new Date(2024, 4, 7) } });
+    const c = await open(action?.op === 'push' ? action.params : {});
+    expect([c.title, c.dayText]).toEqual(['Tagesnachweis', 'Dienstag, 07.05.2024']);
+  });
+
   it('lists the activities in time order with students, names, statuses and signatures', async () => {
     await f.lesson('A2', [11, 0], [11, 45], { status: 'planned', trainingId: 'T2', classId: 'klbua' });
     await f.lesson('A1', [9, 0], [9, 45], { content: 'Überland', signature: { glyphs: STROKES, signed: 'abc' } });
