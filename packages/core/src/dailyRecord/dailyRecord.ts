@@ -5,7 +5,13 @@ import type { LicenseClasses } from '../catalogues/licenseClasses';
 import type { Seminars } from '../catalogues/seminars';
 import type { Messages } from '../i18n/messages';
 import { isValidDate, minutesBetween } from '../dates/wallClock';
-import { ACTIVITY_STATUS_PLANNED, ACTIVITY_STATUS_REALIZED, THEORY_ATTENDANCE, THEORY_LESSON } from '../records/activity';
+import {
+  ACTIVITY_STATUS_PLANNED,
+  ACTIVITY_STATUS_REALIZED,
+  DRIVING_LESSON,
+  THEORY_ATTENDANCE,
+  THEORY_LESSON,
+} from '../records/activity';
 import type { PointLike } from '../records/signature';
 import { dayTotalsOf, type DayTotalsCatalogue, MAX_DRIVING_MINUTES, MAX_WORKING_MINUTES } from './dayTotals';
 
@@ -181,24 +187,33 @@ export function classNameIn(classId: string, catalogues: DailyRecordCatalogues):
   );
 }
 
-/** The class and activity names of an activity as the day calendar shows them. */
+/**
+ * The class and activity names of an activity as the day calendar shows them: an ordinary driving
+ * lesson with its content code ("Übungsstunde-12"), a theory lesson with its seminar's name.
+ */
 export function entryNamesOf(
-  activity: { type: string | null | undefined; classId: string | null | undefined },
+  activity: { type: string | null | undefined; classId: string | null | undefined; content?: string | null },
   catalogues: DailyRecordCatalogues,
 ): { className: string; activityName: string } {
   const type = activity.type ?? '';
   const classId = activity.classId ?? '';
-  const activityName = nameOr(type, (id) => catalogues.activities.getName(id));
+  const typeName = nameOr(type, (id) => catalogues.activities.getName(id));
+  const activityName = type === DRIVING_LESSON && activity.content ? `${typeName}-${activity.content}` : typeName;
   if (type === THEORY_LESSON) {
     return { className: nameOr(classId, (id) => catalogues.licenseClasses.getTheoreticalSeminarName(id)), activityName };
   }
   return { className: classId ? classNameIn(classId, catalogues) : '', activityName };
 }
 
-/** A person as the lists show them: "Last, First", or whichever part is present. */
+/** A student as the lists show them: "Last, First", or whichever part is present. */
 export function personDisplayName(lastName: string | null | undefined, firstName: string | null | undefined): string {
   const last = lastName ?? '';
   const first = firstName ?? '';
   if (!first) return last;
   return last ? `${last}, ${first}` : first;
+}
+
+/** The instructor as the record's header names them: "First Last", or whichever part is present. */
+export function instructorDisplayName(firstName: string | null | undefined, lastName: string | null | undefined): string {
+  return [firstName, lastName].filter((p): p is string => typeof p === 'string' && p.trim() !== '').map((p) => p.trim()).join(' ');
 }

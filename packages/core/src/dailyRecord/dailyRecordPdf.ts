@@ -193,7 +193,7 @@ class DayLayout {
   private row(record: DailyRecord, entry: DailyRecordEntry): void {
     const cells = this.cellsOf(entry);
     const textLines = Math.max(...cells.map((c) => c.lines.length), 1);
-    const signatureHeight = SIGNATURE_BOX_HEIGHT + (entry.signatureVerdict !== undefined ? VERDICT_SIZE + 3 : 0);
+    const signatureHeight = (entry.signature ? SIGNATURE_BOX_HEIGHT : LINE_HEIGHT) + (entry.signatureVerdict !== undefined ? VERDICT_SIZE + 3 : 0);
     const height = Math.max(textLines * LINE_HEIGHT, signatureHeight) + 2 * CELL_PADDING;
     if (this.y - height < BOTTOM) this.newPage(record, true);
     const top = this.y;
@@ -233,7 +233,8 @@ class DayLayout {
     if (entry.signatureVerdict !== undefined) {
       const verdict = this.messages.text('dailyRecord.verdict', { verdict: this.verdictText(entry.signatureVerdict) });
       const color = entry.signatureVerdict === 'valid' ? GREEN : entry.signatureVerdict === 'invalid' ? RED : GREY;
-      this.text(verdict, x + CELL_PADDING, boxTop - SIGNATURE_BOX_HEIGHT - VERDICT_SIZE - 1, this.fonts.bold, VERDICT_SIZE, color);
+      const above = entry.signature ? SIGNATURE_BOX_HEIGHT : LINE_HEIGHT;
+      this.text(verdict, x + CELL_PADDING, boxTop - above - VERDICT_SIZE - 1, this.fonts.bold, VERDICT_SIZE, color);
     }
   }
 
@@ -348,6 +349,9 @@ class DayLayout {
       while (!fits(word)) {
         let cut = word.length - 1;
         while (cut > 1 && !fits(word.slice(0, cut))) cut--;
+        // A double name breaks after its hyphen when that part fits.
+        const hyphen = word.lastIndexOf('-', cut - 1);
+        if (hyphen > 0) cut = hyphen + 1;
         lines.push(word.slice(0, cut));
         word = word.slice(cut);
       }

@@ -5,6 +5,7 @@ export {
   classNameIn,
   durationMinutesOf,
   entryNamesOf,
+  instructorDisplayName,
   personDisplayName,
   startOfDay,
   type DailyRecord,

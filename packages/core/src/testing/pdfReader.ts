@@ -4,7 +4,7 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 export interface PdfPageReadout {
-  /** The page's text, one entry per line from top to bottom, items of a line joined by " ". */
+  /** The page's text, one entry per line from top to bottom, items of a line joined by one blank. */
   lines: string[];
   /** Form XObjects painted on the page. */
   forms: number;
@@ -43,7 +43,15 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfReadout> {
       }
       const lines = [...rows.entries()]
         .sort((a, b) => b[0] - a[0])
-        .map(([, row]) => row.sort((a, b) => a.x - b.x).map((i) => i.text).join(' '));
+        .map(([, row]) =>
+          row
+            .sort((a, b) => a.x - b.x)
+            .map((i) => i.text)
+            .join(' ')
+            .replace(/\s+/g, ' ')
+            .trim(),
+        )
+        .filter((line) => line !== '');
       const operators = await page.getOperatorList();
       const forms = operators.fnArray.filter((fn) => fn === OPS.paintFormXObjectBegin).length;
       const [, , width, height] = page.view as [number, number, number, number];
