@@ -166,6 +166,30 @@ describe.each<DeviceKind>(['tablet', 'largeTablet'])('the tablet layout on a %s'
     await expectDayAlone(page);
   }, 60_000);
 
+  it("shows the student's page beside the day, and back leads to the day alone", async () => {
+    await lessonRow().dispatchEvent('contextmenu');
+    await page.waitForTimeout(800);
+    await page.getByRole('dialog').getByRole('button', { name: 'Schülerdaten' }).click();
+    await expect.poll(() => top(page).locator('.trainings-header').innerText()).toContain(lesson.lastName);
+    await settled(page);
+    await expectDayBeside(page);
+    await top(page).getByRole('tab', { name: 'Zahlungen' }).click();
+    await top(page).getByRole('tab', { name: 'Zahlungen', selected: true }).waitFor();
+    await checkScreen(app, 'tablet-student');
+    await top(page).getByRole('button', { name: 'Zurück' }).click();
+    await expectDayAlone(page);
+    // The menu's "Schüler" is still the main screen of its own, with the day out of view.
+    await menuItem(page, 'Schüler').click();
+    await expect.poll(() => page.url()).toMatch(/#\/app\/trainings\/trainings$/);
+    await settled(page);
+    expect(await day(page).count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: 'Zurück' }).isVisible()).toBe(false);
+    await menuItem(page, 'Termine').click();
+    await expectDayAlone(page);
+    await pickDay(page, lesson.day);
+    await dismissToasts(page);
+  }, 60_000);
+
   it('keeps what was typed when the tablet is turned below and back above the tablet width', async () => {
     await lessonRow().click();
     await expect.poll(() => title(page).innerText()).toBe('Fahrstunde');

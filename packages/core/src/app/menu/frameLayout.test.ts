@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BESIDE_DAY_SCREENS, frameLayout, SPLIT_PANE_MEDIA, type FrameLayout, type FrameState } from './frameLayout';
+import { BESIDE_DAY_SCREENS, frameLayout, opensBesideDay, SPLIT_PANE_MEDIA, type FrameLayout, type FrameState } from './frameLayout';
 import { PAGE_MAIN, PAGE_SETTINGS, PAGE_TRAININGS } from './menuController';
 
 const EDITOR = 'app/calendar/drivingLesson';
@@ -16,6 +16,8 @@ describe('the frame layout', () => {
     ['from 1024 pixels an editor opens beside the day', { width: 1024, stackRoot: PAGE_MAIN, screen: EDITOR }, beside],
     ['the day alone is no split', { width: 1366, stackRoot: PAGE_MAIN, screen: PAGE_MAIN }, tablet],
     ['a payment opened from the day stands beside it', { width: 1366, stackRoot: PAGE_MAIN, screen: 'app/trainings/paymentDetails' }, beside],
+    ["the student's page opened from the day stands beside it", { width: 1024, stackRoot: PAGE_MAIN, screen: PAGE_TRAININGS }, beside],
+    ["the student's page chosen in the menu has no day beside", { width: 1366, stackRoot: PAGE_TRAININGS, screen: PAGE_TRAININGS }, tablet],
     ['the same payment on the students page has no day beside', { width: 1366, stackRoot: PAGE_TRAININGS, screen: 'app/trainings/paymentDetails' }, tablet],
     ['a list of the settings has no day beside', { width: 1366, stackRoot: PAGE_SETTINGS, screen: 'app/components/genericListSelection' }, tablet],
     ['a screen of an unknown stack has no day beside', { width: 1366, stackRoot: null, screen: EDITOR }, tablet],
@@ -23,6 +25,14 @@ describe('the frame layout', () => {
     ['a width that cannot be read is a phone', { width: Number.NaN, stackRoot: PAGE_MAIN, screen: EDITOR }, phone],
   ])('%s', (_case, state, layout) => {
     expect(frameLayout(state)).toEqual(layout);
+  });
+
+  it.each([
+    [390, false],
+    [1023, false],
+    [1024, true],
+  ])("at %i pixels the day's student data stands beside the day: %s", (width, beside) => {
+    expect(opensBesideDay(width, PAGE_TRAININGS)).toBe(beside);
   });
 
   it('keeps every lesson editor, the signature and the payment beside the day, never the day itself', () => {

@@ -19,7 +19,7 @@ export const SPLIT_PANE_MEDIA = `(min-width: ${SPLIT_PANE_MIN_WIDTH}px)`;
 
 /**
  * The screens that open beside the day when the calendar's stack holds them: the lesson editors,
- * the signature, the payment, and the lists and the training selection they open.
+ * the signature, the payment, the student's page, and the lists and selections they open.
  */
 export const BESIDE_DAY_SCREENS: readonly string[] = [
   'app/calendar/drivingLesson',
@@ -36,6 +36,8 @@ export const BESIDE_DAY_SCREENS: readonly string[] = [
   'app/components/genericListSelection',
   'app/trainings/trainingSelection',
   'app/trainings/paymentDetails',
+  'app/trainings/trainings',
+  'app/trainings/adkTopic',
 ];
 
 export type FrameKind = 'phone' | 'tablet';
@@ -67,4 +69,13 @@ export function frameLayout(state: FrameState): FrameLayout {
     state.screen !== PAGE_MAIN &&
     BESIDE_DAY_SCREENS.includes(state.screen);
   return { kind, menuBeside: kind === 'tablet', besideDay };
+}
+
+/**
+ * Whether a screen opened from the day, at this width, stands beside it. The day's "student data"
+ * asks this: beside the day the student's page is a screen of the day's stack, over the day it
+ * is a main screen of its own.
+ */
+export function opensBesideDay(width: number, screen: string): boolean {
+  return frameLayout({ width, stackRoot: PAGE_MAIN, screen }).besideDay;
 }
