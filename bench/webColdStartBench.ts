@@ -8,7 +8,7 @@
 //   cache) until the first screen has started, against the blank page in a new profile as well.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { builtApp, DEVICES, startAppFixture, syncDemoSchool } from '../packages/web/e2e/appFixture';
 import { launchChromium } from '../packages/web/e2e/chromium';
 import { describePaired, goalLine, median, pairedRounds } from './measure';
@@ -19,6 +19,32 @@ const COLD_START_GOAL = 3;
 const FIRST_VISIT_GOAL = 4;
 const BLANK = 'bench-blank.html';
 const BLANK_TITLE = 'leer';
+
+/**
+ * Notes, in the page, the wall-clock time of the frame that first shows a calendar row (the
+ * moment the user sees it), of the load event and of the app's start. Playwright looks only when the page's main thread is free, which may
+ * be long after the rows stand on screen (the app's script evaluates right after the paint).
+ */
+const FIRST_ROW_PROBE = `(() => {
+  const seen = (list) => {
+    if (!document.querySelector('.calendar-row')) return;
+    list.disconnect();
+    requestAnimationFrame(() => { window.__kestruneFirstRowAt = Date.now(); });
+  };
+  new MutationObserver((_, list) => seen(list)).observe(document, { subtree: true, childList: true });
+  addEventListener('load', () => { window.__kestruneLoadedAt = Date.now(); });
+  new MutationObserver((_, list) => {
+    if (document.documentElement?.dataset.started !== 'true') return;
+    list.disconnect();
+    window.__kestruneStartedAt = Date.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-started'] });
+})();`;
+
+/** The wall-clock time the page noted under `name` (see FIRST_ROW_PROBE). */
+async function notedAt(page: Page, name: '__kestruneFirstRowAt' | '__kestruneLoadedAt' | '__kestruneStartedAt'): Promise<number> {
+  const handle = await page.waitForFunction((key) => (window as unknown as Record<string, number | undefined>)[key], name, { timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
 
 const ms = (values: number[]) => `median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)})`;
 
@@ -40,6 +66,7 @@ export async function run(): Promise<void> {
 /** A tab of the context with its own DevTools session, set up before the clock starts. */
 async function newTab(context: BrowserContext, pastServiceWorker: boolean) {
   const page = await context.newPage();
+  await page.addInitScript(FIRST_ROW_PROBE);
   const session = await context.newCDPSession(page);
   await session.send('Network.enable');
   await session.send('Network.setBypassServiceWorker', { bypass: pastServiceWorker });
@@ -48,9 +75,9 @@ async function newTab(context: BrowserContext, pastServiceWorker: boolean) {
 
 async function openBlank(context: BrowserContext, url: string, pastServiceWorker: boolean): Promise<number> {
   const page = await newTab(context, pastServiceWorker);
-  const started = performance.now();
+  const started = Date.now();
   await page.goto(`${url}/${BLANK}`, { waitUntil: 'load' });
-  const elapsed = performance.now() - started;
+  const elapsed = (await notedAt(page, '__kestruneLoadedAt')) - started;
   if ((await page.title()) !== BLANK_TITLE) throw new Error('the blank page was not the blank page');
   await page.close();
   return elapsed;
@@ -60,12 +87,12 @@ async function repeatStart(context: BrowserContext, url: string): Promise<void> 
   const live: number[] = [];
   const app = async () => {
     const page = await newTab(context, false);
-    const started = performance.now();
+    const started = Date.now();
     await page.goto(url);
     await page.locator('.calendar-row').first().waitFor({ timeout: 60_000 });
-    const firstRows = performance.now() - started;
+    const firstRows = (await notedAt(page, '__kestruneFirstRowAt')) - started;
     await page.locator('.calendar-list:not(.snapshot) .calendar-row').first().waitFor({ timeout: 60_000 });
-    live.push(performance.now() - started);
+    live.push(Date.now() - started);
     await page.close();
     return firstRows;
   };
@@ -115,11 +142,10 @@ async function firstVisit(url: string, spki: string): Promise<void> {
   const app = () =>
     inNewProfile(async (context) => {
       const page = await newTab(context, false);
-      const started = performance.now();
+      const started = Date.now();
       await page.goto(url);
       // Started: the first screen is drawn, the database opened and the settings loaded.
-      await page.waitForFunction(() => document.documentElement.dataset.started === 'true', undefined, { timeout: 60_000 });
-      return performance.now() - started;
+      return (await notedAt(page, '__kestruneStartedAt')) - started;
     });
   const blank = () => inNewProfile((context) => openBlank(context, url, false));
   const paired = await pairedRounds(FIRST_VISIT_ROUNDS, app, blank);
