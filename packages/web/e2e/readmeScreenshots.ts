@@ -325,8 +325,10 @@ async function useTheme(page: Page, theme: Theme): Promise<void> {
   await page.evaluate(async (theme) => {
     const settings = window.kestrune!.settings;
     const current = (await settings.get())!;
-    if (current.ui.theme === theme) return;
-    current.ui.theme = theme;
+    // An app without the choice shows the light theme only.
+    const ui = current.ui as typeof current.ui & { theme?: string };
+    if (!('theme' in ui) || ui.theme === theme) return;
+    ui.theme = theme;
     await settings.save(current);
   }, theme);
   await page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, theme === 'dark');
