@@ -136,6 +136,26 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the daily record on a %s', (devi
     expect(app.failures).toEqual([]);
   }, 60_000);
 
+  it('a day without activities says so and offers nothing to save', async () => {
+    if (device !== 'phone') return;
+    const empty = await page.evaluate(async () => {
+      const [row] = await window.kestrune!.db!.execute('SELECT MAX(substr("activityStart", 1, 10)) AS d FROM "activities"', []);
+      const [y, m, d] = String(row!.d).split('-').map(Number) as [number, number, number];
+      const day = new Date(y, m - 1, d + 7);
+      return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    });
+    await dismissToasts(page);
+    await top(page).getByRole('button', { name: 'Zurück' }).click();
+    await top(page).locator('.day-date').waitFor();
+    await pickDay(page, empty);
+    await page.getByRole('button', { name: 'Tagesnachweis' }).click();
+    const sheet = page.getByRole('article', { name: 'Tagesnachweis' });
+    await sheet.getByText('An diesem Tag sind keine Leistungen eingetragen.').waitFor();
+    expect(await sheet.innerText()).toContain('Fahrzeit: 0 Min.');
+    expect(await top(page).getByRole('button', { name: 'Als PDF speichern' }).count()).toBe(0);
+    await checkScreen(app, 'daily-record-empty');
+  }, 60_000);
+
   it('prints the sheet alone on A4', async () => {
     if (device !== 'tablet') return;
     await dismissToasts(page);

@@ -4,8 +4,8 @@
 // land in docs/screenshots/ as WebP, encoded by Chromium itself.
 //
 // The demo school is generated for a fixed day and both the office and the browser run on a
-// clock that starts at that day's morning, so a new run shows the same lessons, names and dates
-// and only what a change of the app changed.
+// clock that starts on that day, so a new run shows the same lessons, names and dates and only
+// what a change of the app changed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,11 +42,20 @@ const WEBP_QUALITY = 0.82;
 
 type Theme = 'light' | 'dark';
 
+interface Lesson {
+  id: string;
+  start: string;
+  lastName: string;
+  firstName: string;
+}
+
 interface Demo {
   app: AppFixture;
   page: Page;
   /** A driving lesson of the first instructor on the demo day, signed by the first shot. */
-  lesson: { id: string; start: string; lastName: string; firstName: string };
+  lesson: Lesson;
+  /** The instructor's other lessons of the day with a student, in time order. */
+  others: Lesson[];
 }
 
 interface Shot {
@@ -82,47 +91,99 @@ async function showCalendar(page: Page): Promise<void> {
   await calendarInView(page);
 }
 
-async function openLesson(demo: Demo): Promise<void> {
-  const { page, lesson } = demo;
+/** Taps the lesson's row in the day calendar and waits for its editor. */
+async function openLesson(page: Page, lesson: Lesson): Promise<void> {
   await showCalendar(page);
-  await top(page).locator('.row-button', { hasText: lesson.lastName }).first().click();
+  await top(page).locator('.row-button', { hasText: `${lesson.lastName}, ${lesson.firstName}` }).first().click();
   await top(page).locator('ion-title', { hasText: 'Fahrstunde' }).waitFor();
 }
+
+type Point = { x: number; y: number };
+
+/** How three students sign: loops along the line, their height, slant, first letter and stroke beneath. */
+const HANDS = [
+  { loops: 5.5, height: 0.16, slant: 0, initial: 0.32, swing: 1.2 },
+  { loops: 3, height: 0.24, slant: 0.12, initial: 0.18, swing: 2.4 },
+  { loops: 8, height: 0.1, slant: -0.05, initial: 0.4, swing: 0.6 },
+];
 
 /**
  * A signature as a hand writes it: a tall first letter, a run of loops along the line, and a
  * stroke beneath. Points are fractions of the canvas.
  */
-function signatureStrokes(): { x: number; y: number }[][] {
-  const curve = (n: number, f: (t: number) => { x: number; y: number }) => Array.from({ length: n + 1 }, (_, i) => f(i / n));
+function signatureStrokes(hand: number): Point[][] {
+  const h = HANDS[hand % HANDS.length]!;
+  const curve = (n: number, f: (t: number) => Point) => Array.from({ length: n + 1 }, (_, i) => f(i / n));
   const initial = curve(60, (t) => {
     const a = t * Math.PI * 2.2;
-    return { x: 0.16 + 0.05 * Math.sin(a) - 0.04 * t, y: 0.6 - 0.32 * Math.sin(a / 2.2 * 1.1) };
+    return { x: 0.16 + 0.05 * Math.sin(a) - 0.04 * t, y: 0.6 - h.initial * Math.sin(a / 2) };
   });
   // A stretched cycloid makes the loops of a running hand; they grow smaller to the right.
   const loops = curve(220, (t) => {
-    const a = t * Math.PI * 2 * 5.5;
+    const a = t * Math.PI * 2 * h.loops;
     const size = 1 - 0.45 * t;
-    return { x: 0.2 + t * 0.56 - 0.035 * size * Math.sin(a), y: 0.6 - 0.16 * size * (1 - Math.cos(a)) / 2 - 0.03 * Math.sin(t * 3) };
+    const y = 0.6 - (h.height * size * (1 - Math.cos(a))) / 2 - 0.03 * Math.sin(t * 3);
+    return { x: 0.2 + t * 0.56 - 0.035 * size * Math.sin(a) + h.slant * (0.6 - y), y };
   });
-  const stroke = curve(40, (t) => ({ x: 0.14 + t * 0.7, y: 0.72 + 0.04 * Math.sin(t * Math.PI * 1.2) }));
+  const stroke = curve(40, (t) => ({ x: 0.14 + t * 0.7, y: 0.72 + 0.04 * Math.sin(t * Math.PI * h.swing) }));
   return [initial, loops, stroke];
 }
 
-async function drawSignature(page: Page): Promise<void> {
+/** The student's signature, drawn on the signature screen with the pointer as a finger does. */
+async function drawSignature(page: Page, hand: number): Promise<void> {
   const canvas = page.getByRole('img', { name: 'Bitte hier unterschreiben:' });
   await canvas.waitFor();
   // The canvas takes its size a moment after the screen opened.
   await page.waitForTimeout(300);
   const box = await canvas.boundingBox();
   if (!box) throw new Error('the signature canvas has no size');
-  for (const stroke of signatureStrokes()) {
+  for (const stroke of signatureStrokes(hand)) {
     const [first, ...rest] = stroke;
     await page.mouse.move(box.x + first!.x * box.width, box.y + first!.y * box.height);
     await page.mouse.down();
     for (const p of rest) await page.mouse.move(box.x + p.x * box.width, box.y + p.y * box.height);
     await page.mouse.up();
   }
+}
+
+/** The editor's signature screen of the lesson, signed but not yet saved. */
+async function startSigning(page: Page, lesson: Lesson, hand: number): Promise<void> {
+  await openLesson(page, lesson);
+  await page.getByRole('button', { name: 'Unterschrift', exact: true }).click();
+  await drawSignature(page, hand);
+}
+
+/** Saves the signature screen's signature; the app goes back to the calendar by itself. */
+async function saveSignature(page: Page, lesson: Lesson): Promise<void> {
+  await top(page).getByRole('button', { name: 'Speichern' }).click();
+  await page.waitForFunction(
+    async (id) => {
+      const rows = await window.kestrune!.db!.execute('SELECT "signature" FROM "activities" WHERE "id"=?', [id]);
+      return rows[0] !== undefined && rows[0].signature !== '';
+    },
+    lesson.id,
+    { polling: 250, timeout: 15_000 },
+  );
+  await calendarInView(page);
+}
+
+/** The daily record of the calendar's day, from the calendar's toolbar. */
+async function openDailyRecord(page: Page): Promise<void> {
+  await showCalendar(page);
+  await top(page).getByRole('button', { name: 'Tagesnachweis' }).click();
+  await top(page).locator('article.sheet .entries .entry').first().waitFor();
+}
+
+/**
+ * Two more students sign, so that the day shows more than one signed lesson; the evening's
+ * synchronisation then hands the signed lessons to the office.
+ */
+async function signMore(demo: Demo): Promise<void> {
+  for (const [i, other] of demo.others.slice(0, 2).entries()) {
+    await startSigning(demo.page, other, i + 1);
+    await saveSignature(demo.page, other);
+  }
+  await syncDemoSchool(demo.app);
 }
 
 // ---- the shots, in the order they are taken (the signature comes first: later shots show it) ----
@@ -132,11 +193,7 @@ const SHOTS: Shot[] = [
     name: 'phone-signature',
     device: 'phone',
     theme: 'light',
-    async show(demo) {
-      await openLesson(demo);
-      await demo.page.getByRole('button', { name: 'Unterschrift', exact: true }).click();
-      await drawSignature(demo.page);
-    },
+    show: ({ page, lesson }) => startSigning(page, lesson, 0),
   },
   {
     name: 'phone-calendar',
@@ -144,35 +201,29 @@ const SHOTS: Shot[] = [
     theme: 'light',
     async show(demo) {
       const { page, lesson } = demo;
-      await page.getByRole('button', { name: 'Speichern' }).click();
-      // Saved: the lesson is stored signed.
-      await page.waitForFunction(
-        async (id) => {
-          const rows = await window.kestrune!.db!.execute('SELECT "signature" FROM "activities" WHERE "id"=?', [id]);
-          return rows[0] !== undefined && rows[0].signature !== '';
-        },
-        lesson.id,
-        { polling: 250, timeout: 15_000 },
-      );
-      // Saving goes back to the calendar by itself.
-      await calendarInView(page);
+      await saveSignature(page, lesson);
+      await signMore(demo);
     },
+  },
+  {
+    name: 'phone-daily-record',
+    device: 'phone',
+    theme: 'light',
+    show: ({ page }) => openDailyRecord(page),
   },
   {
     name: 'phone-adk',
     device: 'phone',
     theme: 'light',
-    async show(demo) {
-      const { page, lesson } = demo;
+    async show({ page, lesson }) {
       await page.evaluate(() => window.kestrune!.platform.navigation.setRoot('app/trainings/trainings'));
       const search = page.getByRole('searchbox', { name: 'Suche' });
       await search.waitFor();
-      await search.fill(`${lesson.lastName}, ${lesson.firstName}`);
       const name = `${lesson.lastName}, ${lesson.firstName}`;
-      const row = page.getByRole('button', { name: `${name}, B`, exact: true });
+      await search.fill(name);
       // The list filters as one types; the row is tapped once it stands alone.
       await page.waitForFunction(() => document.querySelectorAll('.training-row').length === 1, undefined, { timeout: 10_000 });
-      await row.click();
+      await page.getByRole('button', { name: `${name}, B`, exact: true }).click();
       await page.getByRole('button', { name }).waitFor();
       await page.getByRole('tab', { name: 'ADK' }).click();
       await page.locator('.adk-pie').first().waitFor();
@@ -207,19 +258,22 @@ async function startDemo(device: DeviceKind): Promise<Demo> {
   // The synchronisation's notice goes by itself; a picture shows the screen without it.
   await page.waitForFunction(() => document.querySelector('ion-toast') === null, undefined, { timeout: 30_000 });
   const instructor = officeInstructor(app.office);
-  // A class-B lesson of the day whose student is the furthest on the diagram card, for the ADK picture.
-  const [lesson] = await query<Demo['lesson']>(
+  // The day's lessons with a student; first the class-B lesson whose student is the furthest on
+  // the diagram card, for the ADK picture.
+  const lessons = await query<Lesson & { adk: number; classB: number }>(
     page,
-    `SELECT a."id" AS "id", substr(a."activityStart", 12, 5) AS "start", s."lastName" AS "lastName", s."firstName" AS "firstName"
+    `SELECT a."id" AS "id", substr(a."activityStart", 12, 5) AS "start", s."lastName" AS "lastName", s."firstName" AS "firstName",
+       length(coalesce(k."status", '')) AS "adk", (t."licenseClassId"='klb' AND a."classId"='klb') AS "classB"
      FROM "activities" a JOIN "trainings" t ON t."id"=a."trainingId" JOIN "students" s ON s."id"=t."studentId"
      LEFT JOIN "adks" k ON k."trainingId"=t."id"
-     WHERE a."instructorId"=? AND substr(a."activityStart", 1, 10)=? AND t."licenseClassId"='klb' AND a."classId"='klb'
-       AND a."type" IN ('fs', 'uebe', 'bab', 'bel')
-     ORDER BY length(coalesce(k."status", '')) DESC, a."activityStart" LIMIT 1`,
+     WHERE a."instructorId"=? AND substr(a."activityStart", 1, 10)=? AND a."type" IN ('fs', 'uebe', 'bab', 'bel')
+     ORDER BY a."activityStart"`,
     [instructor.id, DEMO_DAY],
   );
+  const lesson = lessons.filter((l) => l.classB).sort((a, b) => b.adk - a.adk)[0];
   if (!lesson) throw new Error(`the demo school has no class-B driving lesson of ${instructor.name} on ${DEMO_DAY}`);
-  return { app, page, lesson };
+  const strip = ({ id, start, lastName, firstName }: Lesson): Lesson => ({ id, start, lastName, firstName });
+  return { app, page, lesson: strip(lesson), others: lessons.filter((l) => l.id !== lesson.id).map(strip) };
 }
 
 /**
@@ -266,7 +320,22 @@ async function toWebp(demo: Demo, png: Buffer): Promise<{ webp: Buffer; decoded:
   }
 }
 
+/** Chooses the appearance in the settings ("Darstellung") and waits until the page shows it. */
+async function useTheme(page: Page, theme: Theme): Promise<void> {
+  await page.evaluate(async (theme) => {
+    const settings = window.kestrune!.settings;
+    const current = (await settings.get())!;
+    // An app without the choice shows the light theme only.
+    const ui = current.ui as typeof current.ui & { theme?: string };
+    if (!('theme' in ui) || ui.theme === theme) return;
+    ui.theme = theme;
+    await settings.save(current);
+  }, theme);
+  await page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, theme === 'dark');
+}
+
 async function take(demo: Demo, shot: Shot): Promise<void> {
+  await useTheme(demo.page, shot.theme);
   await shot.show(demo);
   // Page transitions and the canvas settle before the picture; notices are tapped away.
   await demo.page.waitForTimeout(700);
@@ -282,10 +351,14 @@ async function take(demo: Demo, shot: Shot): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Before the build, which takes a while: the same search as the browser tests'.
   if (!findChromium()) {
+    const configured = process.env.CHROMIUM_PATH;
     console.error(
-      'Chromium is needed for the screenshots but was not found on PATH. Please install the package "chromium" ' +
-        '(Debian: apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+      configured
+        ? `CHROMIUM_PATH is set to "${configured}", which is not an executable.`
+        : 'Chromium is needed for the screenshots but was not found on PATH. Please install the package "chromium" ' +
+            '(Debian: apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome executable.',
     );
     process.exit(1);
   }

@@ -124,6 +124,18 @@ describe('daily record PDF', () => {
     expect(pdf.title).toBe('Tagesnachweise Gößl, Ännchen, 06.05.2024 bis 07.05.2024');
   });
 
+  it('draws strokes that arrive damaged as far as they go, without failing', async () => {
+    const damaged = [
+      { glyphs: 'none', maxWidth: 600, maxHeight: 116 },
+      { glyphs: [{ points: [{ x: 'a', y: 1 }, null, { x: 10, y: 10 }, { x: 20, y: Number.NaN }, { x: 30, y: 30 }] }], maxWidth: 0, maxHeight: -1 },
+      { glyphs: [null, { points: 'x' }], maxWidth: 600, maxHeight: 116 },
+    ] as unknown as DailyRecordSignature[];
+    const r = record(damaged.map((signature, i) => lesson(`d${i}`, at(8 + i), at(8 + i, 45), { signature, studentName: 'Tab\tund\nZeile\u0007' })));
+    const pdf = await readPdf(await renderDailyRecordPdf([r], messages));
+    expect(pdf.forms).toBe(3);
+    expect(pdf.text).toContain('Tab und Zeile?');
+  });
+
   it('prints an amount in euros and every German letter', async () => {
     const r = record([lesson('a', at(8), at(8, 45), { studentName: 'ÄÖÜäöüß', className: '€ 45,00' })]);
     const pdf = await readPdf(await renderDailyRecordPdf([r], messages));

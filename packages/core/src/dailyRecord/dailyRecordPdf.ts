@@ -75,7 +75,8 @@ export async function renderDailyRecordPdf(
     records.length === 1
       ? messages.text('dailyRecord.documentTitle', { instructor: first.instructorName, day: first.day })
       : messages.text('dailyRecord.documentTitleRange', { instructor: first.instructorName, from: first.day, to: last.day });
-  doc.setTitle(new TextSanitizer(fonts.regular).clean(title));
+  // The title is Unicode text of the document's information, not drawn with the fonts.
+  doc.setTitle(title);
   doc.setLanguage('de-DE');
   doc.setCreator('KESTRUNE');
   for (const record of records) new DayLayout(lib, doc, fonts, messages, options).render(record);

@@ -56,6 +56,7 @@ beforeAll(() => {
       lesson('D4', '2024-05-06', '12:00', '12:45', { Status: 'planned', TrainingId: 'T3' }),
       lesson('D5', '2024-05-06', '13:00', '13:30', { TrainingId: '', Art: 'sonst_taetigkeit', Klasse: '', FahrzeugId: '', Inhalt: 'Büro' }),
       lesson('D6', '2024-05-08', '08:00', '08:45', { TrainingId: 'T2' }),
+      lesson('D7', '2024-07-01', '08:00', '08:45', { Art: 'zz_unbekannt' }),
       ...Array.from({ length: 36 }, (_, i) =>
         lesson(`L${i}`, '2024-06-03', `${String(6 + Math.floor(i / 3)).padStart(2, '0')}:${String((i % 3) * 20).padStart(2, '0')}`, `${String(6 + Math.floor(i / 3)).padStart(2, '0')}:${String((i % 3) * 20 + 15).padStart(2, '0')}`, {
           signature: i % 4 === 0 ? { ...strokes, signed: 'abc', hash: '0' } : null,
@@ -151,6 +152,7 @@ describe('daily-record', () => {
     ['an unknown instructor', ['--instructor', 'FL99', ...day, '--out', 'x.pdf'], "Ein Fahrlehrer mit der Kennung 'FL99' ist im Büro nicht bekannt."],
     ['no office data', ['--data', '/nonexistent/office', '--instructor', 'FL01', ...day, '--out', 'x.pdf'], 'Im Ordner /nonexistent/office liegen keine Daten des Büros.'],
     ['an output folder that does not exist', ['--instructor', 'FL01', ...day, '--out', '/nonexistent/dir/x.pdf'], 'Die Datei /nonexistent/dir/x.pdf kann nicht geschrieben werden: der Ordner existiert nicht'],
+    ['a day with an activity no catalogue knows, whose totals cannot be counted', ['--instructor', 'FL01', '--day', '2024-07-01', '--out', '{out}/x.pdf'], "Der Tagesnachweis konnte nicht erstellt werden: Leistung 'zz_unbekannt' ist unbekannt."],
     ['a folder as output', ['--instructor', 'FL01', ...day, '--out', '{out}'], 'kann nicht geschrieben werden: das ist ein Ordner'],
   ])('refuses %s with a German message', async (_case, args, message) => {
     const argv = args.map((a) => a.replace('{out}', outDir));

@@ -135,7 +135,7 @@ describe('the daily record of a day', () => {
     expect(c.record).toMatchObject({ drivingTime: 0, workingTime: 0, entries: [] });
   });
 
-  it('names the school when the office told it, and opens on the calendar day without a day given', async () => {
+  it('names the school when the office told it, the instructor without a record, and opens on the calendar day without a day given', async () => {
     await f.lesson('A1', [9, 0], [9, 45]);
     expect((await open()).record?.schoolName).toBeNull();
     await f.t.db.setConfigSetting(CONFIG_SCHOOL_NAME, ' Fahrschule Sonnenschein ');
@@ -143,6 +143,11 @@ describe('the daily record of a day', () => {
     const c = await open({});
     expect(c.record?.schoolName).toBe('Fahrschule Sonnenschein');
     expect(c.day).toEqual(DAY);
+    // An instructor the database does not hold is named as the sync settings name them.
+    const settings = await f.settings.get();
+    settings!.sync.instructor.id = 'I9';
+    await f.settings.save(settings!);
+    expect((await open()).record?.instructorName).toBe('Lehrer, Paul');
   });
 
   it('a record that cannot be read is a message, not a crash', async () => {

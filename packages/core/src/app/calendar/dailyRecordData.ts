@@ -15,6 +15,7 @@ import {
   type DailyRecordActivity,
   type DailyRecordSignature,
   durationMinutesOf,
+  instructorDisplayName,
 } from '../../dailyRecord';
 
 export type DailyRecordDatabase = CalendarDatabase &
@@ -32,10 +33,9 @@ export interface DailyRecordSource {
   schoolName: string | null;
 }
 
-/** "Paul Lehrer": first and last name, as a document names a person; the settings' name without a record. */
+/** As the office's record names the instructor; the settings' name without a record. */
 function instructorName(record: Instructor | null, fallback: { id: string | null; name: string | null }): string {
-  const fromRecord = [record?.firstName, record?.lastName].filter((p) => typeof p === 'string' && p.trim() !== '').join(' ');
-  return fromRecord || fallback.name?.trim() || fallback.id || '';
+  return instructorDisplayName(record?.firstName, record?.lastName) || fallback.name?.trim() || fallback.id || '';
 }
 
 /** Only a signed signature is the student's: strokes never signed prove nothing. */
