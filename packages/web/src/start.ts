@@ -4,11 +4,14 @@
 // running them: running them holds the page for a while).
 import { earlyStart } from './earlyStart';
 import { opensOnCalendar, paintEarly } from './earlyPaint';
+import { showKeptTheme } from './platform/theme';
 
 /** How long the app's script waits for the kept day to be read and painted. */
 const EARLY_PAINT_WAIT_MS = 150;
 
 performance.mark('kestrune:start');
+// Before anything is painted: the appearance last chosen (the page holds its first paint for this script).
+showKeptTheme();
 const { snapshots } = earlyStart();
 
 /** Resolves once the browser has put the current frame on screen. */
