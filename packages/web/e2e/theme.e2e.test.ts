@@ -4,7 +4,7 @@
 // green, signature ink on its paper.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { checkScreen, dismissToasts, expectAccessible, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, dismissToasts, expectAccessible, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 const LESSON_ID = 'e2etheme000000000000000000000000-app';
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
@@ -13,7 +13,8 @@ const WHITE = 'rgb(255, 255, 255)';
 interface FirstFrame {
   dark: boolean;
   theme: string | null;
-  splash: string | null;
+  /** The background of what stands in for the app: the day as last drawn, or else the splash. */
+  shown: string | null;
   page: string;
 }
 
@@ -32,11 +33,11 @@ function todayIso(): string {
 function recordFirstFrame(): void {
   requestAnimationFrame(() => {
     const root = document.documentElement;
-    const splash = document.getElementById('splash');
+    const shown = document.getElementById('early-calendar') ?? document.getElementById('splash');
     window.firstFrame = {
       dark: root.classList.contains('ion-palette-dark'),
       theme: root.dataset.theme ?? null,
-      splash: splash ? getComputedStyle(splash).backgroundColor : null,
+      shown: shown ? getComputedStyle(shown).backgroundColor : null,
       page: getComputedStyle(root).backgroundColor,
     };
   });
@@ -81,6 +82,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the night theme on a %s', (devic
   const background = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
 
   async function openSettings(): Promise<void> {
+    await waitForApp(page);
     await dismissToasts(page);
     await setRoot('app/settings/settings');
     await activePage().getByRole('radiogroup', { name: 'Darstellung' }).waitFor();
@@ -152,7 +154,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the night theme on a %s', (devic
     await setRoot('app/calendar/calendar');
     await activePage().locator('.calendar-list:not(.snapshot)').getByText(student).first().waitFor();
     const frame = await firstFrameOfReload();
-    expect(frame).toEqual({ dark: true, theme: 'dark', splash: DARK_BACKGROUND, page: DARK_BACKGROUND });
+    expect(frame).toEqual({ dark: true, theme: 'dark', shown: DARK_BACKGROUND, page: DARK_BACKGROUND });
 
     // The day as last drawn, before the app's own script has run, is dark as well.
     const release = await hold(app, /\/src\/main\.ts(?:\?|$)/);
@@ -220,7 +222,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the night theme on a %s', (devic
 
     await page.emulateMedia({ colorScheme: 'dark' });
     const frame = await firstFrameOfReload();
-    expect(frame).toMatchObject({ dark: true, splash: DARK_BACKGROUND });
+    expect(frame).toMatchObject({ dark: true, theme: 'dark', shown: DARK_BACKGROUND });
     await page.locator('#app ion-app').waitFor({ state: 'attached' });
     await expect.poll(isDark).toBe(true);
   }, 90_000);
@@ -230,7 +232,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the night theme on a %s', (devic
     await chooseAndSave('Hell');
     expect(await isDark()).toBe(false);
     const frame = await firstFrameOfReload();
-    expect(frame).toEqual({ dark: false, theme: 'light', splash: WHITE, page: 'rgba(0, 0, 0, 0)' });
+    expect(frame).toEqual({ dark: false, theme: 'light', shown: WHITE, page: 'rgba(0, 0, 0, 0)' });
     await page.locator('#app ion-app').waitFor({ state: 'attached' });
     await page.waitForFunction(() => document.documentElement.dataset.started === 'true');
     expect(await isDark()).toBe(false);
