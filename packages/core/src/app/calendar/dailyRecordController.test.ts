@@ -150,6 +150,21 @@ describe('the daily record of a day', () => {
     expect((await open()).record?.instructorName).toBe('Lehrer, Paul');
   });
 
+  it('waits for the database, and asks for a sync when it holds no school', async () => {
+    const db = { isValid: false, isOpen: false } as never;
+    const c = new DailyRecordController(
+      { db, log: f.t.log, messages: f.t.messages, settings: f.settings, sessionStore: f.session, events: f.t.events, toasts: f.toasts, clock: f.t.clock },
+      { day: DAY },
+    );
+    await c.init();
+    expect([c.isLoading, c.failure, c.record]).toEqual([true, null, null]);
+    (db as { isOpen: boolean }).isOpen = true;
+    f.t.events.emit('databaseReady');
+    await Promise.resolve();
+    expect(c.failure).toBe('Die Datenbank konnte nicht vorbereitet werden. Bitte führen Sie einen Datenabgleich aus.');
+    c.dispose();
+  });
+
   it('a record that cannot be read is a message, not a crash', async () => {
     await f.lesson('Z1', [9, 0], [9, 45], { type: 'zauberei' });
     const c = await open();

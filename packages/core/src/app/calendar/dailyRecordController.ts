@@ -21,7 +21,7 @@ export interface DailyRecordParams {
 }
 
 export interface DailyRecordDeps {
-  db: DailyRecordDatabase & { readonly isValid: boolean };
+  db: DailyRecordDatabase & { readonly isValid: boolean; readonly isOpen?: boolean };
   log: LogService;
   messages: Messages;
   settings: { get(): Promise<Settings | null> };
@@ -168,7 +168,9 @@ export class DailyRecordController {
     const load = ++this.loads;
     const { db, log, messages, settings, sessionStore } = this.deps;
     if (!db.isValid) {
+      // Read once the database is ready; one opened without the school's data needs a sync first.
       this.isLoading = true;
+      this.failure = db.isOpen ? messages.text('calendar.failedWaitingForDb') : null;
       return;
     }
     this.isLoading = true;
