@@ -6,7 +6,7 @@ import { MemoryFileSystem } from '../../testing/memoryFileSystem';
 import { RecordingEmailComposer } from '../../testing/recordingUi';
 import { testScreen } from '../../testing/screenServices';
 import { decodeBase64 } from '../../records/base64';
-import { DailyRecordController } from './dailyRecordController';
+import { DailyRecordController, signaturePath } from './dailyRecordController';
 import { readPdf } from '../../testing/pdfReader';
 
 let f: CalendarFixture;
@@ -171,6 +171,17 @@ describe('the daily record of a day', () => {
     expect(c.failure).toBe('Der Tagesnachweis konnte nicht erstellt werden.');
     expect(c.record).toBeNull();
     expect(c.isLoading).toBe(false);
+  });
+});
+
+describe('a signature drawn from its strokes', () => {
+  it.each([
+    ['strokes of one point are not drawn', [{ points: [{ x: 1, y: 2 }] }, { points: [{ x: 1.26, y: 2 }, { x: 3, y: 4 }] }], 'M1.3 2 L3 4'],
+    ['a damaged point is left out', [{ points: [{ x: 1, y: 2 }, { x: Number.NaN, y: 3 }, { x: '5', y: 6 }, { x: 7, y: 8 }] }], 'M1 2 L7 8'],
+    ['a stroke without points is skipped', [{ points: null }, { points: [{ x: 0, y: 0 }, { x: 600, y: 116 }] }], 'M0 0 L600 116'],
+    ['no strokes draw nothing', [], ''],
+  ])('%s', (_case, glyphs, path) => {
+    expect(signaturePath(glyphs as never)).toBe(path);
   });
 });
 
