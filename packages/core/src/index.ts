@@ -145,6 +145,7 @@ export * from './app/drivingLog/drivingLogDetailsController';
 export * from './app/calendar/calendarExport';
 export * from './app/calendar/calendarSnapshot';
 export * from './app/menu/backNavigation';
+export * from './app/menu/frameLayout';
 export * from './app/trainings/adkTopicController';
 export * from './db/privateLog';
 export * from './db/storageFull';

@@ -13,11 +13,12 @@ import type { Locator, Page } from 'playwright-core';
 import { launchChromium, type BrowserSession, type LaunchOptions } from './chromium';
 import { buildApp, startWebServer, type WebServer } from './server';
 
-export type DeviceKind = 'phone' | 'tablet';
+export type DeviceKind = 'phone' | 'tablet' | 'largeTablet';
 
 export const DEVICES: Record<DeviceKind, LaunchOptions> = {
   phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
   tablet: { viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: false, deviceScaleFactor: 1 },
+  largeTablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true, isMobile: false, deviceScaleFactor: 1 },
 };
 
 export const SCREENSHOT_DIR = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -199,9 +200,15 @@ export async function dismissToasts(page: Page): Promise<void> {
   });
 }
 
-/** Opens the side menu by the menu button of the screen in view. */
+/** The side menu stands beside the screens (a tablet): it is open already and has no button. */
+export function menuBeside(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('menu-pane-visible') === true);
+}
+
+/** Opens the side menu by the menu button of the screen in view; on a tablet it is open already. */
 export async function openMenu(page: Page): Promise<void> {
   await dismissToasts(page);
+  if (await menuBeside(page)) return;
   await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
   // The menu slides in; wait until it stands still.

@@ -81,6 +81,8 @@ export interface ScreenHost {
   hasScreen?(screen: string): boolean;
   /** Closes the side menu. */
   closeMenu?(): void;
+  /** The window's width in CSS pixels (phone or tablet layout). */
+  windowWidth?(): number;
   /** The provisioning of this device (it keeps the installation in the host's vault). */
   provisioning?(): ProvisionDeps['provisioning'];
   /** Brings the services that need the installation up after a provisioning. */
@@ -195,6 +197,7 @@ export const SCREEN_TABLE = {
       dialogs: s.platform.dialogs,
       links: s.platform.links ?? null,
       hasScreen: host.hasScreen,
+      windowWidth: host.windowWidth,
       deviceCalendar: s.platform.deviceCalendar ?? null,
       snapshots: s.platform.calendarSnapshots ?? null,
     }),
