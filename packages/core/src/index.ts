@@ -60,6 +60,7 @@ export * from './referenceData/scriptPackage';
 export * from './settings/settings';
 export * from './settings/settingsKeys';
 export * from './settings/settingsService';
+export * from './settings/theme';
 
 export * from './signing/bigIntMath';
 export * from './signing/cryptoService';
@@ -107,9 +108,11 @@ export * from './db/calendarQueries';
 export * from './app/calendar/calendarItemText';
 export * from './app/calendar/calendarItem';
 export * from './app/calendar/calendarTotals';
+export * from './dailyRecord';
 export * from './app/calendar/freeSlots';
 export * from './app/calendar/contextMenu';
 export * from './app/calendar/calendarController';
+export * from './app/calendar/dailyRecordController';
 // The port's CalendarEvent is the device's raw event; the mirroring's view of it goes by another name here.
 export { CalendarEvent as MirrorCalendarEvent, TAG } from './deviceCalendar/calendarEvent';
 export * from './deviceCalendar/calendarService';
@@ -143,6 +146,7 @@ export * from './app/drivingLog/drivingLogDetailsController';
 export * from './app/calendar/calendarExport';
 export * from './app/calendar/calendarSnapshot';
 export * from './app/menu/backNavigation';
+export * from './app/menu/frameLayout';
 export * from './app/trainings/adkTopicController';
 export * from './db/privateLog';
 export * from './db/storageFull';

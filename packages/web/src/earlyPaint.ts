@@ -155,7 +155,9 @@ export function earlyCalendar(today: Date, day: DaySnapshot): HTMLElement {
     return box;
   };
   const top = el('div', 'early-toolbar');
-  top.append(button(menuSharp), el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')), button(downloadOutline));
+  const menuButton = button(menuSharp);
+  menuButton.classList.add('early-menu-button');
+  top.append(menuButton, el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')), button(downloadOutline));
   const bar = el('div', 'early-toolbar early-day-bar');
   const heading = el('div', redDay ? 'day-heading red-day' : 'day-heading');
   heading.append(el('div', 'day-date', dayTitle(today)));
@@ -217,6 +219,11 @@ function scrollToStartOfDay(layer: HTMLElement): void {
   if (!content || !row) return;
   const max = content.scrollHeight - content.clientHeight;
   content.scrollTop = Math.min(row.offsetTop, max);
+}
+
+/** Takes the painted day off the screen again (what it was drawn from turned out gone). */
+export function withdrawEarlyPaint(): void {
+  document.getElementById(EARLY_PAINT_ID)?.remove();
 }
 
 /**

@@ -16,6 +16,7 @@ import { ActivityTypeSelectionController } from '../app/calendar/activityTypeSel
 import type { EditorDeviceCalendar, EditorParams, EditorServices } from '../app/calendar/activityControllerTypes';
 import { CalendarController, type CalendarControllerDatabase } from '../app/calendar/calendarController';
 import { ClassSelectionController } from '../app/calendar/classSelection';
+import { DailyRecordController, type DailyRecordParams } from '../app/calendar/dailyRecordController';
 import { DrivingLessonController } from '../app/calendar/drivingLessonController';
 import { ExamController } from '../app/calendar/examController';
 import { LessonContentSelectionController } from '../app/calendar/lessonContentSelection';
@@ -56,6 +57,7 @@ import { TrainingStatusController } from '../app/trainings/trainingStatusControl
 import { TrainingSummaryController } from '../app/trainings/trainingSummaryController';
 import { TrainingsController } from '../app/trainings/trainingsController';
 import type { SyncServerSettings } from '../settings/settings';
+import type { AppFrame } from '../services/appFrame';
 
 /** The services the screens use: what the composition root builds, as far as screens see it. */
 export interface ScreenServices {
@@ -72,6 +74,8 @@ export interface ScreenServices {
   calendar?: (SettingsCalendarService & { updateAllEventsFromActivity(activity: Activity): Promise<void> }) | null;
   crypto?: CryptoService | null;
   sync?: (SyncScreenService & SettingsDeviceInfo) | null;
+  /** The application frame (the appearance shown). */
+  frame?: AppFrame | null;
 }
 
 /** What only the host can give a screen: its routes, its side menu, its reload. */
@@ -80,6 +84,8 @@ export interface ScreenHost {
   hasScreen?(screen: string): boolean;
   /** Closes the side menu. */
   closeMenu?(): void;
+  /** The window's width in CSS pixels (phone or tablet layout). */
+  windowWidth?(): number;
   /** The provisioning of this device (it keeps the installation in the host's vault). */
   provisioning?(): ProvisionDeps['provisioning'];
   /** Brings the services that need the installation up after a provisioning. */
@@ -194,6 +200,7 @@ export const SCREEN_TABLE = {
       dialogs: s.platform.dialogs,
       links: s.platform.links ?? null,
       hasScreen: host.hasScreen,
+      windowWidth: host.windowWidth,
       deviceCalendar: s.platform.deviceCalendar ?? null,
       snapshots: s.platform.calendarSnapshots ?? null,
     }),
@@ -203,6 +210,22 @@ export const SCREEN_TABLE = {
   'app/calendar/seminarLesson': (s, { params }) => new SeminarLessonController(editorServices(s), params as EditorParams),
   'app/calendar/other': (s, { params }) => new OtherController(editorServices(s), params as EditorParams),
   'app/calendar/signature': (s, { params }) => new SignatureController(editorServices(s), params as SignatureParams),
+  'app/calendar/dailyRecord': (s, { params }) =>
+    new DailyRecordController(
+      {
+        db: s.db ?? missingDatabase(s.messages),
+        log: s.log,
+        messages: s.messages,
+        settings: s.settings,
+        sessionStore: s.sessionStore,
+        events: s.events,
+        toasts: s.platform.toasts,
+        clock: s.platform.clock,
+        files: s.platform.files,
+        email: s.platform.email ?? null,
+      },
+      params as DailyRecordParams,
+    ),
   'app/calendar/activityTypeSelection': (s, { params }) => new ActivityTypeSelectionController(listDeps(s, params)),
   'app/calendar/activityStatusSelection': (s, { params }) => new ActivityStatusSelectionController(listDeps(s, params)),
   'app/calendar/classSelection': (s, { params }) => new ClassSelectionController(listDeps(s, params)),
@@ -243,6 +266,7 @@ export const SCREEN_TABLE = {
       db: s.db ?? null,
       device: s.sync ?? null,
       calendar: s.calendar ?? null,
+      frame: s.frame ?? null,
     }),
   'app/settings/serverList': (s, { params }) =>
     new ServerListController((params.parent as ServerListParent | undefined) ?? null, {

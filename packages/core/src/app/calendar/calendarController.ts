@@ -32,12 +32,14 @@ import { clearDay, showSnapshot, SnapshotKeeper, snapshotDayKey, snapshotOfDay }
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 import type { CalendarControllerDatabase, CalendarControllerDeps, CalendarView } from './calendarControllerTypes';
 import { groupTheoreticalExams, TheoreticalExamineeCopy, timeOf } from './theoreticalExams';
+import { opensBesideDay } from '../menu/frameLayout';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
 export const PAGE_EXAM = 'app/calendar/exam';
 export const PAGE_THEORETICAL_LESSON = 'app/calendar/theoreticalLesson';
 export const PAGE_SEMINAR_LESSON = 'app/calendar/seminarLesson';
 export const PAGE_OTHER = 'app/calendar/other';
+export const PAGE_DAILY_RECORD = 'app/calendar/dailyRecord';
 
 /** How long the waiting text stays before it turns into the failure text. */
 export const DB_MAX_WAIT_MS = 5000;
@@ -212,6 +214,16 @@ export class CalendarController {
   /** The mirrored lessons as an iCalendar file, or null (with a toast) when there is none. */
   exportIcs(): Promise<IcsFile | null> {
     return exportCalendar({ ...this.deps, deviceCalendar: this.deps.deviceCalendar ?? null });
+  }
+
+  /** The toolbar's "Tagesnachweis": the daily record of the shown day. */
+  get dailyRecordLabel(): string {
+    return this.deps.messages.text('calendar.dailyRecord');
+  }
+
+  openDailyRecord(): void {
+    const d = this.day;
+    this.openScreen(PAGE_DAILY_RECORD, { day: new Date(d.getFullYear(), d.getMonth(), d.getDate()) });
   }
 
   setDate(date?: Date | null): Promise<void> {
@@ -490,6 +502,12 @@ export class CalendarController {
 
   private openEditor(screen: string, row: CalendarItem): void {
     this.openScreen(screen, { parent: this, calendarItem: row });
+  }
+
+  /** Whether a screen opened from the day stands beside it; without a known width it does not. */
+  opensBesideDay(screen: string): boolean {
+    const width = this.deps.windowWidth?.();
+    return width !== undefined && opensBesideDay(width, screen);
   }
 
   /** Opens a screen by name; one that is not there yet gets a notice, never silence. */
