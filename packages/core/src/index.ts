@@ -60,6 +60,7 @@ export * from './referenceData/scriptPackage';
 export * from './settings/settings';
 export * from './settings/settingsKeys';
 export * from './settings/settingsService';
+export * from './settings/theme';
 
 export * from './signing/bigIntMath';
 export * from './signing/cryptoService';

@@ -327,8 +327,34 @@ export async function screenshot(fixture: AppFixture, name: string): Promise<str
   return path;
 }
 
-/** The checks of every screen a test reaches: no serious accessibility fault, and a picture. */
+/**
+ * Shows the page in the other theme (Ionic's dark palette by its class on <html>), or back;
+ * resolves with whether it is dark now. The app's own choice returns with its next change.
+ */
+export async function switchTheme(page: Page): Promise<boolean> {
+  const dark = await page.evaluate(() => document.documentElement.classList.toggle('ion-palette-dark'));
+  // Colours settle (Ionic fades some backgrounds) before axe measures them.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForTimeout(200);
+  return dark;
+}
+
+/**
+ * The checks of every screen a test reaches, in the theme it is shown in and in the other one:
+ * no serious accessibility fault (colour contrast included), and a picture of each
+ * (<name>-<device>.png, <name>-dark-<device>.png).
+ */
 export async function checkScreen(fixture: AppFixture, name: string): Promise<void> {
-  await expectAccessible(fixture.page, name);
-  await screenshot(fixture, name);
+  const { page } = fixture;
+  const themed = (dark: boolean) => (dark ? `${name}-dark` : name);
+  const wasDark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  await expectAccessible(page, themed(wasDark));
+  await screenshot(fixture, themed(wasDark));
+  const dark = await switchTheme(page);
+  try {
+    await expectAccessible(page, themed(dark));
+    await screenshot(fixture, themed(dark));
+  } finally {
+    await switchTheme(page);
+  }
 }
