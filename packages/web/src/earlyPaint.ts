@@ -12,6 +12,7 @@ import {
   cloudDoneOutline,
   cloudOfflineOutline,
   createOutline,
+  documentTextOutline,
   downloadOutline,
   giftOutline,
   menuSharp,
@@ -157,7 +158,7 @@ export function earlyCalendar(today: Date, day: DaySnapshot): HTMLElement {
   const top = el('div', 'early-toolbar');
   const menuButton = button(menuSharp);
   menuButton.classList.add('early-menu-button');
-  top.append(menuButton, el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')), button(downloadOutline));
+  top.append(menuButton, el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')), button(documentTextOutline), button(downloadOutline));
   const bar = el('div', 'early-toolbar early-day-bar');
   const heading = el('div', redDay ? 'day-heading red-day' : 'day-heading');
   heading.append(el('div', 'day-date', dayTitle(today)));
