@@ -221,9 +221,17 @@ export async function getServerData(service: SyncSession): Promise<void> {
   const answers = new Map<ModelDescription, InventoryAnswer>();
   let queue: PageQueue | null = null;
   if (service.batchFetch) {
-    for (const description of service.descriptions()) {
+    // The office answers each inventory on its own: all are asked for at once and taken in type
+    // order, so the first failing type is the one reported.
+    const asked = service.descriptions().map((description) => {
+      const answer = requestInventory(service, description, false);
+      answer.catch(() => undefined); // taken up below, in order
+      return { description, answer };
+    });
+    for (const { description, answer: pending } of asked) {
       service.throwIfCancelled();
-      const answer = await requestInventory(service, description);
+      if (description.syncName) service.setMessage(service.deps.messages.text('sync.syncingModels', { model: pluralName(service, description) }));
+      const answer = await pending;
       if (answer) answers.set(description, answer);
     }
     let planned = 0;
@@ -325,12 +333,15 @@ function countOf(answer: InventoryAnswer): number {
   return answer.additions.length + answer.deletions.length + answer.updates.length;
 }
 
-/** The office's answer to what the app holds of one type; null for a type that is not exchanged. */
-async function requestInventory(service: SyncSession, description: ModelDescription): Promise<InventoryAnswer | null> {
+/**
+ * The office's answer to what the app holds of one type; null for a type that is not exchanged.
+ * `announce`: the type's message is shown as the request goes out.
+ */
+async function requestInventory(service: SyncSession, description: ModelDescription, announce = true): Promise<InventoryAnswer | null> {
   const { db, log, messages } = service.deps;
   const key = description.primaryKeyFields[0];
   if (!description.syncName || !key) return null;
-  service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
+  if (announce) service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
   try {
     const inventory = await db.syncInventory(description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
