@@ -10,7 +10,7 @@ import globals from 'globals';
 // one's), so each entry below repeats the shared patterns.
 const CORE_LAYERS = [
   'compose', 'app', 'deviceCalendar', 'sync', 'node', 'protocol', 'services', 'db', 'settings',
-  'referenceData', 'records', 'signing', 'model', 'base', 'i18n', 'catalogues', 'platform', 'dates',
+  'referenceData', 'dailyRecord', 'records', 'signing', 'model', 'base', 'i18n', 'catalogues', 'platform', 'dates',
 ];
 const NO_OFFICE = { group: ['@kestrune/office', '@kestrune/office/*'], message: 'The core does not depend on the office.' };
 const NO_TESTING = { regex: '(^|/)testing(/|$)', message: 'Production code does not use test support.' };

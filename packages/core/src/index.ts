@@ -107,9 +107,11 @@ export * from './db/calendarQueries';
 export * from './app/calendar/calendarItemText';
 export * from './app/calendar/calendarItem';
 export * from './app/calendar/calendarTotals';
+export * from './dailyRecord';
 export * from './app/calendar/freeSlots';
 export * from './app/calendar/contextMenu';
 export * from './app/calendar/calendarController';
+export * from './app/calendar/dailyRecordController';
 // The port's CalendarEvent is the device's raw event; the mirroring's view of it goes by another name here.
 export { CalendarEvent as MirrorCalendarEvent, TAG } from './deviceCalendar/calendarEvent';
 export * from './deviceCalendar/calendarService';

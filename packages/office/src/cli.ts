@@ -5,14 +5,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { DAILY_RECORD_USAGE, runDailyRecordCommand } from './dailyRecord/dailyRecordCommand';
 import { chromiumArguments, findChromium, launchChromium, shellLine } from './chromium';
 import { countRecords, generateDemoSchool, loadDemoSchool } from './demo/demoSchool';
 import { DEFAULT_ASSETS_DIR, DEFAULT_PORT, provisioningLink, STORE_FILE, startOfficeService, type ProvisioningLink } from './officeService';
 import { spkiHash } from './tls';
 import { findRecordType, RECORD_TYPES, type OfficeRecordType, type WireRecord } from './records/recordTypes';
-import { parseInstallationConfig } from '@kestrune/core/protocol';
-import { APP_CONFIG_FILE } from './config';
-import { signatureSummary, signatureVerdictOf, type SignaturePublicKey } from './signatures/signatureVerdict';
+import { signatureKey } from './signatures/signatureKey';
+import { signatureSummary, signatureVerdictOf } from './signatures/signatureVerdict';
 import { OfficeStore } from './store/officeStore';
 import { DEFAULT_CODE_VALIDITY_MS } from './store/provisioningCodes';
 import { defaultTimeZone, isTimeZone, SCHOOL_TIME_ZONE } from './timeZone';
@@ -35,6 +35,7 @@ const USAGE = `Usage: cli <command> [options]
   show <type> <id> [--data DIR]
   counts [--data DIR]
   signatures [--data DIR]
+  ${DAILY_RECORD_USAGE}
 
 Types: ${RECORD_TYPES.map((t) => t.syncName).join(', ')}`;
 
@@ -99,14 +100,6 @@ function serverSpkiOf(dataDir: string): string {
   return spkiHash(readFileSync(certPath, 'utf8'));
 }
 
-/** The public half of the installation's signing key, when the data folder holds it. */
-function signatureKey(dataDir: string): SignaturePublicKey | null {
-  const file = join(dataDir, APP_CONFIG_FILE);
-  if (!existsSync(file)) return null;
-  const { n, e } = parseInstallationConfig(readFileSync(file, 'utf8')).signingKey;
-  return { n, e };
-}
-
 function openStore(dataDir: string, timeZone?: string): OfficeStore {
   const file = join(dataDir, STORE_FILE);
   if (!existsSync(file)) fail(`no office data in ${dataDir}; run "start" first`);
@@ -114,6 +107,16 @@ function openStore(dataDir: string, timeZone?: string): OfficeStore {
 }
 
 async function main(): Promise<void> {
+  // Its options and German messages are its own; the other commands' options mean nothing to it.
+  if (process.argv[2] === 'daily-record') {
+    const code = await runDailyRecordCommand(
+      process.argv.slice(3),
+      { out: (line) => console.log(line), err: (line) => console.error(line) },
+      { defaultDataDir: process.env.KESTRUNE_OFFICE_DATA ?? DEFAULT_DATA_DIR, assetsDir: DEFAULT_ASSETS_DIR, storeFile: STORE_FILE },
+    );
+    process.exitCode = code;
+    return;
+  }
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {

@@ -33,3 +33,6 @@ export { historyStart } from './server/handshakeRoutes';
 export { STORE_FILE } from './officeService';
 export { scopeQuery } from './store/scope';
 export { defaultTimeZone } from './timeZone';
+// The daily record as the office prints it.
+export { runDailyRecordCommand, MAX_RANGE_DAYS, type CommandOutput, type DailyRecordCommandOptions } from './dailyRecord/dailyRecordCommand';
+export { officeDailyRecords, officeCatalogues, type OfficeDailyRecordOptions } from './dailyRecord/officeDailyRecord';

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { checkScreen, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
-const SNAPSHOT_FILE = 'kestrune-calendar.json';
+const SNAPSHOT_KEY = 'kestrune-calendar';
+const WITNESS_FILE = 'kestrune-calendar.witness';
 
 /** The lesson added for today, so that today's snapshot holds a student's row. */
 const LESSON_ID = 'e2esnapshot00000000000000000000-app';
@@ -36,14 +37,7 @@ async function lessonToday(page: Page): Promise<string> {
 }
 
 async function snapshotText(page: Page): Promise<string | null> {
-  return page.evaluate(async (name) => {
-    try {
-      const root = await navigator.storage.getDirectory();
-      return await (await (await root.getFileHandle(name)).getFile()).text();
-    } catch {
-      return null;
-    }
-  }, SNAPSHOT_FILE);
+  return page.evaluate((key) => localStorage.getItem(key), SNAPSHOT_KEY);
 }
 
 const rowTexts = (page: Page) => page.locator('#app .calendar-list .calendar-row').allInnerTexts();
@@ -95,6 +89,8 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database
   let app: AppFixture;
   let page: Page;
   let student: string;
+  /** The kept day as stored, for the last test. */
+  let keptText: string | null = null;
 
   beforeAll(async () => {
     app = await startAppFixture({ device });
@@ -188,6 +184,23 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database
     expect(await rowBoxes(page, '#app .calendar-list')).toEqual(before);
   }, 90_000);
 
+  it('takes the kept day off the screen and out of the store when the database storage it was drawn from is gone', async () => {
+    await expect.poll(() => snapshotText(page), { timeout: 10_000 }).toContain(student.split(',')[0]!);
+    // The browser evicting the database's storage takes the witness beside it, not the local storage.
+    await page.evaluate(async (name) => (await navigator.storage.getDirectory()).removeEntry(name), WITNESS_FILE);
+    const release = await holdEngine(app);
+    await page.reload();
+    await page.locator('ion-app').waitFor({ state: 'attached' });
+    await page.locator('#early-calendar').waitFor({ state: 'detached' });
+    expect(await snapshotText(page)).toBeNull();
+    expect(await page.locator('#app .calendar-list.snapshot').count()).toBe(0);
+    await release();
+    // Drawn again from the database as it is, it is kept anew.
+    await page.locator('#app .calendar-list:not(.snapshot)').getByText(student).first().waitFor({ state: 'visible' });
+    await expect.poll(() => snapshotText(page), { timeout: 10_000 }).toContain(student.split(',')[0]!);
+    keptText = await snapshotText(page);
+  }, 90_000);
+
   it('keeps nothing once the database has lost the school, and paints nothing at the next start', async () => {
     await page.evaluate(async () => {
       const db = window.kestrune!.db!;
@@ -203,5 +216,33 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database
     await release();
     await waitForApp(page);
     expect(app.failures).toEqual([]);
+  }, 90_000);
+
+  it('keeps nothing once the site data is cleared', async () => {
+    // A kept day as before the school was lost, with its witness beside the database.
+    await page.evaluate(
+      async ({ key, file, text }) => {
+        localStorage.setItem(key, text);
+        const witness = (JSON.parse(text) as { witness: string }).witness;
+        const writable = await (await (await navigator.storage.getDirectory()).getFileHandle(file, { create: true })).createWritable();
+        await writable.write(witness);
+        await writable.close();
+      },
+      { key: SNAPSHOT_KEY, file: WITNESS_FILE, text: keptText! },
+    );
+    const origin = new URL(page.url()).origin;
+    const release = await holdEngine(app);
+    // The start address opens the calendar (the app itself was on the synchronisation since the school was lost).
+    await page.goto(`${origin}/`);
+    await page.locator('#early-calendar').getByText(student).first().waitFor({ state: 'visible' });
+    await release();
+    await page.goto('about:blank');
+    const session = await app.browser.context.newCDPSession(page);
+    await session.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    await session.detach();
+    await page.goto(`${origin}/`);
+    await page.locator('ion-app').waitFor({ state: 'attached' });
+    expect(await snapshotText(page)).toBeNull();
+    expect(await page.locator('#early-calendar, .calendar-list.snapshot').count()).toBe(0);
   }, 90_000);
 });

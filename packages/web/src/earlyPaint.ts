@@ -219,6 +219,11 @@ function scrollToStartOfDay(layer: HTMLElement): void {
   content.scrollTop = Math.min(row.offsetTop, max);
 }
 
+/** Takes the painted day off the screen again (what it was drawn from turned out gone). */
+export function withdrawEarlyPaint(): void {
+  document.getElementById(EARLY_PAINT_ID)?.remove();
+}
+
 /**
  * Paints today's kept day if the calendar opens on it and the app has not drawn yet. The
  * stored value is the kept file's content as read (or null).

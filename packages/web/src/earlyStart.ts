@@ -4,20 +4,20 @@
 // then takes both over, already on their way.
 import type { InstallationConfig } from '@kestrune/core';
 import { loadInstallation } from './installationLoad';
-import { OpfsCalendarSnapshots } from './platform/calendarSnapshots';
+import { LocalCalendarSnapshots } from './platform/calendarSnapshots';
 import { SqliteWorkerClient } from './platform/sqlite/wasmSqliteDriver';
 
 export interface EarlyStart {
   sqlite: SqliteWorkerClient;
   installation: Promise<InstallationConfig | null>;
-  /** The calendar's days as last drawn, already being read. */
-  snapshots: OpfsCalendarSnapshots;
+  /** The calendar's days as last drawn, already being checked. */
+  snapshots: LocalCalendarSnapshots;
 }
 
 let started: EarlyStart | null = null;
 
 /** Starts both once per page; later calls hand over the same ones. */
 export function earlyStart(): EarlyStart {
-  started ??= { sqlite: new SqliteWorkerClient(), installation: loadInstallation(), snapshots: OpfsCalendarSnapshots.start() };
+  started ??= { sqlite: new SqliteWorkerClient(), installation: loadInstallation(), snapshots: LocalCalendarSnapshots.start() };
   return started;
 }

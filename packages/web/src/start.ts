@@ -1,12 +1,9 @@
-// The page's entry: a few kilobytes that set the database engine, the installation read and the
-// calendar's snapshot read going and paint the day as last drawn, then run the app itself (Ionic,
-// Vue, the core). The page preloads the app's and the home screen's scripts meanwhile (without
+// The page's entry: a small script that sets the database engine and the installation read going
+// and paints the day as last drawn, then runs the app itself (Ionic, Vue, the core). The page
+// preloads the app's and the home screen's scripts meanwhile (without
 // running them: running them holds the page for a while).
 import { earlyStart } from './earlyStart';
-import { opensOnCalendar, paintEarly } from './earlyPaint';
-
-/** How long the app's script waits for the kept day to be read and painted. */
-const EARLY_PAINT_WAIT_MS = 150;
+import { opensOnCalendar, paintEarly, withdrawEarlyPaint } from './earlyPaint';
 
 performance.mark('kestrune:start');
 const { snapshots } = earlyStart();
@@ -29,9 +26,12 @@ function loadApp(): void {
 }
 
 // The day as last drawn goes on screen first: evaluating the app's script holds the page for a
-// while. A slow read of the kept day does not hold the app back for long.
-const painted = paintEarly(snapshots.peek()).then(
-  (shown) => (shown ? afterNextPaint() : undefined),
+// while. It is read at once; should its check against the database's storage fail, it goes again.
+const painted = paintEarly(Promise.resolve(snapshots.unchecked())).then(
+  (shown) => {
+    if (shown) void snapshots.read().then((kept) => kept === null && withdrawEarlyPaint());
+    return shown ? afterNextPaint() : undefined;
+  },
   () => undefined,
 );
-void Promise.race([painted, new Promise((resolve) => setTimeout(resolve, EARLY_PAINT_WAIT_MS))]).then(loadApp);
+void painted.then(loadApp);

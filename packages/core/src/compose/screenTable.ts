@@ -16,6 +16,7 @@ import { ActivityTypeSelectionController } from '../app/calendar/activityTypeSel
 import type { EditorDeviceCalendar, EditorParams, EditorServices } from '../app/calendar/activityControllerTypes';
 import { CalendarController, type CalendarControllerDatabase } from '../app/calendar/calendarController';
 import { ClassSelectionController } from '../app/calendar/classSelection';
+import { DailyRecordController, type DailyRecordParams } from '../app/calendar/dailyRecordController';
 import { DrivingLessonController } from '../app/calendar/drivingLessonController';
 import { ExamController } from '../app/calendar/examController';
 import { LessonContentSelectionController } from '../app/calendar/lessonContentSelection';
@@ -203,6 +204,22 @@ export const SCREEN_TABLE = {
   'app/calendar/seminarLesson': (s, { params }) => new SeminarLessonController(editorServices(s), params as EditorParams),
   'app/calendar/other': (s, { params }) => new OtherController(editorServices(s), params as EditorParams),
   'app/calendar/signature': (s, { params }) => new SignatureController(editorServices(s), params as SignatureParams),
+  'app/calendar/dailyRecord': (s, { params }) =>
+    new DailyRecordController(
+      {
+        db: s.db ?? missingDatabase(s.messages),
+        log: s.log,
+        messages: s.messages,
+        settings: s.settings,
+        sessionStore: s.sessionStore,
+        events: s.events,
+        toasts: s.platform.toasts,
+        clock: s.platform.clock,
+        files: s.platform.files,
+        email: s.platform.email ?? null,
+      },
+      params as DailyRecordParams,
+    ),
   'app/calendar/activityTypeSelection': (s, { params }) => new ActivityTypeSelectionController(listDeps(s, params)),
   'app/calendar/activityStatusSelection': (s, { params }) => new ActivityStatusSelectionController(listDeps(s, params)),
   'app/calendar/classSelection': (s, { params }) => new ClassSelectionController(listDeps(s, params)),

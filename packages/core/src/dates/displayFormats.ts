@@ -4,7 +4,7 @@ import { format as formatWithDateFns } from 'date-fns';
 import { de } from 'date-fns/locale/de';
 
 const datePatternCache = new Map<string, string>();
-const KNOWN_DATE_TOKENS = new Set(['yyyy', 'yy', 'MM', 'dd', 'HH', 'mm', 'ss', 'EEE']);
+const KNOWN_DATE_TOKENS = new Set(['yyyy', 'yy', 'MM', 'dd', 'HH', 'mm', 'ss', 'EEE', 'EEEE']);
 
 function quoteForDateFns(literal: string): string {
   if (literal === '') return '';

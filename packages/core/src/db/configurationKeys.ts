@@ -5,6 +5,8 @@ export const CONFIG_USE_VAT = 'useVat';
 export const CONFIG_LEGACY_DEVICE_ID = 'legacyDeviceId';
 export const CONFIG_LATITUDE = 'latitude';
 export const CONFIG_LONGITUDE = 'longitude';
+/** The school's name as the office gives it at connect; absent from older offices. */
+export const CONFIG_SCHOOL_NAME = 'schoolName';
 export const CONFIG_USER_ACTIVITIES = 'userActivities';
 /**
  * The time (ISO-8601 UTC) at which a synchronisation last took in every record type; written in

@@ -1,4 +1,8 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NodeSqliteDriver } from '../node/nodeSqliteDriver';
 import { RecordingSplashScreen } from '../testing/recordingUi';
 import { modelDescriptions } from '../records/registry';
 import { studentModelDescription } from '../records/student';
@@ -100,6 +104,30 @@ describe('opening a fresh database', () => {
     expect([a, b]).toEqual([false, false]);
     expect(await t.db.openDb()).toBe(true);
     expect(ready.count).toBe(1);
+  });
+
+  it('makes a new database whole or not at all: a creation cut short leaves no table, and the next start makes them all', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrune-db-'));
+    let creates = 0;
+    const t = setup({
+      dir,
+      openDriver: async (name) => {
+        const driver = await NodeSqliteDriver.open(join(dir, name));
+        return {
+          execute: async (sql, params = []) => {
+            if (sql.startsWith('CREATE') && ++creates === 10) throw new Error('disk I/O error');
+            return driver.execute(sql, params);
+          },
+          close: () => driver.close(),
+        };
+      },
+    });
+    await expect(t.db.openDb()).rejects.toThrow();
+    const raw = await t.raw();
+    expect((await raw.execute(`SELECT COUNT() AS c FROM "sqlite_master"`))[0]?.c).toBe(0);
+    expect(await t.db.openDb()).toBe(false);
+    expect((await raw.execute(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`))[0]?.c).toBe(17);
+    expect(await structureVersionOf(raw)).toBe('3');
   });
 
   it('completes with false when the database cannot be opened, still hiding the splash screen', async () => {

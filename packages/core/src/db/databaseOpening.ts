@@ -83,6 +83,7 @@ export class DatabaseOpening {
         internalError: (sql, params, cause) => host.internalError(sql, params, cause),
         getConfigSetting: (key, value) => host.getConfigSetting(key, value),
         setConfigSetting: (key, value) => host.setConfigSetting(key, value),
+        inTransaction: (work) => host.inTransaction(work),
       },
       this.log,
       this.messages,

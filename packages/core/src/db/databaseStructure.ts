@@ -20,6 +20,8 @@ export interface StructureDatabase {
   internalError(sql: string, params: readonly SqlValue[], cause: unknown): Error;
   getConfigSetting(key: string, defaultValue?: string | null): Promise<string | null>;
   setConfigSetting(key: string, value: string | null | undefined): Promise<void>;
+  /** Runs `work` in one transaction (all or nothing); without it, statement by statement. */
+  inTransaction?<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export class DatabaseStructure {
@@ -43,6 +45,7 @@ export class DatabaseStructure {
         (e: unknown) => ({ failure: e }),
       ),
     );
+    const missing: ModelDescription[] = [];
     for (const [i, description] of descriptions.entries()) {
       const probe = await probes[i];
       if (!probe) continue;
@@ -50,10 +53,18 @@ export class DatabaseStructure {
       if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
       if (fresh) this.log.info('creating table', description.databaseName);
       else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
-      await this.createTable(description);
+      missing.push(description);
     }
-    const version = await this.readStructureVersion();
-    if (version !== structureVersion) await this.upgrade(version);
+    // One commit for the whole structure rather than one per statement: a new database is
+    // made in a fraction of the time, and a creation cut short leaves nothing half made.
+    const work = async () => {
+      for (const description of missing) await this.createTable(description);
+      const version = await this.readStructureVersion();
+      if (version !== structureVersion) await this.upgrade(version);
+    };
+    const structureFixed = missing.length > 0 || (await this.readStructureVersion()) !== structureVersion;
+    if (!structureFixed) return;
+    await (this.db.inTransaction ? this.db.inTransaction(work) : work());
   }
 
   /** Creates every table and index that is missing and records the current structure version. */

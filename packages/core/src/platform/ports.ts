@@ -78,6 +78,13 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** A document the user keeps or passes on (a PDF): its file name, content and media type. */
+export interface DocumentFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
 /** Files in the app's data directory and files shipped with the app. */
 export interface FileSystem {
   /** False when the host has no writable data directory (plain browser mode). */
@@ -89,6 +96,11 @@ export interface FileSystem {
   removeDataFile(name: string): Promise<void>;
   /** Text of a file shipped with the app (`assets/<name>`). */
   readAsset(name: string): Promise<string>;
+  /**
+   * Hands a document to the user to keep, outside the app's own data (the downloads in a
+   * browser, the documents on a device); absent where the host cannot.
+   */
+  saveDocument?(file: DocumentFile): Promise<void>;
 }
 
 export interface DeviceInfo {

@@ -3,6 +3,7 @@
 // configured instructor.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { CONFIG_SCHOOL_NAME } from '../db/configurationKeys';
 import type { SyncServerSettings } from '../settings/settings';
 import { SyncInstructorSettings, SyncSettings } from '../settings/settings';
 import { offersBatchFetch } from './batchFetch';
@@ -148,6 +149,9 @@ async function deviceDescription(service: SyncSession): Promise<string> {
 }
 
 /** The office's values, each write finished before the next; a failed write does not stop. */
+/** A name, not a text: longer is not the school's name. */
+const MAX_SCHOOL_NAME = 200;
+
 async function storeConnectValues(service: SyncSession, answer: Record<string, unknown>): Promise<void> {
   const { db, sessionStore, log } = service.deps;
   const write = async (key: string, value: string) => {
@@ -168,6 +172,9 @@ async function storeConnectValues(service: SyncSession, answer: Record<string, u
     if (value === undefined || value === null || value === '' || Number(value) === 0) continue;
     await write(key, String(value));
   }
+  // Named on the daily record; an office that does not send it leaves the last one known.
+  const schoolName = typeof answer.schoolName === 'string' ? answer.schoolName.trim().slice(0, MAX_SCHOOL_NAME) : '';
+  if (schoolName !== '') await write(CONFIG_SCHOOL_NAME, schoolName);
 }
 
 function instructorEntries(list: unknown): InstructorEntry[] {

@@ -5,6 +5,7 @@ export * from './browser';
 export * from './calendarFixture';
 export * from './catalogueFixture';
 export * from './editorFixture';
+export * from './pdfReader';
 export * from './screenFixture';
 export * from './testDatabase';
 export * from './trainingSelectionFixture';

@@ -1,13 +1,15 @@
 import { checkFileName } from '../platform/fileNames';
-import type { FileSystem } from '../platform/ports';
+import type { DocumentFile, FileSystem } from '../platform/ports';
 
-export type FileOperation = { op: 'read' | 'write' | 'remove' | 'readAsset'; name: string };
+export type FileOperation = { op: 'read' | 'write' | 'remove' | 'readAsset' | 'saveDocument'; name: string };
 
 /** Data directory and shipped assets in memory. */
 export class MemoryFileSystem implements FileSystem {
   readonly data = new Map<string, string>();
   readonly assets: Map<string, string>;
   readonly operations: FileOperation[] = [];
+  /** The documents handed to the user, in order. */
+  readonly documents: DocumentFile[] = [];
   private readonly failures = new Map<string, Error>();
 
   readonly hasDataDirectory: boolean;
@@ -46,6 +48,11 @@ export class MemoryFileSystem implements FileSystem {
     const content = this.assets.get(name);
     if (content === undefined) throw new Error(`asset not found: ${name}`);
     return content;
+  }
+
+  async saveDocument(file: DocumentFile): Promise<void> {
+    this.record('saveDocument', file.name);
+    this.documents.push({ ...file, bytes: new Uint8Array(file.bytes) });
   }
 
   private record(op: FileOperation['op'], name: string): void {

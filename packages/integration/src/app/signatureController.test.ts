@@ -1,96 +1,16 @@
 // The student signs in the app, the lesson goes to the real office over HTTPS, and the office
 // checks the signature; a lesson altered on the way fails the check.
-import {
-  activityModelDescription,
-  CryptoService,
-  DrivingLessonController,
-  type EditorServices,
-  GenericListItem,
-  SignatureArea,
-  SignatureController,
-  TrainingItem,
-  trainingModelDescription,
-} from '@kestrune/core';
+import { activityModelDescription, CryptoService, GenericListItem, SignatureArea, trainingModelDescription } from '@kestrune/core';
 import { signatureVerdictOf } from '@kestrune/office';
 import { afterEach, describe, expect, test } from 'vitest';
-import {
-  loadShippedCatalogues,
-  ManualClock,
-  ProxyHttpClient,
-  RecordingNavigation,
-  RecordingToasts,
-} from '@kestrune/core/testing';
-import { loadFixtureSchool } from '../harness/schoolFixture';
-import { startTestOffice, SyncTestApp } from '../harness/syncHarness';
+import { signingApp as baseSigningApp, signLesson } from '../harness/signingBench';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function signingApp() {
-  loadShippedCatalogues();
-  const office = await startTestOffice();
-  cleanups.push(() => office.close());
-  loadFixtureSchool(office.store);
-  let proxy!: ProxyHttpClient;
-  const app = await SyncTestApp.create(office, { instructor: { id: 'FL01', name: 'Rieder, Jana' }, wrapHttp: (http) => (proxy = new ProxyHttpClient(http)) });
-  cleanups.push(() => app.close());
-  await app.sync.doCompleteSync();
-  const key = office.installation!.signingKey;
-  const toasts = new RecordingToasts();
-  const navigation = new RecordingNavigation();
-  const timers = new ManualClock();
-  const services: EditorServices = {
-    db: app.db,
-    log: app.log,
-    messages: app.messages,
-    settings: app.settings,
-    sessionStore: app.sessionStore,
-    toasts,
-    dialogs: app.dialogs,
-    navigation,
-    timers,
-    crypto: new CryptoService(key, { log: app.log, messages: app.messages, toasts, clock: timers, random: app.platform.random }),
-  };
-  return { office, app, proxy, services, toasts, navigation, publicKey: { n: key.n, e: key.e } };
-}
-
-type Bench = Awaited<ReturnType<typeof signingApp>>;
-
-async function choice(bench: Bench, id: string): Promise<TrainingItem> {
-  const training = await bench.app.db.getByPrimaryKey(trainingModelDescription, id);
-  const item = await TrainingItem.fromTraining(training, bench.app.db, bench.services.timers as ManualClock);
-  if (!item) throw new Error(`no training ${id}`);
-  return item;
-}
-
-/** A planned lesson of Anna's, saved, then signed on the signature screen with two strokes. */
-async function signLesson(bench: Bench, hour: number): Promise<string> {
-  const start = new Date();
-  start.setDate(start.getDate() + 1);
-  start.setHours(hour, 0, 0, 0);
-  const parent = { updateView: async () => undefined };
-  const editor = new DrivingLessonController(bench.services, { parent, calendarItem: { start, end: new Date(start.getTime() + 45 * 60_000), studentName: '' } });
-  await editor.init();
-  await editor.selectTraining(await choice(bench, 'T1'));
-  editor.selectActivityStatus(new GenericListItem('planned', 'in Planung'));
-  editor.selectLessonContent(new GenericListItem('G', 'Grundstufe'));
-  await editor.sign();
-  expect(bench.navigation.current?.screen).toBe('app/calendar/signature');
-  const screen = new SignatureController(bench.services, { parent: editor });
-  screen.init();
-  const area = screen.area as SignatureArea;
-  area.fit(360, 400);
-  area.start(20, 40);
-  area.move(60, 20);
-  area.move(100, 50);
-  area.end();
-  area.start(150, 30);
-  area.move(200, 35);
-  expect(await screen.save()).toBe(true);
-  return editor.activity.id as string;
-}
+const signingApp = () => baseSigningApp(cleanups);
 
 describe('signing a lesson', () => {
   test('stores it signed and realized, counted once, and the office finds the signature valid', async () => {

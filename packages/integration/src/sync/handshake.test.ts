@@ -14,7 +14,7 @@ describe('handshake with the office service', () => {
   beforeAll(async () => {
     office = await startTestOffice();
     loadFixtureSchool(office.store);
-    office.store.setMeta('school', JSON.stringify({ useVat: false, treatPlannedAsRealizedActivities: false, latitude: 48.4, longitude: 0 }));
+    office.store.setMeta('school', JSON.stringify({ name: ' Fahrschule Sonnenschein ', useVat: false, treatPlannedAsRealizedActivities: false, latitude: 48.4, longitude: 0 }));
   });
   afterAll(async () => {
     for (const app of apps) await app.close();
@@ -52,6 +52,7 @@ describe('handshake with the office service', () => {
     expect(await a.db.getConfigSetting('treatPlannedAsRealizedActivities', null)).toBe('false');
     expect(await a.db.getConfigSetting('latitude', null)).toBe('48.4');
     expect(await a.db.getConfigSetting('longitude', null)).toBeNull();
+    expect(await a.db.getConfigSetting('schoolName', null)).toBe('Fahrschule Sonnenschein');
     expect(a.sessionStore.useVat).toBe(false);
     expect(a.sessionStore.treatPlannedAsRealizedActivities).toBe(false);
 

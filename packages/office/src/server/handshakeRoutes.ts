@@ -110,6 +110,7 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
       useVat: school.useVat,
       latitude: school.latitude,
       longitude: school.longitude,
+      schoolName: school.name,
     };
     if (instructor === null || body.instructorId === null) {
       session.connected = null;

@@ -1,6 +1,15 @@
-// Offers a text as a file download named as given.
+// Offers a text or a document as a file download named as given.
 export function downloadText(name: string, text: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+  downloadBlob(name, new Blob([text], { type: 'text/plain;charset=utf-8' }));
+}
+
+export function downloadBytes(name: string, bytes: Uint8Array, mimeType: string): void {
+  // A copy on its own buffer: the Blob must not see later changes of the caller's bytes.
+  downloadBlob(name, new Blob([new Uint8Array(bytes)], { type: mimeType }));
+}
+
+function downloadBlob(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

@@ -9,8 +9,15 @@ type ShareNavigator = Navigator & {
   share?: (data: ShareData) => Promise<void>;
 };
 
+/** The share sheet offers the apps that take a file by its type, so a PDF goes as one. */
+export function attachmentType(name: string): string {
+  return /\.pdf$/i.test(name) ? 'application/pdf' : 'text/plain';
+}
+
 function files(message: EmailMessage): File[] {
-  return message.attachments.map((a) => new File([Uint8Array.from(decodeBase64(a.content) ?? [])], a.name, { type: 'text/plain' }));
+  return message.attachments.map(
+    (a) => new File([Uint8Array.from(decodeBase64(a.content) ?? [])], a.name, { type: attachmentType(a.name) }),
+  );
 }
 
 export class ShareSheetEmailComposer implements EmailComposerPort {
@@ -33,6 +40,8 @@ export class ShareSheetEmailComposer implements EmailComposerPort {
       await this.nav.share({ title: message.subject, text, files: files(message) });
       return 'OK';
     } catch (e) {
+      // Closing the sheet without choosing an app is the user's choice, not a failure.
+      if (e instanceof Error && e.name === 'AbortError') return '';
       return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
     }
   }

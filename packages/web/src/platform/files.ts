@@ -1,7 +1,8 @@
 // The app's data directory in the origin private file system, and the files shipped with the
 // app, fetched from the app's own assets.
 import { checkFileName } from '@kestrune/core';
-import type { FileSystem } from '@kestrune/core';
+import type { DocumentFile, FileSystem } from '@kestrune/core';
+import { downloadBytes } from './download';
 
 const DATA_DIRECTORY = 'data';
 
@@ -74,6 +75,11 @@ export class BrowserFileSystem implements FileSystem {
       throw new Error(`could not read asset ${name}: HTTP ${response.status} ${type}`.trim());
     }
     return response.text();
+  }
+
+  /** A browser keeps a document the user takes away as a download. */
+  async saveDocument(file: DocumentFile): Promise<void> {
+    downloadBytes(checkFileName(file.name), file.bytes, file.mimeType);
   }
 
   private async directory(create: boolean): Promise<FileSystemDirectoryHandle> {

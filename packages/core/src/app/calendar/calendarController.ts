@@ -38,6 +38,7 @@ export const PAGE_EXAM = 'app/calendar/exam';
 export const PAGE_THEORETICAL_LESSON = 'app/calendar/theoreticalLesson';
 export const PAGE_SEMINAR_LESSON = 'app/calendar/seminarLesson';
 export const PAGE_OTHER = 'app/calendar/other';
+export const PAGE_DAILY_RECORD = 'app/calendar/dailyRecord';
 
 /** How long the waiting text stays before it turns into the failure text. */
 export const DB_MAX_WAIT_MS = 5000;
@@ -212,6 +213,16 @@ export class CalendarController {
   /** The mirrored lessons as an iCalendar file, or null (with a toast) when there is none. */
   exportIcs(): Promise<IcsFile | null> {
     return exportCalendar({ ...this.deps, deviceCalendar: this.deps.deviceCalendar ?? null });
+  }
+
+  /** The toolbar's "Tagesnachweis": the daily record of the shown day. */
+  get dailyRecordLabel(): string {
+    return this.deps.messages.text('calendar.dailyRecord');
+  }
+
+  openDailyRecord(): void {
+    const d = this.day;
+    this.openScreen(PAGE_DAILY_RECORD, { day: new Date(d.getFullYear(), d.getMonth(), d.getDate()) });
   }
 
   setDate(date?: Date | null): Promise<void> {

@@ -1,6 +1,7 @@
 // One row of the day calendar: an activity with its student, exam and texts, or a free slot.
 // The device calendar mirroring, the editors and the payments use the same rows.
 import { catalogues } from '../../catalogues/registry';
+import { classNameIn } from '../../dailyRecord/dailyRecord';
 import {
   type CalendarDatabase,
   getExamOfActivity,
@@ -61,11 +62,7 @@ function nameOr(id: string, ...lookups: ((id: string) => string)[]): string {
 }
 
 export function classNameOf(classId: string): string {
-  return nameOr(
-    classId,
-    (id) => catalogues.licenseClasses.getName(id),
-    (id) => catalogues.seminars.getName(id),
-  );
+  return classNameIn(classId, catalogues);
 }
 
 function sameDayAndMonth(a: Date, b: Date): boolean {
