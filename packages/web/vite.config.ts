@@ -72,6 +72,22 @@ function preloadAppPlugin(): Plugin {
 }
 
 /**
+ * The page holds its first paint until its first script has run, as it is written in the page
+ * (the build writes its own tag): that script shows the appearance last chosen, so a dark page
+ * never flashes white.
+ */
+function renderBlockingEntryPlugin(): Plugin {
+  return {
+    name: 'kestrune-render-blocking-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<script type="module"(?![^>]*\bblocking=)/, '<script type="module" blocking="render"'),
+    },
+  };
+}
+
+/**
  * The installable, offline app: the service worker precaches the shell, the SQLite WASM and the
  * shipped reference data; office requests (sync, log-in, packages, provisioning) always go to
  * the network. A new version waits until the user takes it (see the app's update offer).
@@ -121,7 +137,7 @@ function offlineAppPlugin() {
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [vue(), coreAssetsPlugin(), preloadAppPlugin(), offlineAppPlugin()],
+  plugins: [vue(), coreAssetsPlugin(), preloadAppPlugin(), renderBlockingEntryPlugin(), offlineAppPlugin()],
   optimizeDeps: {
     // The WASM build locates its .wasm file next to its own module; pre-bundling would break that.
     exclude: ['@sqlite.org/sqlite-wasm'],

@@ -60,6 +60,7 @@ export * from './referenceData/scriptPackage';
 export * from './settings/settings';
 export * from './settings/settingsKeys';
 export * from './settings/settingsService';
+export * from './settings/theme';
 
 export * from './signing/bigIntMath';
 export * from './signing/cryptoService';
@@ -145,6 +146,7 @@ export * from './app/drivingLog/drivingLogDetailsController';
 export * from './app/calendar/calendarExport';
 export * from './app/calendar/calendarSnapshot';
 export * from './app/menu/backNavigation';
+export * from './app/menu/frameLayout';
 export * from './app/trainings/adkTopicController';
 export * from './db/privateLog';
 export * from './db/storageFull';

@@ -13,11 +13,12 @@ import type { Locator, Page } from 'playwright-core';
 import { launchChromium, type BrowserSession, type LaunchOptions } from './chromium';
 import { buildApp, startWebServer, type WebServer } from './server';
 
-export type DeviceKind = 'phone' | 'tablet';
+export type DeviceKind = 'phone' | 'tablet' | 'largeTablet';
 
 export const DEVICES: Record<DeviceKind, LaunchOptions> = {
   phone: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
   tablet: { viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: false, deviceScaleFactor: 1 },
+  largeTablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true, isMobile: false, deviceScaleFactor: 1 },
 };
 
 export const SCREENSHOT_DIR = fileURLToPath(new URL('./screenshots/', import.meta.url));
@@ -199,9 +200,15 @@ export async function dismissToasts(page: Page): Promise<void> {
   });
 }
 
-/** Opens the side menu by the menu button of the screen in view. */
+/** The side menu stands beside the screens (a tablet): it is open already and has no button. */
+export function menuBeside(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector('ion-menu')?.classList.contains('menu-pane-visible') === true);
+}
+
+/** Opens the side menu by the menu button of the screen in view; on a tablet it is open already. */
 export async function openMenu(page: Page): Promise<void> {
   await dismissToasts(page);
+  if (await menuBeside(page)) return;
   await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
   await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
   // The menu slides in; wait until it stands still.
@@ -320,8 +327,34 @@ export async function screenshot(fixture: AppFixture, name: string): Promise<str
   return path;
 }
 
-/** The checks of every screen a test reaches: no serious accessibility fault, and a picture. */
+/**
+ * Shows the page in the other theme (Ionic's dark palette by its class on <html>), or back;
+ * resolves with whether it is dark now. The app's own choice returns with its next change.
+ */
+export async function switchTheme(page: Page): Promise<boolean> {
+  const dark = await page.evaluate(() => document.documentElement.classList.toggle('ion-palette-dark'));
+  // Colours settle (Ionic fades some backgrounds) before axe measures them.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForTimeout(200);
+  return dark;
+}
+
+/**
+ * The checks of every screen a test reaches, in the theme it is shown in and in the other one:
+ * no serious accessibility fault (colour contrast included), and a picture of each
+ * (<name>-<device>.png, <name>-dark-<device>.png).
+ */
 export async function checkScreen(fixture: AppFixture, name: string): Promise<void> {
-  await expectAccessible(fixture.page, name);
-  await screenshot(fixture, name);
+  const { page } = fixture;
+  const themed = (dark: boolean) => (dark ? `${name}-dark` : name);
+  const wasDark = await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+  await expectAccessible(page, themed(wasDark));
+  await screenshot(fixture, themed(wasDark));
+  const dark = await switchTheme(page);
+  try {
+    await expectAccessible(page, themed(dark));
+    await screenshot(fixture, themed(dark));
+  } finally {
+    await switchTheme(page);
+  }
 }

@@ -4,7 +4,7 @@
 // for the page the user came from.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen, dismissToasts, menuItem, openMenu, SCREENSHOT_DIR, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, dismissToasts, menuBeside, menuItem, openMenu, SCREENSHOT_DIR, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 import { startWebServer, type WebServer } from './server';
 
 let web: WebServer;
@@ -132,6 +132,14 @@ describe.each<DeviceKind>(['phone', 'tablet'])('back on a %s', (device) => {
 
   it('with the side menu open closes the menu and stays', async () => {
     const { page } = app;
+    if (device === 'tablet') {
+      // The menu stands beside the screens and cannot be closed: back is back at the root.
+      expect(await menuBeside(page)).toBe(true);
+      await back(page);
+      await expectExitQuestion(page, CALENDAR);
+      await cancelExit(page, CALENDAR);
+      return;
+    }
     await openSideMenu(app);
     await back(page);
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') !== true);

@@ -11,6 +11,7 @@ import {
   officeInstructor,
   openMainScreen,
   screenshot,
+  switchTheme,
   startAppFixture,
   syncDemoSchool,
   type AppFixture,
@@ -172,6 +173,12 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the daily record on a %s', (devi
     await page.emulateMedia({ media: 'print' });
     await page.setViewportSize({ width: 794, height: 1123 });
     await screenshot(app, 'daily-record-print');
+    // Paper is white whatever the theme on screen.
+    await switchTheme(page);
+    await screenshot(app, 'daily-record-print-other-theme');
+    const ink = await page.locator('.sheet .student').first().evaluate((el) => getComputedStyle(el).color);
+    expect(ink).toBe('rgb(0, 0, 0)');
+    await switchTheme(page);
     await page.emulateMedia({ media: 'screen' });
     await page.setViewportSize({ width: 1024, height: 768 });
   }, 60_000);

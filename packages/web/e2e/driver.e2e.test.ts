@@ -95,6 +95,20 @@ describe('WASM driver storage', () => {
     await next.close();
   });
 
+  it('empties the write-ahead log once idle, so that the next start has nothing to read back', async () => {
+    const page = await openPage();
+    const logFrames = async () =>
+      Number((await page.evaluate((name) => window.conformance.execute(name, 'PRAGMA wal_checkpoint(PASSIVE)'), db))[0]?.log);
+    await page.evaluate(async (name) => {
+      for (let i = 0; i < 20; i++) await window.conformance.execute(name, 'INSERT OR REPLACE INTO "t" ("k", "v") VALUES (?, ?)', [`w${i}`, i]);
+    }, db);
+    expect(await logFrames()).toBeGreaterThan(0);
+    await page.waitForTimeout(2500);
+    expect(await logFrames()).toBe(0);
+    expect(await rowsOf(page)).toContainEqual({ k: 'w19', v: 19 });
+    await page.close();
+  });
+
   it('keeps a consistent prefix with every acknowledged row when the tab crashes mid-stream', async () => {
     const page = await openPage();
     await page.evaluate((name) => window.conformance.execute(name, 'DELETE FROM "t"'), db);

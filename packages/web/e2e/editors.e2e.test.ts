@@ -69,8 +69,16 @@ async function checkOtherEditors(fixture: AppFixture): Promise<void> {
     // The toast of the last synchronisation sits over the toolbar; a user taps it away first.
     await dismissToasts(page);
     await top(page).getByRole('button', { name: 'Zurück' }).click();
-    await page.waitForTimeout(300);
+    await editorGone(page, title);
   }
+}
+
+/**
+ * Until the editor has left: a step of the app's navigation taken in the middle of the one before
+ * (a new root while a saved editor still closes) left the day's toolbar over the next editor.
+ */
+async function editorGone(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.locator('.ion-page ion-title', { hasText: title }).count()).toBe(0);
 }
 
 /** Shows a day (YYYY-MM-DD) in the day calendar, which is the screen at the bottom of the stack. */
@@ -127,6 +135,8 @@ describe('the lesson editors', () => {
     await checkScreen(app, 'editor-driving-lesson-changed');
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect.poll(async () => (await query<{ type: string }>(page, 'SELECT "type" FROM "activities" WHERE "id"=?', [lesson!.id]))[0]?.type).toBe('bab');
+    // Saved, the editor closes; the next test begins on the day it returned to, as a user would.
+    await editorGone(page, 'Fahrstunde');
   }, 120_000);
 
   it('a new lesson on a free slot is signed on the canvas, and the office finds the signature valid', async () => {

@@ -229,6 +229,18 @@ const SHOTS: Shot[] = [
       await page.locator('.adk-pie').first().waitFor();
     },
   },
+  {
+    name: 'tablet-editor',
+    device: 'tablet',
+    theme: 'light',
+    async show(demo) {
+      const { page, lesson, others } = demo;
+      await startSigning(page, lesson, 0);
+      await saveSignature(page, lesson);
+      await signMore(demo);
+      await openLesson(page, others[2]!);
+    },
+  },
 ];
 
 // ---- running them ----

@@ -3,7 +3,7 @@
 // car mode, touch sizes of every control and a readable width on a tablet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { checkScreen, dismissToasts, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, dismissToasts, openMenu, startAppFixture, syncDemoSchool, type AppFixture, type DeviceKind } from './appFixture';
 import { smallTouchTargets } from './touchTargets';
 
 const LONG_NAME = 'Volkswagen Golf 8 Variant Schaltwagen mit Fahrschulausstattung';
@@ -129,8 +129,10 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
       const name = el.previousElementSibling as HTMLElement;
       return { plateText, inside: box.left >= title.left && box.right <= title.right + 0.5, nameCut: name.scrollWidth > name.clientWidth };
     });
-    // The phone's toolbar is too narrow for the whole name; the tablet's is not.
-    expect(plate).toMatchObject({ inside: true, nameCut: device === 'phone' });
+    // The phone's toolbar is too narrow for the whole name; beside the tablet's side menu it
+    // may be too, and the plate still shows.
+    expect(plate.inside).toBe(true);
+    if (device === 'phone') expect(plate.nameCut).toBe(true);
     expect(plate.plateText).not.toBe('');
     await check('screens-driving-log-list');
 
@@ -204,9 +206,8 @@ describe.each(['phone', 'tablet'] as DeviceKind[])('on a %s', (device) => {
     await activePage().getByRole('button', { name: 'Starten' }).waitFor();
     await check('screens-sync');
 
-    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
-    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu') === true);
-    await page.waitForTimeout(400);
+    // On a tablet the menu stands beside the screens already.
+    await openMenu(page);
     await check('screens-menu');
     await page.keyboard.press('Escape');
     expect(app.failures).toEqual([]);

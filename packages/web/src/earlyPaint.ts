@@ -155,7 +155,9 @@ export function earlyCalendar(today: Date, day: DaySnapshot): HTMLElement {
     return box;
   };
   const top = el('div', 'early-toolbar');
-  top.append(button(menuSharp), el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')), button(downloadOutline));
+  const menuButton = button(menuSharp);
+  menuButton.classList.add('early-menu-button');
+  top.append(menuButton, el('div', redDay ? 'early-title red-day' : 'early-title', text('calendar.title')), button(downloadOutline));
   const bar = el('div', 'early-toolbar early-day-bar');
   const heading = el('div', redDay ? 'day-heading red-day' : 'day-heading');
   heading.append(el('div', 'day-date', dayTitle(today)));

@@ -1,7 +1,7 @@
 // Boots the app in the browser: the page being ready plays the platform's "device ready"; then
 // the composition root creates the services, the first screens subscribe, and only then do the
 // database and the settings start loading.
-import { createApp, reactive } from 'vue';
+import { createApp, reactive, ref, watchEffect } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { addIcons } from 'ionicons';
 import { glasses } from 'ionicons/icons';
@@ -9,14 +9,16 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.class.css';
 import './theme.css';
-import { AppFrame, createAppServices } from '@kestrune/core';
+import { AppFrame, appliedTheme, createAppServices } from '@kestrune/core';
 import App from './App.vue';
 import { webAppHost } from './appServices';
 import { earlyStart } from './earlyStart';
 import { BrowserBackButton, IonicBackButton } from './platform/backButton';
 import { createBrowserPlatform } from './platform/browserPlatform';
 import { HistoryBackGuard, ionicBackView } from './platform/historyBack';
+import { deviceIsDark, onDeviceThemeChange, showTheme } from './platform/theme';
 import { PERSISTENT_STORAGE, requestPersistentStorage, startOfflineApp } from './platform/offlineApp';
 import { provisionFromLink, takeProvisioningCode } from './provisioningLink';
 import { createAppRouter } from './router';
@@ -53,6 +55,11 @@ async function boot(): Promise<void> {
   const services: WebAppServices = createAppServices(platform, webAppHost({ installation, sqlite }), {
     frame: reactive(new AppFrame()),
   });
+
+  // The appearance as chosen (or being chosen), and as the device switches for "as the device".
+  const deviceDark = ref(deviceIsDark());
+  onDeviceThemeChange((dark) => (deviceDark.value = dark));
+  watchEffect(() => showTheme(appliedTheme(services.frame.shownTheme, deviceDark.value)));
 
   platform.navigation.reportFailure = (message, e) => services.log.error(message, e);
   historyGuard.reportFailure = (message, e) => services.log.error(message, e);

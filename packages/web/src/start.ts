@@ -4,8 +4,11 @@
 // running them: running them holds the page for a while).
 import { earlyStart } from './earlyStart';
 import { opensOnCalendar, paintEarly, withdrawEarlyPaint } from './earlyPaint';
+import { showKeptTheme } from './platform/theme';
 
 performance.mark('kestrune:start');
+// Before anything is painted: the appearance last chosen (the page holds its first paint for this script).
+showKeptTheme();
 const { snapshots } = earlyStart();
 
 /** Resolves once the browser has put the current frame on screen. */

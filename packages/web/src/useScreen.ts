@@ -27,6 +27,7 @@ export interface UseScreenOptions<C> {
 function browserHost(services: WebAppServices, hasRoute: (name: string) => boolean): ScreenHost {
   return {
     hasScreen: hasRoute,
+    windowWidth: () => window.innerWidth,
     closeMenu: () => {
       menuController.close().catch((e: unknown) => services.log.warn('could not close the menu', e));
     },

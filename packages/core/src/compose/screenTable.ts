@@ -57,6 +57,7 @@ import { TrainingStatusController } from '../app/trainings/trainingStatusControl
 import { TrainingSummaryController } from '../app/trainings/trainingSummaryController';
 import { TrainingsController } from '../app/trainings/trainingsController';
 import type { SyncServerSettings } from '../settings/settings';
+import type { AppFrame } from '../services/appFrame';
 
 /** The services the screens use: what the composition root builds, as far as screens see it. */
 export interface ScreenServices {
@@ -73,6 +74,8 @@ export interface ScreenServices {
   calendar?: (SettingsCalendarService & { updateAllEventsFromActivity(activity: Activity): Promise<void> }) | null;
   crypto?: CryptoService | null;
   sync?: (SyncScreenService & SettingsDeviceInfo) | null;
+  /** The application frame (the appearance shown). */
+  frame?: AppFrame | null;
 }
 
 /** What only the host can give a screen: its routes, its side menu, its reload. */
@@ -81,6 +84,8 @@ export interface ScreenHost {
   hasScreen?(screen: string): boolean;
   /** Closes the side menu. */
   closeMenu?(): void;
+  /** The window's width in CSS pixels (phone or tablet layout). */
+  windowWidth?(): number;
   /** The provisioning of this device (it keeps the installation in the host's vault). */
   provisioning?(): ProvisionDeps['provisioning'];
   /** Brings the services that need the installation up after a provisioning. */
@@ -195,6 +200,7 @@ export const SCREEN_TABLE = {
       dialogs: s.platform.dialogs,
       links: s.platform.links ?? null,
       hasScreen: host.hasScreen,
+      windowWidth: host.windowWidth,
       deviceCalendar: s.platform.deviceCalendar ?? null,
       snapshots: s.platform.calendarSnapshots ?? null,
     }),
@@ -260,6 +266,7 @@ export const SCREEN_TABLE = {
       db: s.db ?? null,
       device: s.sync ?? null,
       calendar: s.calendar ?? null,
+      frame: s.frame ?? null,
     }),
   'app/settings/serverList': (s, { params }) =>
     new ServerListController((params.parent as ServerListParent | undefined) ?? null, {

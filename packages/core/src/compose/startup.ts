@@ -7,7 +7,7 @@ import type { Messages } from '../i18n/messages';
 import type { Platform } from '../platform/ports';
 import { SettingsService } from '../settings/settingsService';
 import type { Settings } from '../settings/settings';
-import { AppFrame, installCarMode } from '../services/appFrame';
+import { AppFrame, installCarMode, installTheme } from '../services/appFrame';
 import { createAppEventBus, type AppEventBus } from '../services/appEvents';
 import { handleUncaughtFailure } from '../services/failureHandler';
 import type { InstallationConfig } from '../services/installation';
@@ -97,7 +97,7 @@ export interface AppServices<S extends ServiceTypes = ServiceTypes> extends Serv
    * subscribed; a second call gives the first call's result.
    */
   start(): Promise<StartResult>;
-  /** Removes the frame's listeners (back button, car mode). */
+  /** Removes the frame's listeners (back button, car mode, appearance). */
   dispose(): void;
 }
 
@@ -174,7 +174,10 @@ export function createApplication<S extends ServiceTypes = ServiceTypes>(
   create('crypto');
   runSigningSelfTest(registry, !!factories.crypto);
 
-  const unsubscribe: (() => void)[] = [installCarMode(events, registry.frame)];
+  const unsubscribe: (() => void)[] = [
+    installCarMode(events, registry.frame),
+    installTheme(events, registry.frame, platform.themeMirror, log),
+  ];
   if (platform.backButton) {
     const confirmAppExit = options.confirmAppExit ?? (defaultConfirmAppExit as (services: ServiceRegistry<S>) => Promise<boolean>);
     unsubscribe.push(platform.backButton.onBackButton(() => onBackButton(registry, confirmAppExit, onFailure)));

@@ -276,6 +276,17 @@ export interface CalendarSnapshotStore {
   remove(): Promise<void>;
 }
 
+/**
+ * The appearance chosen in the settings, mirrored where the page's first script can read it at
+ * once (the settings load later). Not personal data.
+ */
+export interface ThemeMirror {
+  /** The mirrored value as kept, or null; never fails. */
+  read(): string | null;
+  /** Keeps the value; a host that cannot keep it fails. */
+  write(theme: string): void;
+}
+
 export interface Platform {
   clock: Clock;
   random: RandomSource;
@@ -302,4 +313,5 @@ export interface Platform {
   timers?: TimerPort;
   backButton?: BackButtonPort;
   calendarSnapshots?: CalendarSnapshotStore;
+  themeMirror?: ThemeMirror;
 }

@@ -2,6 +2,7 @@
 // builds a proper object from any plain (or reactive) shape that a screen hands back.
 
 import { ACTIVITY_STATUS_PLANNED, ACTIVITY_STATUS_REALIZED } from '../records/activity';
+import { DEFAULT_THEME, isTheme, type Theme } from './theme';
 
 export const SYNC_TYPE_ALL = 'all';
 export const SYNC_TYPE_ASSIGNED = 'assigned';
@@ -151,19 +152,24 @@ export class UISettings {
   trainingSelectionFilterFromStart = false;
   androidPaymentsReducedCalendar = false;
   trainingSimpleScrolling = false;
+  /** Light, dark or as the device is set. */
+  theme: Theme = DEFAULT_THEME;
 
   static from(source?: Shape<UISettings> | null): UISettings {
     const s = new UISettings();
     if (!source) return s;
-    for (const key of UI_KEYS) {
+    for (const key of UI_SWITCHES) {
       const v = source[key];
       if (typeof v === 'boolean') s[key] = v;
     }
+    if (isTheme(source.theme)) s.theme = source.theme;
     return s;
   }
 }
 
-const UI_KEYS = ['carMode', 'trainingSelectionFilterFromStart', 'androidPaymentsReducedCalendar', 'trainingSimpleScrolling'] as const;
+/** The on/off choices of the user interface. */
+export const UI_SWITCHES = ['carMode', 'trainingSelectionFilterFromStart', 'androidPaymentsReducedCalendar', 'trainingSimpleScrolling'] as const;
+export type UiSwitch = (typeof UI_SWITCHES)[number];
 
 export class Settings {
   sync = new SyncSettings();

@@ -17,6 +17,7 @@ export const KEY_UI_CAR_MODE = 'ui.carMode';
 export const KEY_UI_TRAINING_SELECTION_FILTER_FROM_START = 'ui.trainingSelectionFilterFromStart';
 export const KEY_UI_ANDROID_PAYMENTS_REDUCED_CALENDAR = 'ui.androidPaymentsReducedCalendar';
 export const KEY_UI_TRAINING_SIMPLE_SCROLLING = 'ui.trainingSimpleScrolling';
+export const KEY_UI_THEME = 'ui.theme';
 
 const CONNECTION_PREFIX = `${KEY_SYNC_SERVERS}.`;
 // Keys under this name are not connections: never read as one, never removed.

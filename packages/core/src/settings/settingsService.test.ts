@@ -39,7 +39,13 @@ describe('SettingsService.load', () => {
       nextActivityAlgorithm: 'grid',
     });
     expect([s!.calendar.startOfFirstLesson.getHours(), s!.calendar.startOfFirstLesson.getMinutes()]).toEqual([8, 0]);
-    expect(s!.ui).toEqual({ carMode: false, trainingSelectionFilterFromStart: false, androidPaymentsReducedCalendar: false, trainingSimpleScrolling: false });
+    expect(s!.ui).toEqual({
+      carMode: false,
+      trainingSelectionFilterFromStart: false,
+      androidPaymentsReducedCalendar: false,
+      trainingSimpleScrolling: false,
+      theme: 'device',
+    });
     expect(changed).toHaveLength(1);
   });
 
@@ -55,6 +61,10 @@ describe('SettingsService.load', () => {
     ['planned status', { 'calendar.defaultActivityStatus': 'planned' }, (s) => s.calendar.defaultActivityStatus, 'planned'],
     ['any sync type text is taken', { 'sync.type': 'everything' }, (s) => s.sync.type, 'everything'],
     ['instructor', { 'sync.instructor': { id: 'i7', name: 'Sabine Krause' } }, (s) => s.sync.instructor, { id: 'i7', name: 'Sabine Krause' }],
+    ['dark appearance', { 'ui.theme': 'dark' }, (s) => s.ui.theme, 'dark'],
+    ['light appearance', { 'ui.theme': 'light' }, (s) => s.ui.theme, 'light'],
+    ['unknown appearance follows the device', { 'ui.theme': 'night' }, (s) => s.ui.theme, 'device'],
+    ['appearance of another type follows the device', { 'ui.theme': true }, (s) => s.ui.theme, 'device'],
     ['device calendar', { 'calendar.syncCalendarId': '4', 'calendar.syncCalendarName': 'Fahrstunden' }, (s) => [s.calendar.syncCalendarId, s.calendar.syncCalendarName], ['4', 'Fahrstunden']],
   ])('%s', async (_name, stored, pick, expected) => {
     const { service } = setup(stored);
@@ -149,12 +159,14 @@ describe('SettingsService.save', () => {
     s.calendar.defaultActivityStatus = 'planned';
     s.calendar.nextActivityAlgorithm = 'consecutive';
     s.ui.trainingSimpleScrolling = true;
+    s.ui.theme = 'dark';
     await service.save(s);
     expect(store.peek('sync.instructor')).toEqual({ id: 'i1', name: 'Jonas Becker' });
     expect(store.peek('sync.servers.s2')).toEqual({ id: 's2', name: 'Filiale', address: 's2.schule.example', port: 1234, usesStandardPort: true });
     expect(store.peek('calendar.firstLesson')).toBe(new Date(2000, 1, 1, 7, 30).toISOString());
     expect(store.peek('calendar.showDuration')).toBe(false);
     expect(store.peek('ui.trainingSimpleScrolling')).toBe(true);
+    expect(store.peek('ui.theme')).toBe('dark');
     expect([...store.data.keys()].sort()).toEqual([
       'calendar.defaultActivityStatus',
       'calendar.firstLesson',
@@ -171,6 +183,7 @@ describe('SettingsService.save', () => {
       'sync.type',
       'ui.androidPaymentsReducedCalendar',
       'ui.carMode',
+      'ui.theme',
       'ui.trainingSelectionFilterFromStart',
       'ui.trainingSimpleScrolling',
     ]);

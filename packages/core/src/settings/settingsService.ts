@@ -12,7 +12,9 @@ import {
   SyncInstructorSettings,
   SyncServerSettings,
   type SettingsShape,
+  type UiSwitch,
 } from './settings';
+import { isTheme } from './theme';
 import {
   connectionIdOf,
   connectionKey,
@@ -32,12 +34,12 @@ import {
   KEY_UI_CAR_MODE,
   KEY_UI_TRAINING_SELECTION_FILTER_FROM_START,
   KEY_UI_TRAINING_SIMPLE_SCROLLING,
+  KEY_UI_THEME,
   SETTINGS_STORE_CONFIG,
 } from './settingsKeys';
 import { asBoolean, asDate, asNumber, asRecord, isEmpty } from './storedValues';
 
-type UiKey = keyof Settings['ui'];
-const UI_KEYS: [string, UiKey][] = [
+const UI_KEYS: [string, UiSwitch][] = [
   [KEY_UI_CAR_MODE, 'carMode'],
   [KEY_UI_TRAINING_SELECTION_FILTER_FROM_START, 'trainingSelectionFilterFromStart'],
   [KEY_UI_ANDROID_PAYMENTS_REDUCED_CALENDAR, 'androidPaymentsReducedCalendar'],
@@ -198,6 +200,15 @@ export class SettingsService {
         s.calendar.nextActivityAlgorithm = v;
         return true;
       }),
+      // Any other value leaves the default: the app follows the device.
+      read(KEY_UI_THEME, (v) => {
+        if (!isTheme(v)) {
+          if (!isEmpty(v)) log.warn('ignoring malformed setting', KEY_UI_THEME);
+          return false;
+        }
+        s.ui.theme = v;
+        return true;
+      }),
     ]);
 
     if (counter === 0) {
@@ -248,6 +259,7 @@ export class SettingsService {
       write(KEY_CALENDAR_SYNC_CALENDAR_NAME, calendar.syncCalendarName),
       write(KEY_CALENDAR_NEXT_ACTIVITY_ALGORITHM, calendar.nextActivityAlgorithm),
       ...UI_KEYS.map(([key, field]) => write(key, ui[field])),
+      write(KEY_UI_THEME, ui.theme),
     ]);
     // Listeners may read the store again: every write and removal has finished by now.
     const current = this.current;

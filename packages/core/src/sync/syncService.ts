@@ -79,6 +79,13 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
   }
 
   private readonly endListeners = new Set<() => void>();
+  private readonly startListeners = new Set<() => void>();
+
+  /** Told when a run begins, once `isSyncInProgress()` is true. Returns the unsubscribe. */
+  onSyncStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
+  }
 
   /**
    * Told after every run, whatever its outcome, once `isSyncInProgress()` is false again (what
@@ -90,11 +97,15 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
   }
 
   private notifySyncEnded(): void {
-    for (const listener of this.endListeners) {
+    this.notify(this.endListeners);
+  }
+
+  private notify(listeners: Set<() => void>): void {
+    for (const listener of listeners) {
       try {
         listener();
       } catch (e) {
-        this.deps.log.warn('a listener of the end of a synchronisation failed', e);
+        this.deps.log.warn('a listener of the start or end of a synchronisation failed', e);
       }
     }
   }
@@ -250,6 +261,7 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
     if (this.isSyncing) return;
     this.isSyncing = true;
     this.cancelRequested = false;
+    this.notify(this.startListeners);
     const { messages, log, sessionStore, platform } = this.deps;
     let connected = false;
     let failure: Error | null = null;

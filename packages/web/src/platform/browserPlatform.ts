@@ -18,6 +18,7 @@ import type { Router } from 'vue-router';
 import { BrowserDeviceCalendar } from './deviceCalendar';
 import { browserDeviceId, type DurableDeviceId } from './deviceId';
 import { IonicDialogs } from './dialogs';
+import { localThemeMirror } from './theme';
 import { ShareSheetEmailComposer } from './emailComposer';
 import { FetchHttpClient } from './fetchHttpClient';
 import { BrowserFileSystem } from './files';
@@ -148,5 +149,6 @@ export function createBrowserPlatform(router: Router): BrowserPlatform {
     dialogs: new IonicDialogs(),
     navigation: new RouterNavigation(router),
     splashScreen: browserSplashScreen,
+    themeMirror: localThemeMirror,
   };
 }

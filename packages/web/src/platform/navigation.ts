@@ -2,6 +2,7 @@
 // Parameters (records, callers) cannot travel in a URL, so they are kept here and the route
 // carries only a key to them.
 import type { NavigationPort } from '@kestrune/core';
+import { unref } from 'vue';
 import type { RouteLocationNormalizedLoaded, RouteLocationRaw, Router } from 'vue-router';
 
 export type ScreenParams = Record<string, unknown>;
@@ -26,6 +27,8 @@ export interface IonStackRouter {
 
 export class RouterNavigation implements NavigationPort {
   private readonly params = new Map<string, ScreenParams>();
+  /** The root of the stack each kept screen was pushed on, by the same key as its parameters. */
+  private readonly roots = new Map<string, string>();
   private nextKey = 1;
   private stack: IonStackRouter | null = null;
 
@@ -43,7 +46,7 @@ export class RouterNavigation implements NavigationPort {
 
   /** Pushes a sub-screen on the current stack. */
   push(screen: string, params?: ScreenParams): void {
-    this.go('push', screen, params);
+    this.go('push', screen, params, this.stackRootOf());
   }
 
   pop(): void {
@@ -71,7 +74,23 @@ export class RouterNavigation implements NavigationPort {
     return (typeof key === 'string' && this.params.get(key)) || {};
   }
 
-  private go(how: 'push' | 'replace', screen: string, params: ScreenParams | undefined): void {
+  /**
+   * The root of the stack a screen (the current one by default) belongs to: the screen itself
+   * when it was made the root or its address was typed in; null when its parameters are gone.
+   */
+  stackRootOf(route?: RouteLocationNormalizedLoaded): string | null {
+    // Reached through a reactive proxy the router's current route arrives unwrapped.
+    route ??= unref(this.router.currentRoute);
+    const key = route.query[PARAMS_QUERY];
+    if (typeof key === 'string') {
+      const root = this.roots.get(key);
+      if (root !== undefined) return root;
+      if (!this.params.has(key)) return null;
+    }
+    return typeof route.name === 'string' ? route.name : null;
+  }
+
+  private go(how: 'push' | 'replace', screen: string, params: ScreenParams | undefined, root: string | null = null): void {
     const path = screenPath(screen);
     // Routes are named after their screens; the catch-all route has no name of that form.
     if (!this.router.hasRoute(screen.replace(/^\/+/, ''))) {
@@ -79,7 +98,11 @@ export class RouterNavigation implements NavigationPort {
       return;
     }
     const query: Record<string, string> = {};
-    if (params) query[PARAMS_QUERY] = this.keep(params);
+    if (params) {
+      const key = this.keep(params);
+      query[PARAMS_QUERY] = key;
+      if (root !== null) this.roots.set(key, root);
+    }
     if (this.stack) {
       try {
         this.stack.navigate({ path, query }, how === 'push' ? 'forward' : 'root', how);
@@ -96,7 +119,10 @@ export class RouterNavigation implements NavigationPort {
     this.params.set(key, params);
     if (this.params.size > MAX_KEPT_PARAMS) {
       const oldest = this.params.keys().next().value;
-      if (oldest !== undefined) this.params.delete(oldest);
+      if (oldest !== undefined) {
+        this.params.delete(oldest);
+        this.roots.delete(oldest);
+      }
     }
     return key;
   }

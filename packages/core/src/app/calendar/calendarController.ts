@@ -32,6 +32,7 @@ import { clearDay, showSnapshot, SnapshotKeeper, snapshotDayKey, snapshotOfDay }
 import { GenericListItem, type GenericListFilter } from '../components/genericListSelection';
 import type { CalendarControllerDatabase, CalendarControllerDeps, CalendarView } from './calendarControllerTypes';
 import { groupTheoreticalExams, TheoreticalExamineeCopy, timeOf } from './theoreticalExams';
+import { opensBesideDay } from '../menu/frameLayout';
 
 export const PAGE_DRIVING_LESSON = 'app/calendar/drivingLesson';
 export const PAGE_EXAM = 'app/calendar/exam';
@@ -501,6 +502,12 @@ export class CalendarController {
 
   private openEditor(screen: string, row: CalendarItem): void {
     this.openScreen(screen, { parent: this, calendarItem: row });
+  }
+
+  /** Whether a screen opened from the day stands beside it; without a known width it does not. */
+  opensBesideDay(screen: string): boolean {
+    const width = this.deps.windowWidth?.();
+    return width !== undefined && opensBesideDay(width, screen);
   }
 
   /** Opens a screen by name; one that is not there yet gets a notice, never silence. */

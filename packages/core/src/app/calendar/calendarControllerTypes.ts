@@ -41,6 +41,8 @@ export interface CalendarControllerDeps {
   links?: LinkPort | null;
   /** Whether a screen exists yet; screens still to come get a notice instead of nothing. */
   hasScreen?: (screen: string) => boolean;
+  /** The window's width in CSS pixels: whether a screen opened from the day stands beside it. */
+  windowWidth?: () => number;
   /** The calendar the lessons are mirrored into, which the iCalendar export reads. */
   deviceCalendar?: Pick<DeviceCalendarPort, 'findEvents'> | null;
   /** The days as last drawn, painted while the database opens; none: the rows come when read. */

@@ -214,6 +214,20 @@ describe('the student entries', () => {
       ['push', 'app/trainings/paymentDetails'],
     ]);
   });
+
+  it.each([
+    ['a phone', 390, 'setRoot'],
+    ['a tablet held upright', 900, 'setRoot'],
+    ['a tablet held across, where the student stands beside the day', 1024, 'push'],
+  ] as const)('on %s opens the student as a main screen or beside the day', async (_case, width, op) => {
+    await office('A1', [9, 0], [9, 45]);
+    const controller = f.makeController({ windowWidth: () => width });
+    controller.init();
+    controller.studentInfo(await row('A1'));
+    expect(f.session.lastSelectedTrainingId).toBe('T1');
+    expect(f.navigation.actions.at(-1)).toMatchObject({ op, screen: 'app/trainings/trainings' });
+    controller.dispose();
+  });
 });
 
 describe('another examinee', () => {

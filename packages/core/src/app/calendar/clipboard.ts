@@ -48,6 +48,8 @@ export interface ClipboardHost {
   updateView(): Promise<void>;
   /** Opens a screen, or tells the user it is not there yet. */
   openScreen(screen: string, params: Record<string, unknown>, root?: boolean): void;
+  /** Whether a screen opened from the day stands beside it (a tablet held across). */
+  opensBesideDay?(screen: string): boolean;
 }
 
 /** The row's start as "HH:mm" and its short text, for the catalogue's item texts. */
@@ -206,7 +208,9 @@ export async function callStudent(host: ClipboardHost, row: CalendarItem): Promi
 
 export function studentInfo(host: ClipboardHost, row: CalendarItem): void {
   host.sessionStore.lastSelectedTrainingId = row.activity?.trainingId ?? null;
-  host.openScreen(PAGE_TRAININGS, {}, true);
+  // Beside the day the student's page joins the day's stack, and back leads to the day alone.
+  if (host.opensBesideDay?.(PAGE_TRAININGS)) host.openScreen(PAGE_TRAININGS, { fromDay: true });
+  else host.openScreen(PAGE_TRAININGS, {}, true);
 }
 
 export function addPayment(host: ClipboardHost, row: CalendarItem): void {

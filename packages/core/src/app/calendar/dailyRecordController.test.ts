@@ -6,7 +6,7 @@ import { MemoryFileSystem } from '../../testing/memoryFileSystem';
 import { RecordingEmailComposer } from '../../testing/recordingUi';
 import { testScreen } from '../../testing/screenServices';
 import { decodeBase64 } from '../../records/base64';
-import { DailyRecordController } from './dailyRecordController';
+import { DailyRecordController, signaturePath } from './dailyRecordController';
 import { readPdf } from '../../testing/pdfReader';
 
 let f: CalendarFixture;
@@ -150,12 +150,38 @@ describe('the daily record of a day', () => {
     expect((await open()).record?.instructorName).toBe('Lehrer, Paul');
   });
 
+  it('waits for the database, and asks for a sync when it holds no school', async () => {
+    const db = { isValid: false, isOpen: false } as never;
+    const c = new DailyRecordController(
+      { db, log: f.t.log, messages: f.t.messages, settings: f.settings, sessionStore: f.session, events: f.t.events, toasts: f.toasts, clock: f.t.clock },
+      { day: DAY },
+    );
+    await c.init();
+    expect([c.isLoading, c.failure, c.record]).toEqual([true, null, null]);
+    (db as { isOpen: boolean }).isOpen = true;
+    f.t.events.emit('databaseReady');
+    await Promise.resolve();
+    expect(c.failure).toBe('Die Datenbank konnte nicht vorbereitet werden. Bitte führen Sie einen Datenabgleich aus.');
+    c.dispose();
+  });
+
   it('a record that cannot be read is a message, not a crash', async () => {
     await f.lesson('Z1', [9, 0], [9, 45], { type: 'zauberei' });
     const c = await open();
     expect(c.failure).toBe('Der Tagesnachweis konnte nicht erstellt werden.');
     expect(c.record).toBeNull();
     expect(c.isLoading).toBe(false);
+  });
+});
+
+describe('a signature drawn from its strokes', () => {
+  it.each([
+    ['strokes of one point are not drawn', [{ points: [{ x: 1, y: 2 }] }, { points: [{ x: 1.26, y: 2 }, { x: 3, y: 4 }] }], 'M1.3 2 L3 4'],
+    ['a damaged point is left out', [{ points: [{ x: 1, y: 2 }, { x: Number.NaN, y: 3 }, { x: '5', y: 6 }, { x: 7, y: 8 }] }], 'M1 2 L7 8'],
+    ['a stroke without points is skipped', [{ points: null }, { points: [{ x: 0, y: 0 }, { x: 600, y: 116 }] }], 'M0 0 L600 116'],
+    ['no strokes draw nothing', [], ''],
+  ])('%s', (_case, glyphs, path) => {
+    expect(signaturePath(glyphs as never)).toBe(path);
   });
 });
 

@@ -21,7 +21,7 @@ export interface DailyRecordParams {
 }
 
 export interface DailyRecordDeps {
-  db: DailyRecordDatabase & { readonly isValid: boolean };
+  db: DailyRecordDatabase & { readonly isValid: boolean; readonly isOpen?: boolean };
   log: LogService;
   messages: Messages;
   settings: { get(): Promise<Settings | null> };
@@ -58,11 +58,18 @@ export interface DailyRecordRow {
 
 const round = (n: number) => Math.round(n * 10) / 10;
 
-/** Each stroke of two points or more as connected segments, as the signature screen draws them. */
+const finite = (p: { x: unknown; y: unknown }): p is { x: number; y: number } =>
+  typeof p.x === 'number' && typeof p.y === 'number' && Number.isFinite(p.x) && Number.isFinite(p.y);
+
+/**
+ * Each stroke of two points or more as connected segments, as the signature screen draws them;
+ * a damaged point is left out rather than ending the drawing there.
+ */
 export function signaturePath(glyphs: DailyRecordSignature['glyphs']): string {
   return glyphs
-    .filter((g) => g.points.length >= 2)
-    .map((g) => g.points.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(p.x)} ${round(p.y)}`).join(' '))
+    .map((g) => (Array.isArray(g?.points) ? g.points.filter(finite) : []))
+    .filter((points) => points.length >= 2)
+    .map((points) => points.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(p.x)} ${round(p.y)}`).join(' '))
     .join(' ');
 }
 
@@ -168,7 +175,9 @@ export class DailyRecordController {
     const load = ++this.loads;
     const { db, log, messages, settings, sessionStore } = this.deps;
     if (!db.isValid) {
+      // Read once the database is ready; one opened without the school's data needs a sync first.
       this.isLoading = true;
+      this.failure = db.isOpen ? messages.text('calendar.failedWaitingForDb') : null;
       return;
     }
     this.isLoading = true;

@@ -156,6 +156,24 @@ describe('main menu', () => {
     expect(menu.dataEntries).toHaveLength(3);
   });
 
+  it('a menu in view follows a synchronisation as it begins and ends, without being opened', async () => {
+    const listeners = { started: [] as (() => void)[], ended: [] as (() => void)[] };
+    let running = false;
+    const sync = {
+      isSyncInProgress: () => running,
+      onSyncStarted: (l: () => void) => (listeners.started.push(l), () => undefined),
+      onSyncEnded: (l: () => void) => (listeners.ended.push(l), () => undefined),
+    };
+    const { menu } = await start({ 'sync.server': 'srv1', 'sync.servers.srv1': SERVER }, { sync }, true);
+    expect(menu.dataEntries).toHaveLength(3);
+    running = true;
+    for (const l of listeners.started) l();
+    expect(menu.dataEntries).toHaveLength(0);
+    running = false;
+    for (const l of listeners.ended) l();
+    expect(menu.dataEntries).toHaveLength(3);
+  });
+
   it.each([
     ['a fresh install', {}, false, ['note:menu.invalidSyncSettings:danger', 'menu.settings']],
     ['a server but no data', { 'sync.server': 'srv1', 'sync.servers.srv1': SERVER }, false, ['note:menu.invalidDb:danger', 'menu.sync', 'menu.settings']],

@@ -53,8 +53,15 @@ export interface MenuControllerDeps {
    * completed (data a cut-off first run left is incomplete and counts as not usable).
    */
   db?: { isValid: boolean; isComplete?: boolean } | null;
-  /** Whether a synchronisation runs; without a sync service none ever does. */
-  sync?: { isSyncInProgress(): boolean } | null;
+  /**
+   * Whether a synchronisation runs; without a sync service none ever does. A menu that stays in
+   * view (beside the screens on a tablet) follows the runs as they begin and end.
+   */
+  sync?: {
+    isSyncInProgress(): boolean;
+    onSyncStarted?(listener: () => void): () => void;
+    onSyncEnded?(listener: () => void): () => void;
+  } | null;
   /** Closes the side menu; the view supplies it. */
   closeMenu?: (() => void) | null;
   workarounds?: { isIos(): Promise<boolean> } | null;
@@ -93,6 +100,9 @@ export class MenuController {
       }),
       events.on('updateMenu', () => this.updateModel()),
     );
+    const sync = this.deps.sync;
+    if (sync?.onSyncStarted) this.unsubscribe.push(sync.onSyncStarted(() => this.refresh()));
+    if (sync?.onSyncEnded) this.unsubscribe.push(sync.onSyncEnded(() => this.refresh()));
     // Leads to "settingsChanged" (first load) or "updateMenu" (from memory).
     this.deps.settings.get().catch((e: unknown) => this.deps.log.error('menu could not get the settings', e));
     this.migrationCheck = this.checkSettingsMigration();

@@ -9,6 +9,7 @@ import { checkAddress, checkPort } from './formChecks';
 import { testScreen } from '../../testing/screenServices';
 import { NEW_SERVER_ID } from './serverListController';
 import type { SettingsField } from './settingsController';
+import { AppFrame, installTheme } from '../../services/appFrame';
 
 const disposals: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -32,10 +33,13 @@ async function setup(options: { instructors?: boolean; stored?: (s: Settings) =>
     await settings.save(s);
   }
   const calendar = { deleted: 0, deleteAllEvents: async () => void calendar.deleted++, updateAllEventsFromActivity: async () => undefined };
-  const controller = testScreen('app/settings/settings', { settings, events: t.events, log: t.log, messages: t.messages, platform, db: t.db, calendar });
+  const frame = new AppFrame();
+  const offTheme = installTheme(t.events, frame, null, t.log);
+  disposals.push(async () => offTheme());
+  const controller = testScreen('app/settings/settings', { settings, events: t.events, log: t.log, messages: t.messages, platform, db: t.db, calendar, frame });
   await controller.init();
   disposals.push(async () => controller.dispose());
-  return { t, platform, settings, controller, calendar };
+  return { t, platform, settings, controller, calendar, frame };
 }
 
 describe('the settings screen', () => {
@@ -85,6 +89,38 @@ describe('the settings screen', () => {
     expect([stored.calendar.standardLessonDuration, stored.sync.historyWeeks, stored.ui.carMode]).toEqual([60, 3, true]);
     expect(stored.calendar.startOfFirstLesson.getHours() * 60 + stored.calendar.startOfFirstLesson.getMinutes()).toBe(7 * 60 + 30);
     expect(controller.hasChanges).toBe(false);
+  });
+
+  it('shows the appearance at once when chosen, keeps it when saved and drops it when discarded', async () => {
+    const { controller, settings, frame } = await setup({ stored: () => undefined });
+    expect(controller.themeChoices).toEqual([
+      { id: 'light', name: 'Hell' },
+      { id: 'dark', name: 'Dunkel' },
+      { id: 'device', name: 'Wie Gerät' },
+    ]);
+    expect(controller.currentSettings.ui.theme).toBe('device');
+    controller.setTheme('dark');
+    expect([frame.shownTheme, controller.hasChanges]).toEqual(['dark', true]);
+    // Back to the saved choice: nothing to preview, nothing to save.
+    controller.setTheme('device');
+    expect([frame.themePreview, controller.hasChanges]).toEqual([null, false]);
+    controller.setTheme('sepia');
+    expect(controller.currentSettings.ui.theme).toBe('device');
+
+    controller.setTheme('light');
+    await controller.revert();
+    expect([frame.shownTheme, controller.currentSettings.ui.theme]).toEqual(['device', 'device']);
+
+    controller.setTheme('dark');
+    expect(await controller.save()).toBe(true);
+    expect((await settings.get())!.ui.theme).toBe('dark');
+    expect([frame.theme, frame.themePreview]).toEqual(['dark', null]);
+
+    // Leaving the screen without saving shows the saved appearance again.
+    controller.setTheme('light');
+    expect(frame.shownTheme).toBe('light');
+    controller.dispose();
+    expect(frame.shownTheme).toBe('dark');
   });
 
   it('shows a failed save with its reason', async () => {

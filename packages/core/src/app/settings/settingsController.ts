@@ -18,8 +18,10 @@ import {
   Settings,
   SyncInstructorSettings,
   type SyncServerSettings,
-  type UISettings,
+  type UiSwitch,
 } from '../../settings/settings';
+import { isTheme, THEMES, type Theme } from '../../settings/theme';
+import type { AppFrame } from '../../services/appFrame';
 import type { GenericListFilter } from '../components/genericListSelection';
 import { GenericListItem } from '../components/genericListSelection';
 import { confirmDelete } from '../components/confirmDialogs';
@@ -80,10 +82,10 @@ export interface SettingsControllerDeps {
   db?: SettingsScreenDatabase | null;
   device?: SettingsDeviceInfo | null;
   calendar?: SettingsCalendarService | null;
+  /** Shows the appearance being chosen at once. */
+  frame?: Pick<AppFrame, 'themePreview'> | null;
   version?: string;
 }
-
-type UiSwitch = keyof UISettings;
 export type SettingsField = 'historyWeeks' | 'lessonDuration' | 'firstLesson';
 
 function sameSettings(a: Settings, b: Settings): boolean {
@@ -103,6 +105,8 @@ export class SettingsController {
   availableInstructors: Instructor[] | null = null;
   validSyncCalendars: GenericListItem[] = [];
   validNextActivityAlgorithms: GenericListItem[] = [];
+  /** The appearances to choose from, with their texts. */
+  themeChoices: { id: Theme; name: string }[] = [];
   deviceId = '';
   legacyDeviceId: string | null = null;
   isAndroid = false;
@@ -123,6 +127,7 @@ export class SettingsController {
       new GenericListItem(CONSECUTIVE_ALGORITHM, messages.text('settings.calendar.nextActivityAlgorithm.consecutive')),
       new GenericListItem(FIXED_GRID_ALGORITHM, messages.text('settings.calendar.nextActivityAlgorithm.grid')),
     ];
+    this.themeChoices = THEMES.map((id) => ({ id, name: messages.text(`settings.ui.theme.${id}`) }));
     this.unsubscribe.push(
       events.on('settingsChanged', () => void this.revert()),
       events.on('databaseReady', () => void this.loadInstructors()),
@@ -138,6 +143,8 @@ export class SettingsController {
 
   dispose(): void {
     for (const off of this.unsubscribe.splice(0)) off();
+    // Leaving without saving discards the choice, and with it its preview.
+    this.previewTheme(null);
   }
 
   get hasDeviceCalendar(): boolean {
@@ -213,6 +220,7 @@ export class SettingsController {
     }
     this.takeInstructorName();
     this.rebuildItems();
+    this.previewTheme(null);
   }
 
   private rebuildItems(): void {
@@ -317,6 +325,18 @@ export class SettingsController {
 
   setUiSwitch(key: UiSwitch, on: boolean): void {
     this.currentSettings.ui[key] = on;
+  }
+
+  /** The appearance is shown at once; it is kept only when the settings are saved. */
+  setTheme(theme: unknown): void {
+    if (!isTheme(theme)) return;
+    this.currentSettings.ui.theme = theme;
+    this.previewTheme(theme === this.originalSettings?.ui.theme ? null : theme);
+  }
+
+  private previewTheme(theme: Theme | null): void {
+    const frame = this.deps.frame;
+    if (frame && frame.themePreview !== theme) frame.themePreview = theme;
   }
 
   // ---- sub-screens ----
@@ -458,6 +478,8 @@ export class SettingsController {
       this.currentSettings = saved.copy();
       this.takeInstructorName();
       this.rebuildItems();
+      // The saved appearance is the frame's own now (its "settingsChanged").
+      this.previewTheme(null);
       platform.toasts.show('success', messages.text('settings.saveSuccessfull'));
       return true;
     } catch (e) {

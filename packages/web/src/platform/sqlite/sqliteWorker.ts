@@ -19,11 +19,20 @@ const SPARE_SLOTS = 4;
  */
 const POOL_INIT_TIMEOUT_MS = 8000;
 const STATEMENT_CACHE_SIZE = 256;
+/**
+ * After this long without a request, the write-ahead log of a connection written to is copied
+ * into the database and emptied. A tab is mostly closed without closing its database, and the
+ * next start then had to read the whole log back before its first statement (tens of ms after
+ * a synchronisation).
+ */
+const IDLE_CHECKPOINT_MS = 1000;
 
 interface Connection {
   path: string;
   db: Database;
   statements: Map<string, PreparedStatement>;
+  /** Written to since its write-ahead log was last emptied. */
+  written: boolean;
 }
 
 interface WorkerScope {
@@ -199,7 +208,7 @@ async function open(name: string, requested: Partial<DurabilitySettings> | undef
     throw e;
   }
   const connection = nextConnection++;
-  connections.set(connection, { path, db, statements: new Map() });
+  connections.set(connection, { path, db, statements: new Map(), written: false });
   return { connection };
 }
 
@@ -269,6 +278,7 @@ function run(c: Connection, sqlite3: Sqlite3Static, sql: string, params: SqlValu
 async function execute(id: number, sql: string, params: SqlValue[]): Promise<WorkerResult> {
   const c = connectionOf(id);
   const { sqlite3 } = await getEngine();
+  if (!/^\s*select\b/i.test(sql)) c.written = true;
   return run(c, sqlite3, sql, params);
 }
 
@@ -280,6 +290,7 @@ async function group(id: number, packed: PackedGroup): Promise<WorkerResult> {
   const c = connectionOf(id);
   const { sqlite3 } = await getEngine();
   const own = sqlite3.capi.sqlite3_get_autocommit(c.db) !== 0;
+  c.written = true;
   if (own) c.db.exec('BEGIN');
   try {
     return runPackedGroup(sqlite3, c.db.pointer as number, (sql) => prepare(c, sqlite3, sql), packed);
@@ -349,6 +360,31 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
 }
 
 let queue: Promise<void> = Promise.resolve();
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Empties the logs of the connections written to and not inside a transaction. */
+async function checkpointIdle(): Promise<void> {
+  if (connections.size === 0) return;
+  const { sqlite3 } = await getEngine();
+  for (const c of connections.values()) {
+    // An open transaction (a download spanning several groups) is left alone until it ends.
+    if (!c.written || sqlite3.capi.sqlite3_get_autocommit(c.db) === 0) continue;
+    try {
+      c.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      c.written = false;
+    } catch {
+      // Tried again after the next request; the log stays valid meanwhile.
+    }
+  }
+}
+
+function checkpointWhenIdle(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    queue = queue.then(checkpointIdle).catch(() => undefined);
+  }, IDLE_CHECKPOINT_MS);
+}
 
 // The engine and its storage start as soon as the page creates the worker, while the page is
 // still setting up; a failure here is reported by the first request that needs them.
@@ -365,5 +401,6 @@ scope.addEventListener('message', (event) => {
       response = { id: request.id, ok: false, message: messageOf(e), ...(e instanceof DatabaseInUse ? { name: e.name } : {}) };
     }
     scope.postMessage(response);
+    checkpointWhenIdle();
   });
 });
