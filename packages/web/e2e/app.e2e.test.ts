@@ -42,9 +42,9 @@ describe('the app in the browser', () => {
   });
 
   it('shows the side menu frame: settings and the note on the missing connection', async () => {
-    await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
     const menu = page.locator('ion-menu');
-    await expect.poll(() => menu.getAttribute('class')).toMatch(/show-menu/);
+    // The browser's window is as wide as a tablet held across: the menu stands beside the screens.
+    await expect.poll(() => menu.getAttribute('class')).toMatch(/menu-pane-visible/);
     await menu.getByText('Einstellungen', { exact: true }).waitFor({ state: 'visible' });
     await menu
       .getByText("Bitte geben Sie unter 'Einstellungen' eine Verbindung zum KESTRUNE-Dienst an", { exact: false })

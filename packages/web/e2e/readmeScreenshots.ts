@@ -230,6 +230,18 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'phone-calendar-dark',
+    device: 'phone',
+    theme: 'dark',
+    show: ({ page }) => showCalendar(page),
+  },
+  {
+    name: 'phone-daily-record-dark',
+    device: 'phone',
+    theme: 'dark',
+    show: ({ page }) => openDailyRecord(page),
+  },
+  {
     name: 'tablet-editor',
     device: 'tablet',
     theme: 'light',
@@ -240,6 +252,13 @@ const SHOTS: Shot[] = [
       await signMore(demo);
       await openLesson(page, others[2]!);
     },
+  },
+  {
+    name: 'tablet-editor-dark',
+    device: 'tablet',
+    theme: 'dark',
+    // The same screen at night.
+    show: async () => undefined,
   },
 ];
 
@@ -337,10 +356,8 @@ async function useTheme(page: Page, theme: Theme): Promise<void> {
   await page.evaluate(async (theme) => {
     const settings = window.kestrune!.settings;
     const current = (await settings.get())!;
-    // An app without the choice shows the light theme only.
-    const ui = current.ui as typeof current.ui & { theme?: string };
-    if (!('theme' in ui) || ui.theme === theme) return;
-    ui.theme = theme;
+    if (current.ui.theme === theme) return;
+    current.ui.theme = theme;
     await settings.save(current);
   }, theme);
   await page.waitForFunction((dark) => document.documentElement.classList.contains('ion-palette-dark') === dark, theme === 'dark');

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen as checkSettled, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen as checkSettled, openMenu, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 /** Main screens the menu does not offer yet in this state are opened as the menu would. */
 async function openMainScreen(page: Page, screen: string): Promise<void> {
@@ -78,7 +78,8 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
     });
 
     it('a fresh app sends the user to the settings, where a connection is added', async () => {
-      await page.locator('ion-menu-button').first().click();
+      // On a tablet the menu stands beside the screens already.
+      await openMenu(page);
       const menu = page.locator('ion-menu');
       await menu.getByText("Bitte geben Sie unter 'Einstellungen' eine Verbindung", { exact: false }).waitFor();
       await menu.getByText('Einstellungen', { exact: true }).waitFor();

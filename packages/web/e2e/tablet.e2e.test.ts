@@ -190,6 +190,35 @@ describe.each<DeviceKind>(['tablet', 'largeTablet'])('the tablet layout on a %s'
     await dismissToasts(page);
   }, 60_000);
 
+  it("lays out the student's data and a driving-log entry in two columns", async () => {
+    /** The left edges of a form's fields by their labels: side by side, or one under the other. */
+    const columns = async (form: Locator, first: string, second: string) => {
+      const [a, b] = await Promise.all([boxOf(form.getByLabel(first, { exact: true })), boxOf(form.getByLabel(second, { exact: true }))]);
+      return { sideBySide: b.x > a.x + 100 && Math.abs(b.y - a.y) < 4 };
+    };
+    await menuItem(page, 'Schüler').click();
+    await settled(page);
+    await top(page).getByRole('tab', { name: 'Schüler' }).click();
+    await top(page).getByLabel('Vorname', { exact: true }).waitFor();
+    expect(await columns(top(page), 'Vorname', 'Nachname')).toEqual({ sideBySide: true });
+    await checkScreen(app, 'tablet-student-details');
+
+    await menuItem(page, 'Fahrtenbuch').click();
+    await settled(page);
+    await top(page).locator('ion-item').first().click();
+    await top(page).getByRole('button', { name: 'Neu' }).click();
+    await top(page).getByText('Fahrtenbucheintrag').waitFor();
+    await settled(page);
+    expect(await columns(top(page), 'Fahrtziel / Zweck', 'Kilometerstand Start')).toEqual({ sideBySide: true });
+    await checkScreen(app, 'tablet-driving-log-entry');
+    await top(page).getByRole('button', { name: 'Zurück' }).click();
+
+    await menuItem(page, 'Termine').click();
+    await expectDayAlone(page);
+    await pickDay(page, lesson.day);
+    await dismissToasts(page);
+  }, 60_000);
+
   it('keeps what was typed when the tablet is turned below and back above the tablet width', async () => {
     await lessonRow().click();
     await expect.poll(() => title(page).innerText()).toBe('Fahrstunde');

@@ -172,9 +172,18 @@ async function storeConnectValues(service: SyncSession, answer: Record<string, u
     if (value === undefined || value === null || value === '' || Number(value) === 0) continue;
     await write(key, String(value));
   }
-  // Named on the daily record; an office that does not send it leaves the last one known.
+  // Named on the daily record. An office that knows none says so with null; one that does not
+  // send it at all leaves the last one known.
+  if (answer.schoolName === undefined) return;
   const schoolName = typeof answer.schoolName === 'string' ? answer.schoolName.trim().slice(0, MAX_SCHOOL_NAME) : '';
   if (schoolName !== '') await write(CONFIG_SCHOOL_NAME, schoolName);
+  else {
+    try {
+      await db.setConfigSetting(CONFIG_SCHOOL_NAME, null);
+    } catch (e) {
+      log.error('could not save settings after connect', CONFIG_SCHOOL_NAME, e);
+    }
+  }
 }
 
 function instructorEntries(list: unknown): InstructorEntry[] {

@@ -281,6 +281,19 @@ describe('handshake answers a real office never gives', () => {
     expect(t.sessionStore.useVat).toBe(flag);
   });
 
+  it('keeps the school\'s name the office gives, forgets it when the office knows none, keeps it when the office does not say', async () => {
+    const t = unitSync();
+    const named = async (answer: Record<string, unknown>) => {
+      t.scriptHandshake({ isInstructorOk: true, ...answer });
+      await t.sync.loadSettings();
+      await t.sync.connect();
+      return t.db.config.get('schoolName') ?? null;
+    };
+    expect(await named({ schoolName: `  Fahrschule ${'x'.repeat(300)}` })).toBe(`Fahrschule ${'x'.repeat(189)}`);
+    expect(await named({})).toBe(`Fahrschule ${'x'.repeat(189)}`);
+    expect(await named({ schoolName: null })).toBeNull();
+  });
+
   it('goes on when the configuration cannot be written', async () => {
     const t = unitSync();
     t.scriptHandshake({ isInstructorOk: true, latitude: 48.1, longitude: 11.5 });

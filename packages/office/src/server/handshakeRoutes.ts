@@ -110,7 +110,8 @@ export function registerHandshakeRoutes(app: FastifyInstance, ctx: OfficeContext
       useVat: school.useVat,
       latitude: school.latitude,
       longitude: school.longitude,
-      schoolName: school.name,
+      // Only a name the school has set: the default one names no school.
+      schoolName: ctx.store.getMeta('school') === null ? null : school.name || null,
     };
     if (instructor === null || body.instructorId === null) {
       session.connected = null;

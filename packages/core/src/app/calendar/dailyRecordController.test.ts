@@ -89,7 +89,7 @@ describe('the daily record of a day', () => {
     await f.lesson('L1a', [17, 0], [18, 30], { trainingId: 'T1', type: 'theorie' });
     const c = await open();
     expect(c.rows.map((r) => [r.id, r.time, r.duration, r.student, r.activityName, r.status])).toEqual([
-      ['A1', '09:00–09:45', '45 Min.', 'Müller, Anna', 'Übungsstunde', 'durchgeführt'],
+      ['A1', '09:00–09:45', '45 Min.', 'Müller, Anna', 'Übungsstunde-Überland', 'durchgeführt'],
       ['A2', '11:00–11:45', '45 Min.', 'Schulz, Ben', 'Übungsstunde', 'in Planung'],
       ['A3', '13:00–13:45', '45 Min.', 'Müller, Anna', 'Übungsstunde', 'durchgeführt'],
       ['P1', '15:00–16:00', '60 Min.', 'Müller, Anna', 'Theorieprüfung', 'durchgeführt'],

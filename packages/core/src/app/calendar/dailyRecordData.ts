@@ -1,5 +1,5 @@
 // The daily record of one day read from the local database: the day's activities with the
-// names, students and exams the calendar's rows give them, handed to the shared document model.
+// students and exams the calendar's rows give them, named and counted by the shared document model.
 import { catalogues } from '../../catalogues/registry';
 import { type CalendarDatabase, getActivitiesOfDay } from '../../db/calendarQueries';
 import type { DataBackend } from '../../db/dataBackend';
@@ -15,6 +15,7 @@ import {
   type DailyRecordActivity,
   type DailyRecordSignature,
   durationMinutesOf,
+  entryNamesOf,
   instructorDisplayName,
 } from '../../dailyRecord';
 
@@ -57,8 +58,7 @@ function activityOf(row: CalendarItem, messages: Messages): DailyRecordActivity 
     end,
     durationMinutes: durationMinutesOf(start, end),
     studentName: activity.trainingId ? row.studentName : null,
-    className: row.className,
-    activityName: row.activityType,
+    ...entryNamesOf({ type: activity.type, classId: activity.classId, content: activity.content }, catalogues),
     statusText: activityStatusText(activity.status, messages),
     signature: signedStrokes(activity.signature),
   };
