@@ -16,13 +16,13 @@ import { RecordStore, type ProgressSink } from './recordStore';
 import * as screenQueries from './screenQueries';
 import type { ScreenQueryServices } from './screenQueries';
 import { escapeFieldName, escapeTableName, getGermanSortSql } from './sqlStatements';
-import { SyncWrites, type SyncGroupWrite } from './syncWrites';
+import { SyncWrites, type PreparedSyncGroup, type SyncGroupWrite } from './syncWrites';
 import type { SpanLimits } from './syncWriteSpan';
 import { recordCompleteSync } from './syncCompletion';
 import type { UuidSource } from '../platform/ports';
 
 export { DATABASE_NAME };
-export { acceptedServerTime, type SyncGroupWrite } from './syncWrites';
+export { acceptedServerTime, type PreparedSyncGroup, type SyncGroupWrite } from './syncWrites';
 export type { ProgressSink } from './recordStore';
 
 /** Fills the reference-data catalogues from the database at the end of each validation. */
@@ -151,6 +151,15 @@ export class DataBackend extends RecordStore {
    */
   writeSyncGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
     return this.syncWrites.writeSyncGroup(writes);
+  }
+
+  /** A group's statements built now, to be written later by `writePreparedSyncGroup`. */
+  prepareSyncGroup(writes: readonly SyncGroupWrite[]): PreparedSyncGroup {
+    return this.syncWrites.prepareSyncGroup(writes);
+  }
+
+  writePreparedSyncGroup(prepared: PreparedSyncGroup): Promise<void> {
+    return this.syncWrites.writePreparedSyncGroup(prepared);
   }
 
   /** Runs write statements as one group in one transaction (`SqlDriver.executeGroup`). */

@@ -14,6 +14,12 @@ export interface SqlGroupFailure {
   error: Error;
 }
 
+/** A group made ready ahead of its turn by the driver that runs it (see `SqlDriver.prepareGroup`). */
+export interface SqlPreparedGroup {
+  /** Statements in the group. */
+  readonly size: number;
+}
+
 /** Rows as lists of values in column order, with the column names once. */
 export interface SqlRowLists {
   columns: string[];
@@ -34,6 +40,14 @@ export interface SqlDriver {
    * committed. Resolves null when all ran. Drivers where one call costs a round trip offer it.
    */
   executeGroup?(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null>;
+  /**
+   * Does now the work of `executeGroup` that needs no database (packing the values for a
+   * worker), so that it can be done while an earlier group is still being written. The result
+   * runs once, through `executePreparedGroup` of the same driver.
+   */
+  prepareGroup?(statements: readonly SqlGroupStatement[]): SqlPreparedGroup;
+  /** `executeGroup` of a group prepared by `prepareGroup`. */
+  executePreparedGroup?(group: SqlPreparedGroup): Promise<SqlGroupFailure | null>;
   close(): Promise<void>;
 }
 

@@ -10,7 +10,7 @@ import { ModificationStatus, modificationStatusName } from '../model/modificatio
 import { localDateTime } from '../dates/wallClock';
 import type { SqlGroupFailure, SqlGroupStatement } from './driver';
 import type { ProgressSink, RecordStore } from './recordStore';
-import { runStatementGroup } from './statementGroups';
+import { prepareStatementGroup, runStatementGroup, type PreparedStatementGroup } from './statementGroups';
 import { approximateBytes, type SyncWriteSpan } from './syncWriteSpan';
 import { escapeFieldName, escapeTableName, statements, type SqlStatement } from './sqlStatements';
 
@@ -21,6 +21,17 @@ export function acceptedServerTime(): Date {
 
 /** One write of the synchronisation's download: an office record, or a key the office deleted. */
 export type SyncGroupWrite = { record: Model } | { description: ModelDescription; deletedKey: unknown };
+
+/** A group of the download's writes, its statements built ahead of its turn. */
+export interface PreparedSyncGroup {
+  readonly writes: readonly SyncGroupWrite[];
+  /** The statements of the writes up to the first that could not be built. */
+  readonly built: readonly SqlStatement[];
+  /** Why the write after the built ones could not be built; raised once those are written. */
+  readonly buildFailure: unknown;
+  readonly bytes: number;
+  readonly group: PreparedStatementGroup;
+}
 
 /** The record store's parts the synchronisation writes use. */
 export type SyncWriteStore = Pick<
@@ -59,20 +70,16 @@ export class SyncWrites {
    * Office records stored and office deletions removed, in order, as one group in one
    * transaction. The first failing write stops the group; the writes before it stay.
    */
-  async writeSyncGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
-    const span = this.store.syncWriteSpan;
-    if (span) await span.beforeGroup();
-    try {
-      await this.writeStatements(writes, span);
-    } catch (e) {
-      // The writes before the failure stay: committed before the failure is passed on, which
-      // remains the failure to report.
-      await span?.commit().catch((commitFailure: unknown) => this.store.log.error('could not commit sync writes', causeForLog(commitFailure)));
-      throw e;
-    }
+  writeSyncGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
+    return this.writePreparedSyncGroup(this.prepareSyncGroup(writes));
   }
 
-  private async writeStatements(writes: readonly SyncGroupWrite[], span: SyncWriteSpan | null): Promise<void> {
+  /**
+   * The statements of a group built now (and made ready for the driver where it can), so that
+   * this work is done while the group before it is still being written. Written by
+   * `writePreparedSyncGroup`, once.
+   */
+  prepareSyncGroup(writes: readonly SyncGroupWrite[]): PreparedSyncGroup {
     const built: SqlStatement[] = [];
     let buildFailure: unknown = null;
     for (const write of writes) {
@@ -87,7 +94,28 @@ export class SyncWrites {
         break;
       }
     }
-    const failure = await this.executeGroup(built).catch((e: unknown) => {
+    let bytes = 0;
+    for (const stmt of built) bytes += approximateBytes(stmt.params);
+    return { writes, built, buildFailure, bytes, group: prepareStatementGroup(this.store.connection, built) };
+  }
+
+  /** Writes a group made by `prepareSyncGroup`, as `writeSyncGroup` does. */
+  async writePreparedSyncGroup(prepared: PreparedSyncGroup): Promise<void> {
+    const span = this.store.syncWriteSpan;
+    if (span) await span.beforeGroup();
+    try {
+      await this.writeStatements(prepared, span);
+    } catch (e) {
+      // The writes before the failure stay: committed before the failure is passed on, which
+      // remains the failure to report.
+      await span?.commit().catch((commitFailure: unknown) => this.store.log.error('could not commit sync writes', causeForLog(commitFailure)));
+      throw e;
+    }
+  }
+
+  private async writeStatements(prepared: PreparedSyncGroup, span: SyncWriteSpan | null): Promise<void> {
+    const { writes, built, buildFailure } = prepared;
+    const failure = await this.executeGroup(prepared.group).catch((e: unknown) => {
       throw this.store.internalError('group of writes', [], e);
     });
     if (failure) {
@@ -98,15 +126,11 @@ export class SyncWrites {
       throw this.store.error('database.internalError', undefined, failure.error);
     }
     if (buildFailure !== null) throw buildFailure;
-    if (span) {
-      let bytes = 0;
-      for (const stmt of built) bytes += approximateBytes(stmt.params);
-      await span.afterGroup(bytes);
-    }
+    if (span) await span.afterGroup(prepared.bytes);
   }
 
   /** Runs write statements as one group in one transaction (`SqlDriver.executeGroup`). */
-  executeGroup(group: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
+  executeGroup(group: readonly SqlGroupStatement[] | PreparedStatementGroup): Promise<SqlGroupFailure | null> {
     const driver = this.store.connection;
     if (!driver) return Promise.reject(new Error('database is not open'));
     return runStatementGroup(driver, group, this.store.log, this.store.inOpenTransaction);

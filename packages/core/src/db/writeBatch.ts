@@ -7,7 +7,7 @@ import type { ModelLog } from '../model/field';
 import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { SqlValue } from './driver';
-import type { SyncGroupWrite } from './syncWrites';
+import type { PreparedSyncGroup, SyncGroupWrite } from './syncWrites';
 
 /** The database as the download's writes use it. */
 export interface BatchDatabase {
@@ -21,6 +21,9 @@ export interface BatchDatabase {
    * Without it the writes run one by one inside BEGIN and COMMIT.
    */
   writeSyncGroup?(writes: readonly SyncGroupWrite[]): Promise<void>;
+  /** `writeSyncGroup` in two steps: the statements built now, written later (see syncWrites.ts). */
+  prepareSyncGroup?(writes: readonly SyncGroupWrite[]): PreparedSyncGroup;
+  writePreparedSyncGroup?(prepared: PreparedSyncGroup): Promise<void>;
   /** From now on the groups share transactions, committed by size or time, until `endSyncWrites`. */
   beginSyncWrites?(): void;
   /** Commits what is written since the last commit. */
@@ -29,6 +32,12 @@ export interface BatchDatabase {
 }
 
 export const WRITES_PER_BATCH = 250;
+
+/** A group of writes, with its statements already built where the database allows. */
+export interface PendingGroup {
+  readonly writes: readonly SyncGroupWrite[];
+  readonly prepared: PreparedSyncGroup | null;
+}
 
 /**
  * Runs `work` inside one transaction and commits it, also after a failure of `work`, so that the
@@ -81,10 +90,27 @@ export class WriteBatch {
     await this.writeGroup(this.pending.splice(0));
   }
 
+  /**
+   * A group made ready now for `writeGroup`: where the database can, its statements are built
+   * (and packed for the driver) at once, so that this happens while an earlier group is still
+   * being written.
+   */
+  prepareGroup(writes: readonly SyncGroupWrite[]): PendingGroup {
+    const { db } = this;
+    if (writes.length > 0 && db.prepareSyncGroup && db.writePreparedSyncGroup) return { writes, prepared: db.prepareSyncGroup(writes) };
+    return { writes, prepared: null };
+  }
+
   /** Writes one group as it is, in one transaction; the first failing write stops it. */
-  async writeGroup(writes: readonly SyncGroupWrite[]): Promise<void> {
+  async writeGroup(group: readonly SyncGroupWrite[] | PendingGroup): Promise<void> {
+    const pending = 'writes' in group ? group : null;
+    const writes = pending ? pending.writes : (group as readonly SyncGroupWrite[]);
     if (writes.length === 0) return;
     const { db } = this;
+    if (pending?.prepared && db.writePreparedSyncGroup) {
+      await db.writePreparedSyncGroup(pending.prepared);
+      return;
+    }
     if (db.writeSyncGroup) {
       await db.writeSyncGroup(writes);
       return;

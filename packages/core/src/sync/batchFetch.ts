@@ -74,3 +74,46 @@ export async function fetchPage(
   if (wanted.size > 0) log.info('records no longer in the office', description.syncName, wanted.size);
   return records;
 }
+
+/** One page of the download: the keys of one type asked for in one request. */
+export interface PlannedPage {
+  readonly description: ModelDescription;
+  readonly keys: readonly unknown[];
+}
+
+/**
+ * The pages of the whole download, asked for in order and a few ahead of the page being taken,
+ * across the types: while the last page of one type is written, the first pages of the next are
+ * already on their way. Pages are taken strictly in plan order; a failed page fails only when it
+ * is taken, so the pages before it are stored first. Nothing more is asked for once no page is
+ * taken any more (the run stopped).
+ */
+export class PageQueue {
+  private nextAsked = 0;
+  private readonly asked: { page: PlannedPage; records: Promise<Model[]> }[] = [];
+
+  constructor(
+    private readonly plan: readonly PlannedPage[],
+    private readonly ahead: number,
+    private readonly fetch: (page: PlannedPage) => Promise<Model[]>,
+  ) {}
+
+  /** Asks for pages until `ahead` are on their way. */
+  askAhead(): void {
+    while (this.nextAsked < this.plan.length && this.asked.length < this.ahead) {
+      const page = this.plan[this.nextAsked++] as PlannedPage;
+      const records = this.fetch(page);
+      records.catch(() => undefined); // taken up in order, by `take`
+      this.asked.push({ page, records });
+    }
+  }
+
+  /** The next page of the plan, which must be one of `description`; asks for the next meanwhile. */
+  take(description: ModelDescription): { keys: readonly unknown[]; records: Promise<Model[]> } {
+    this.askAhead();
+    const head = this.asked.shift();
+    if (!head || head.page.description !== description) throw new Error(`page plan out of step at ${description.name}`);
+    this.askAhead();
+    return { keys: head.page.keys, records: head.records };
+  }
+}

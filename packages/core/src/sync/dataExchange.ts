@@ -10,7 +10,7 @@ import { asFailure, HttpStatusFailure } from './serverResponse';
 import { conflictView, parseConflictDescription, type ConflictAnswer, type ConflictDescription } from './syncDialogs';
 import type { InventoryAnswer, SendOperation, SyncSession } from './syncSession';
 import { WriteBatch } from '../db/writeBatch';
-import { FETCH_PAGE_SIZE, fetchPage, pages } from './batchFetch';
+import { FETCH_PAGE_SIZE, fetchPage, PageQueue, pages, type PageDecoder, type PlannedPage } from './batchFetch';
 
 export type { SendOperation };
 
@@ -219,22 +219,33 @@ export async function handleConflict(
 export async function getServerData(service: SyncSession): Promise<void> {
   const { db, log } = service.deps;
   const answers = new Map<ModelDescription, InventoryAnswer>();
+  let queue: PageQueue | null = null;
   if (service.batchFetch) {
-    for (const description of service.descriptions()) {
+    // The office answers each inventory on its own: all are asked for at once and taken in type
+    // order, so the first failing type is the one reported.
+    const asked = service.descriptions().map((description) => {
+      const answer = requestInventory(service, description, false);
+      answer.catch(() => undefined); // taken up below, in order
+      return { description, answer };
+    });
+    for (const { description, answer: pending } of asked) {
       service.throwIfCancelled();
-      const answer = await requestInventory(service, description);
+      if (description.syncName) service.setMessage(service.deps.messages.text('sync.syncingModels', { model: pluralName(service, description) }));
+      const answer = await pending;
       if (answer) answers.set(description, answer);
     }
     let planned = 0;
     for (const answer of answers.values()) planned += countOf(answer);
     service.planRecords(planned);
+    queue = downloadQueue(service, answers);
+    queue.askAhead();
   }
   db.beginSyncWrites?.();
   let failed = true;
   try {
     for (const description of service.descriptions()) {
       service.throwIfCancelled();
-      await service.syncFromServer(description, answers.get(description) ?? null);
+      await service.syncFromServer(description, answers.get(description) ?? null, queue);
     }
     failed = false;
   } finally {
@@ -281,16 +292,56 @@ function parseInventoryAnswer(body: unknown): InventoryAnswer | null {
   return { additions, updates, deletions };
 }
 
+/** The keys of a type the app fetches: first the additions, then the updates. */
+function fetchedKeys(answer: InventoryAnswer): unknown[] {
+  return [...answer.additions, ...answer.updates];
+}
+
+function pageSizeOf(service: SyncSession): number {
+  return service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
+}
+
+/** Pages asked for ahead of the one being taken in. */
+const PAGES_AHEAD = 3;
+
+/** Every page of the download, in type order, fetched and decoded a few ahead (see PageQueue). */
+function downloadQueue(service: SyncSession, answers: ReadonlyMap<ModelDescription, InventoryAnswer>): PageQueue {
+  const plan: PlannedPage[] = [];
+  const decoders = new Map<ModelDescription, { key: Field; decoder: PageDecoder }>();
+  for (const description of service.descriptions()) {
+    const answer = answers.get(description);
+    const key = description.primaryKeyFields[0];
+    if (!answer || !description.syncName || !key) continue;
+    decoders.set(description, { key, decoder: pageDecoder(service, description, key) });
+    for (const keys of pages(fetchedKeys(answer), pageSizeOf(service))) plan.push({ description, keys });
+  }
+  return new PageQueue(plan, PAGES_AHEAD, (page) => {
+    const { key, decoder } = decoders.get(page.description)!;
+    return fetchPage(service, page.description, key, page.keys, decoder);
+  });
+}
+
+function pageDecoder(service: SyncSession, description: ModelDescription, key: Field): PageDecoder {
+  return {
+    decode: (body: unknown) => decodeRecord(service, description, key, body),
+    parseFailure: () => parseFailure(service),
+    invalidResponse: () => invalidResponse(service),
+  };
+}
+
 function countOf(answer: InventoryAnswer): number {
   return answer.additions.length + answer.deletions.length + answer.updates.length;
 }
 
-/** The office's answer to what the app holds of one type; null for a type that is not exchanged. */
-async function requestInventory(service: SyncSession, description: ModelDescription): Promise<InventoryAnswer | null> {
+/**
+ * The office's answer to what the app holds of one type; null for a type that is not exchanged.
+ * `announce`: the type's message is shown as the request goes out.
+ */
+async function requestInventory(service: SyncSession, description: ModelDescription, announce = true): Promise<InventoryAnswer | null> {
   const { db, log, messages } = service.deps;
   const key = description.primaryKeyFields[0];
   if (!description.syncName || !key) return null;
-  service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
+  if (announce) service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
   try {
     const inventory = await db.syncInventory(description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
@@ -313,7 +364,12 @@ async function requestInventory(service: SyncSession, description: ModelDescript
  * The office's changes of one type, by its inventory answer (asked for here when none is given);
  * the first failure stops the type.
  */
-export async function syncFromServer(service: SyncSession, description: ModelDescription, given?: InventoryAnswer | null): Promise<void> {
+export async function syncFromServer(
+  service: SyncSession,
+  description: ModelDescription,
+  given?: InventoryAnswer | null,
+  queue?: PageQueue | null,
+): Promise<void> {
   const { log, messages, platform } = service.deps;
   service.nextSection();
   if (!description.syncName) return;
@@ -325,7 +381,7 @@ export async function syncFromServer(service: SyncSession, description: ModelDes
   const label = messages.text('sync.syncingModels', { model: pluralName(service, description) });
   const reporting = { since: platform.clock.now().getTime(), delay: FIRST_REPORT_DELAY_MS };
   const { db } = service.deps;
-  const pageSize = service.deps.fetchPageSize ?? FETCH_PAGE_SIZE;
+  const pageSize = pageSizeOf(service);
   const batch = new WriteBatch(db, log, pageSize);
   const answer = given ?? (await requestInventory(service, description));
   if (!answer) return;
@@ -335,11 +391,22 @@ export async function syncFromServer(service: SyncSession, description: ModelDes
     service.setMaxProgress(count);
     service.setProgress(0);
     const progress: FetchProgress = { count, label, reporting, batch };
-    const fetched = [...answer.additions, ...answer.updates];
+    const fetched = fetchedKeys(answer);
     // Stored records stay stored when a later one fails: the queue is written before the failure is passed on.
     try {
-      if (service.batchFetch) await fetchPagesAndStore(service, description, key, fetched, pageSize, progress);
-      else await fetchAndStore(service, description, key, fetched, progress);
+      if (service.batchFetch) {
+        // The download's pages come from its one queue; a type synchronised alone asks for its own.
+        const pageCount = Math.ceil(fetched.length / pageSize);
+        const pagesOfType =
+          given && queue
+            ? queue
+            : new PageQueue(
+                pages(fetched, pageSize).map((keys) => ({ description, keys })),
+                PAGES_AHEAD,
+                (page) => fetchPage(service, description, key, page.keys, pageDecoder(service, description, key)),
+              );
+        await fetchPagesAndStore(service, description, pagesOfType, pageCount, progress);
+      } else await fetchAndStore(service, description, key, fetched, progress);
       for (const wireKey of answer.deletions) {
         await batch.add({ description, deletedKey: key.fromSync(wireKey) });
         service.incrementProgress(1);
@@ -401,52 +468,34 @@ async function fetchAndStore(
   }
 }
 
-/** Pages asked for ahead of the one being taken in. */
-const PAGES_AHEAD = 3;
-
 /**
- * Fetches page by page where the office offers it; each page is written as one group. Three pages
- * are asked for ahead of the one being written, and a page is decoded while the group before it
- * is still being written (in the browser's worker), with at most one group under way: the
- * office, the network, the app and the database each work while the others do. Pages are taken
- * and written strictly in order. A failure is passed on only after the pages before it are
- * stored; a failed write stops the pages after it.
+ * Takes the type's pages from the queue (fetched and decoded a few ahead, see PageQueue) and
+ * writes each as one group. A page's statements are built while the group before it is still
+ * being written (in the browser's worker), with at most one group under way: the office, the
+ * network, the app and the database each work while the others do. Pages are taken and written
+ * strictly in order. A failure is passed on only after the pages before it are stored; a failed
+ * write stops the pages after it.
  */
 async function fetchPagesAndStore(
   service: SyncSession,
   description: ModelDescription,
-  key: Field,
-  keys: readonly unknown[],
-  pageSize: number,
+  queue: PageQueue,
+  pageCount: number,
   progress: FetchProgress,
 ): Promise<void> {
-  const decoder = {
-    decode: (body: unknown) => decodeRecord(service, description, key, body),
-    parseFailure: () => parseFailure(service),
-    invalidResponse: () => invalidResponse(service),
-  };
-  const all = pages(keys, pageSize);
-  const settled = <T>(promise: Promise<T>) => {
-    promise.catch(() => undefined); // taken up below, in order
-    return promise;
-  };
-  const asked: Promise<Model[]>[] = [];
-  let nextPage = 0;
-  const askAhead = () => {
-    while (nextPage < all.length && asked.length < PAGES_AHEAD) asked.push(settled(fetchPage(service, description, key, all[nextPage++]!, decoder)));
-  };
-  askAhead();
   let writing: Promise<void> = Promise.resolve();
   try {
-    for (let i = 0; i < all.length; i++) {
+    for (let i = 0; i < pageCount; i++) {
       // A stop leaves the pages asked for unwritten; the pages before them are stored.
       service.throwIfCancelled();
-      const records = await (asked.shift() as Promise<Model[]>);
-      service.incrementProgress(all[i]!.length);
+      const page = queue.take(description);
+      const records = await page.records;
+      service.incrementProgress(page.keys.length);
       reportCount(service, progress);
-      askAhead();
+      const group = progress.batch.prepareGroup(records.map((record) => ({ record })));
       await writing;
-      writing = settled(progress.batch.writeGroup(records.map((record) => ({ record }))));
+      writing = progress.batch.writeGroup(group);
+      writing.catch(() => undefined); // taken up by the next page or below
     }
   } finally {
     await writing;

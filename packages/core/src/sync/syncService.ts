@@ -19,6 +19,7 @@ import {
   syncToServer,
 } from './dataExchange';
 import { runHandshake } from './handshake';
+import type { PageQueue } from './batchFetch';
 import { Problem } from './problem';
 import { SyncProgressTracker } from './progress';
 import { asFailure, formatServerResponse, HttpStatusFailure } from './serverResponse';
@@ -351,7 +352,7 @@ export class SyncService extends SyncProgressTracker implements SyncSession {
   }
 
   /** The office's changes of one type; by the given inventory answer, or one asked for here. */
-  syncFromServer(description: ModelDescription, answer?: InventoryAnswer | null): Promise<void> {
-    return syncFromServer(this, description, answer);
+  syncFromServer(description: ModelDescription, answer?: InventoryAnswer | null, queue?: PageQueue | null): Promise<void> {
+    return syncFromServer(this, description, answer, queue);
   }
 }

@@ -4,6 +4,7 @@ import type { Model } from '../model/model';
 import type { ModelDescription } from '../model/modelDescription';
 import type { HttpRequest, HttpResponse } from '../platform/ports';
 import type { SyncSettings } from '../settings/settings';
+import type { PageQueue } from './batchFetch';
 import type { SyncProgressTracker } from './progress';
 import type { ConflictAnswer, ConflictDescription, ConflictDialog, InstructorDialog } from './syncDialogs';
 import type { SyncServiceDeps } from './syncTypes';
@@ -46,8 +47,11 @@ export interface SyncSession extends SyncProgressTracker {
   /** The record types that take part in the run, in their order. */
   descriptions(): readonly ModelDescription[];
   syncToServer(description: ModelDescription): Promise<void>;
-  /** The office's changes of one type; by the given inventory answer, or one asked for there. */
-  syncFromServer(description: ModelDescription, answer?: InventoryAnswer | null): Promise<void>;
+  /**
+   * The office's changes of one type; by the given inventory answer, or one asked for there.
+   * With a given answer, the type's pages come from the download's queue when there is one.
+   */
+  syncFromServer(description: ModelDescription, answer?: InventoryAnswer | null, queue?: PageQueue | null): Promise<void>;
   handleCreation(record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void>;
   handleModification(record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void>;
   handleDeletion(record: Model, description: ModelDescription, resolution?: ConflictAnswer): Promise<void>;

@@ -257,6 +257,27 @@ export const driverConformanceCases: readonly DriverConformanceCase[] = [
       }),
   },
   {
+    name: 'runs a group prepared ahead as the same group, only once, after the groups given before it',
+    run: (open) =>
+      withDriver(open, 'conformance-group-prepared.db', async (db) => {
+        if (!db.prepareGroup || !db.executePreparedGroup) return; // only drivers with work to do ahead
+        await freshTable(db, '"k" TEXT PRIMARY KEY, "v" INTEGER NOT NULL');
+        const insert = 'INSERT INTO "t" ("k", "v") VALUES (?, ?)';
+        // Prepared first, run second: nothing of it reaches the database before its turn.
+        const later = db.prepareGroup([
+          { sql: insert, params: ['b', 2] },
+          { sql: insert, params: ['c', null] },
+        ]);
+        expectEqual(later.size, 2, 'statements in the prepared group');
+        expectEqual(await db.executeGroup!([{ sql: insert, params: ['a', 1] }]), null, 'the group given before');
+        expectEqual(await db.execute('SELECT "k" FROM "t" ORDER BY "k"'), [{ k: 'a' }], 'rows before the prepared group ran');
+        const failure = await db.executePreparedGroup(later);
+        if (!failure || failure.failedAt !== 1) fail(`prepared group: expected the failure at statement 1, got ${show(failure)}`);
+        expectEqual(await db.execute('SELECT "k" FROM "t" ORDER BY "k"'), [{ k: 'a' }, { k: 'b' }], 'rows after the prepared group');
+        await expectRejects(() => db.executePreparedGroup!(later), 'a prepared group run twice');
+      }),
+  },
+  {
     name: 'binds every kind of value in a group exactly as a single statement binds it',
     run: (open) =>
       withDriver(open, 'conformance-group-values.db', async (db) => {

@@ -1,7 +1,9 @@
 // Reads a PDF back as a reader sees it, for the tests of the printed daily record: the text of
 // each page in reading lines, the document's title and the number of form XObjects painted on
 // each page (the layout draws one per signature and no other).
-import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// The library is loaded on first use only: its build for Node replaces the global JSON.parse and
+// JSON.stringify with much slower polyfills, which must not reach every process that imports the
+// test support (the benchmarks' Node side measures the app's own JSON work).
 
 export interface PdfPageReadout {
   /** The page's text, one entry per line from top to bottom, items of a line joined by one blank. */
@@ -26,6 +28,7 @@ interface TextItemLike {
 }
 
 export async function readPdf(bytes: Uint8Array): Promise<PdfReadout> {
+  const { getDocument, OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   // pdf.js takes over the buffer it is given; the caller keeps its own.
   const pdf = await getDocument({ data: new Uint8Array(bytes), isEvalSupported: false, verbosity: 0 }).promise;
   try {

@@ -144,23 +144,27 @@ describe.each(FETCH_PATHS)('progress while records are fetched (%s)', (fetchPath
   it('moves with every fetch, not only when a group is written', async () => {
     const { app, proxy } = await appOn(fetchPath, fetchPath === 'batch' ? 2 : undefined);
     try {
-      const seen: { type: string; progress: number }[] = [];
+      const seen: { type: string; section: number; progress: number }[] = [];
       proxy.beforeSend = (req) => {
         const match = /\/sync\/(students|activities)\/(?!$)/.exec(new URL(req.url).pathname);
-        if (match) seen.push({ type: match[1]!, progress: app.sync.currentSectionProgress });
+        if (match) seen.push({ type: match[1]!, section: app.sync.currentSection, progress: app.sync.currentSectionProgress });
         return null;
       };
       await app.sync.doCompleteSync();
       for (const type of ['students', 'activities']) {
-        const values = seen.filter((s) => s.type === type).map((s) => s.progress);
-        expect(values.length).toBeGreaterThan(1);
-        expect(values[0]).toBe(0);
-        // The pages asked for ahead at the start go out before anything came in (at most three
-        // of them); from then on the progress rises from request to request: each fetch has
-        // moved it on.
-        const ahead = values.filter((v) => v === 0).length;
-        expect(ahead).toBeLessThanOrEqual(fetchPath === 'batch' ? 3 : 1);
-        const later = values.slice(ahead - 1);
+        const requests = seen.filter((s) => s.type === type);
+        expect(requests.length).toBeGreaterThan(1);
+        // Before the type has taken anything in, its first page and at most three ahead of it go
+        // out (possibly while the type before is still written); from then on the progress
+        // rises from request to request: each fetch has moved it on.
+        const ownSection = Math.max(...requests.map((s) => s.section));
+        const values = requests.filter((s) => s.section === ownSection).map((s) => s.progress);
+        const ahead = requests.length - values.length + values.filter((v) => v === 0).length;
+        expect(ahead).toBeGreaterThanOrEqual(1);
+        expect(ahead).toBeLessThanOrEqual(fetchPath === 'batch' ? 4 : 1);
+        const later = values.filter((v) => v > 0);
+        // The fixture's activities take more pages than are asked for ahead.
+        if (type === 'activities') expect(later.length).toBeGreaterThan(0);
         expect(later.every((v, i) => i === 0 || v > later[i - 1]!)).toBe(true);
       }
     } finally {

@@ -2,9 +2,9 @@
 // worker. One worker serves all connections of a page, because the OPFS pool it keeps can be
 // held by one owner only.
 import { bindableValue } from '@kestrune/core';
-import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from '@kestrune/core';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlPreparedGroup, SqlRow, SqlValue } from '@kestrune/core';
 import type { DurabilitySettings } from './durability';
-import { packGroup, transferables } from './packedGroup';
+import { packGroup, transferables, type PackedGroup } from './packedGroup';
 import type { GroupFailure, MemoryUse, OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -107,6 +107,10 @@ export class SqliteWorkerClient {
   }
 }
 
+interface PreparedPackedGroup extends SqlPreparedGroup {
+  packed: PackedGroup | null;
+}
+
 export class WasmSqliteDriver implements SqlDriver {
   private closed = false;
 
@@ -122,9 +126,22 @@ export class WasmSqliteDriver implements SqlDriver {
   }
 
   /** The whole group in one message: one round trip and one transaction in the worker. */
-  async executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
+  executeGroup(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null> {
+    return this.executePreparedGroup(this.prepareGroup(statements));
+  }
+
+  /** Packs the group's values now; the page does this while the worker writes the group before. */
+  prepareGroup(statements: readonly SqlGroupStatement[]): PreparedPackedGroup {
+    return { size: statements.length, packed: packGroup(statements) };
+  }
+
+  async executePreparedGroup(prepared: SqlPreparedGroup): Promise<SqlGroupFailure | null> {
     if (this.closed) throw new Error('database is closed');
-    const group = packGroup(statements);
+    const own = prepared as PreparedPackedGroup;
+    const group = own.packed;
+    if (!group) throw new Error('the group was not prepared by this driver, or has run already');
+    // Its buffers move to the worker with it: a prepared group runs once.
+    own.packed = null;
     const failure = (await this.client.call({ op: 'group', connection: this.connection, group }, transferables(group))) as GroupFailure | null;
     return failure ? { failedAt: failure.failedAt, error: new Error(failure.message) } : null;
   }
