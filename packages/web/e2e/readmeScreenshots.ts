@@ -1,6 +1,6 @@
 // Makes the README's screenshots from the demo: the production build served by the reference
 // office with its generated demo school (in a temporary data folder), Chromium as a phone and as
-// a tablet, one synchronisation, then each shot below. Run with `npm run screenshots`; the images
+// a tablet, a synchronisation, then each shot below. Run with `npm run screenshots`; the images
 // land in docs/screenshots/ as WebP, encoded by Chromium itself.
 //
 // The demo school is generated for a fixed day and both the office and the browser run on a
@@ -94,7 +94,12 @@ async function showCalendar(page: Page): Promise<void> {
 /** Taps the lesson's row in the day calendar and waits for its editor. */
 async function openLesson(page: Page, lesson: Lesson): Promise<void> {
   await showCalendar(page);
-  await top(page).locator('.row-button', { hasText: `${lesson.lastName}, ${lesson.firstName}` }).first().click();
+  await top(page)
+    .locator('.row-button')
+    .filter({ hasText: lesson.start })
+    .filter({ hasText: `${lesson.lastName}, ${lesson.firstName}` })
+    .first()
+    .click();
   await top(page).locator('ion-title', { hasText: 'Fahrstunde' }).waitFor();
 }
 
