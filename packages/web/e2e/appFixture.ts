@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { launchChromium, type BrowserSession, type LaunchOptions } from './chromium';
 import { buildApp, startWebServer, type WebServer } from './server';
 
@@ -357,4 +357,19 @@ export async function checkScreen(fixture: AppFixture, name: string): Promise<vo
   } finally {
     await switchTheme(page);
   }
+}
+
+/** Holds the app's requests for `pattern` back until released (a slow network, for one file). */
+export async function holdRequests(app: AppFixture, pattern: RegExp): Promise<() => Promise<void>> {
+  let release: (() => void) | null = null;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const handler = async (route: Route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  };
+  await app.browser.context.route(pattern, handler);
+  return async () => {
+    release?.();
+    await app.browser.context.unroute(pattern, handler);
+  };
 }

@@ -3,7 +3,7 @@
 // the database has lost the school's data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { checkScreen, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, holdRequests, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 const SNAPSHOT_KEY = 'kestrune-calendar';
 const WITNESS_FILE = 'kestrune-calendar.witness';
@@ -50,22 +50,6 @@ const rowBoxes = (page: Page, list: string) =>
       return { top: Math.round(box.top), height: Math.round(box.height) };
     }),
   );
-
-/** Holds the app's own script (the bulk of it) back until released. */
-async function holdAppScript(app: AppFixture): Promise<() => Promise<void>> {
-  let release: (() => void) | null = null;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const pattern = /\/src\/main\.ts(?:\?|$)/;
-  const handler = async (route: Route) => {
-    await released;
-    await route.continue().catch(() => undefined);
-  };
-  await app.browser.context.route(pattern, handler);
-  return async () => {
-    release?.();
-    await app.browser.context.unroute(pattern, handler);
-  };
-}
 
 /** Holds the engine's WASM back until released, so the database cannot open meanwhile. */
 async function holdEngine(app: AppFixture): Promise<() => Promise<void>> {
@@ -158,7 +142,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the calendar before the database
     await expect.poll(() => snapshotText(page), { timeout: 10_000 }).toContain(student.split(',')[0]!);
     const drawn = await rowTexts(page);
     const releaseEngine = await holdEngine(app);
-    const releaseApp = await holdAppScript(app);
+    const releaseApp = await holdRequests(app, /\/src\/main\.ts(?:\?|$)/);
     await page.reload();
     const early = page.locator('#early-calendar');
     await early.getByText(student).first().waitFor({ state: 'visible' });

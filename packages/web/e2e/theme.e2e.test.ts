@@ -4,7 +4,7 @@
 // green, signature ink on its paper.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { checkScreen, dismissToasts, expectAccessible, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen, dismissToasts, expectAccessible, holdRequests, startAppFixture, syncDemoSchool, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 const LESSON_ID = 'e2etheme000000000000000000000000-app';
 const DARK_BACKGROUND = 'rgb(18, 18, 18)';
@@ -41,21 +41,6 @@ function recordFirstFrame(): void {
       page: getComputedStyle(root).backgroundColor,
     };
   });
-}
-
-/** Holds requests for `pattern` back until released. */
-async function hold(app: AppFixture, pattern: RegExp): Promise<() => Promise<void>> {
-  let release: (() => void) | null = null;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const handler = async (route: Route) => {
-    await released;
-    await route.continue().catch(() => undefined);
-  };
-  await app.browser.context.route(pattern, handler);
-  return async () => {
-    release?.();
-    await app.browser.context.unroute(pattern, handler);
-  };
 }
 
 /** The page's first script arrives late, as on a slow device: the first frame must still wait for it. */
@@ -157,7 +142,7 @@ describe.each<DeviceKind>(['phone', 'tablet'])('the night theme on a %s', (devic
     expect(frame).toEqual({ dark: true, theme: 'dark', shown: DARK_BACKGROUND, page: DARK_BACKGROUND });
 
     // The day as last drawn, before the app's own script has run, is dark as well.
-    const release = await hold(app, /\/src\/main\.ts(?:\?|$)/);
+    const release = await holdRequests(app, /\/src\/main\.ts(?:\?|$)/);
     try {
       await page.reload();
       const early = page.locator('#early-calendar');

@@ -160,7 +160,7 @@ export function activityStatusText(status: string | null | undefined, messages: 
 }
 
 /** A catalogue name, or the identifier in square brackets when no catalogue knows it. */
-function nameOr(id: string, ...lookups: ((id: string) => string)[]): string {
+export function nameOr(id: string, ...lookups: ((id: string) => string)[]): string {
   for (const lookup of lookups) {
     try {
       return lookup(id);

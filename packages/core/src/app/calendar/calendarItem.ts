@@ -1,7 +1,7 @@
 // One row of the day calendar: an activity with its student, exam and texts, or a free slot.
 // The device calendar mirroring, the editors and the payments use the same rows.
 import { catalogues } from '../../catalogues/registry';
-import { classNameIn } from '../../dailyRecord/dailyRecord';
+import { classNameIn, nameOr } from '../../dailyRecord/dailyRecord';
 import {
   type CalendarDatabase,
   getExamOfActivity,
@@ -48,18 +48,6 @@ const STATUS_STYLES: Readonly<Record<number, RichStyle>> = {
   [ExamStatus.failed]: 'failed',
   [ExamStatus.notRealized]: 'notRealized',
 };
-
-/** A catalogue name, or the identifier in square brackets when the catalogue does not know it. */
-function nameOr(id: string, ...lookups: ((id: string) => string)[]): string {
-  for (const lookup of lookups) {
-    try {
-      return lookup(id);
-    } catch {
-      // not in this catalogue; try the next
-    }
-  }
-  return `[${id}]`;
-}
 
 export function classNameOf(classId: string): string {
   return classNameIn(classId, catalogues);
