@@ -159,6 +159,27 @@ describe('createApplication', () => {
     expect(platform.keyValue.configured).toEqual([{ name: 'kestrune-settings', version: '1', storeName: 'settings' }]);
   });
 
+  it('opens the database while the settings store is still being set up', async () => {
+    const platform = createTestPlatform();
+    let release!: () => void;
+    const configured = new Promise<void>((resolve) => (release = resolve));
+    const configure = platform.keyValue.configure.bind(platform.keyValue);
+    platform.keyValue.configure = async (config) => {
+      await configured;
+      await configure(config);
+    };
+    const app = createApplication<Types>(platform, { factories: fullFactories([]) });
+    const start = app.start();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(app.db!.opened).toBe(1);
+    expect(platform.keyValue.configured).toEqual([]);
+    release();
+    const result = await start;
+    expect(result).toMatchObject({ databaseValid: true });
+    expect(result.settings).not.toBeNull();
+    expect(platform.keyValue.configured).toHaveLength(1);
+  });
+
   it('leaves a slot without factory undefined, logs it, and still starts', async () => {
     const platform = createTestPlatform();
     const app = createApplication<Types>(platform, { factories: {} });

@@ -213,20 +213,22 @@ export function createApplication<S extends ServiceTypes = ServiceTypes>(
   };
   app.start = () => {
     started ??= (async () => {
+      const db = registry.db;
+      // The database does not keep the settings: it opens while their store is still being set up.
+      const opened = db
+        ? db.openDb().catch((e: unknown) => {
+            log.error('opening the database failed', e);
+            return false;
+          })
+        : Promise.resolve(false);
       await storeConfigured;
       openGate();
-      const db = registry.db;
       const [loaded, databaseValid] = await Promise.all([
         settings.get().catch((e: unknown) => {
           log.error('loading the settings failed', e);
           return null;
         }),
-        db
-          ? db.openDb().catch((e: unknown) => {
-              log.error('opening the database failed', e);
-              return false;
-            })
-          : Promise.resolve(false),
+        opened,
       ]);
       return { settings: loaded, databaseValid: databaseValid === true };
     })();

@@ -130,6 +130,57 @@ describe('opening a fresh database', () => {
     expect(await structureVersionOf(raw)).toBe('3');
   });
 
+  describe('where the driver takes groups (the worker)', () => {
+    /** The node driver, its statements and groups recorded; with `failAt`, that statement of each group fails. */
+    function groupingDriver(dir: string, seen: { statements: string[]; groups: string[][] }, failAt?: number) {
+      return async (name: string): Promise<SqlDriver> => {
+        const driver = await NodeSqliteDriver.open(join(dir, name));
+        return {
+          execute: (sql, params = []) => {
+            seen.statements.push(sql);
+            return driver.execute(sql, params);
+          },
+          executeGroup: (statements) => {
+            seen.groups.push(statements.map((st) => st.sql));
+            return driver.executeGroup(failAt === undefined ? statements : statements.map((st, i) => (i === failAt ? { sql: 'CREATE TABLE broken(', params: [] } : st)));
+          },
+          close: () => driver.close(),
+        };
+      };
+    }
+
+    it('makes a new database in one group, probing no table', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestrune-db-'));
+      const seen = { statements: [] as string[], groups: [] as string[][] };
+      const t = setup({ dir, openDriver: groupingDriver(dir, seen) });
+      expect(await t.db.openDb()).toBe(false);
+      expect(seen.statements.filter((sql) => / LIMIT 1$/.test(sql))).toEqual([]);
+      expect(seen.groups).toHaveLength(1);
+      const creates = seen.groups[0]!.filter((sql) => sql.startsWith('CREATE TABLE'));
+      expect(creates).toHaveLength(17);
+      const raw = await t.raw();
+      expect((await raw.execute(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`))[0]?.c).toBe(17);
+      expect(await structureVersionOf(raw)).toBe('3');
+      expect(t.console.has('creating the tables of a new database', 'info')).toBe(true);
+      expect(t.log.messages).toEqual([]);
+    });
+
+    it('leaves no table when the group fails halfway, and the next start makes them all', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kestrune-db-'));
+      const seen = { statements: [] as string[], groups: [] as string[][] };
+      const failing = setup({ dir, openDriver: groupingDriver(dir, seen, 9) });
+      await expect(failing.db.openDb()).rejects.toThrow();
+      expect(failing.console.has('database error', 'error')).toBe(true);
+      const raw = await failing.raw();
+      expect((await raw.execute(`SELECT COUNT() AS c FROM "sqlite_master"`))[0]?.c).toBe(0);
+      await failing.db.closeDb();
+      const next = setup({ dir, openDriver: groupingDriver(dir, seen) });
+      expect(await next.db.openDb()).toBe(false);
+      expect((await raw.execute(`SELECT COUNT() AS c FROM "sqlite_master" WHERE "type"='table'`))[0]?.c).toBe(17);
+      expect(await structureVersionOf(raw)).toBe('3');
+    });
+  });
+
   it('completes with false when the database cannot be opened, still hiding the splash screen', async () => {
     const splash = new RecordingSplashScreen();
     const t = setup({ splashScreen: splash, openDriver: () => Promise.reject(new Error('disk gone')) });

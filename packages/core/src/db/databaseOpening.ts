@@ -2,16 +2,17 @@
 // empty one), its tables made current, and its content checked; every check ends in
 // "databaseReady".
 import { hasCompleteSync } from './syncCompletion';
+import { DATABASE_NAME } from './databaseName';
 import type { Messages } from '../i18n/messages';
 import type { ModelLog } from '../model/field';
 import type { Clock, SplashScreenPort, ToastPort } from '../platform/ports';
 import { DatabaseStructure } from './databaseStructure';
 import { DamagedDatabase, damagedDatabaseName, isDamage, isInUse, type KeepDatabaseAside } from './damagedDatabase';
-import type { SqlDriver, SqlRow, SqlValue } from './driver';
+import type { SqlDriver, SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
 import { COUNT_INSTRUCTORS_SQL, COUNT_STUDENTS_SQL } from './sqlStatements';
 
-export const DATABASE_NAME = 'kestrune.db';
+export { DATABASE_NAME };
 
 /** The events of the opening: every check ends in "databaseReady"; another tab holding the file is "databaseInUse". */
 export interface DatabaseEvents {
@@ -43,6 +44,8 @@ export interface OpenedDatabase {
   isValid: boolean;
   isComplete: boolean;
   inTransaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs statements in order in one call (inside the open transaction); see `SqlDriver.executeGroup`. */
+  executeGroup?(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null>;
   keptDamagedDatabase: string | null;
   /** The last opening failed because another window of the app holds the database. */
   inUseElsewhere: boolean;
@@ -84,6 +87,7 @@ export class DatabaseOpening {
         getConfigSetting: (key, value) => host.getConfigSetting(key, value),
         setConfigSetting: (key, value) => host.setConfigSetting(key, value),
         inTransaction: (work) => host.inTransaction(work),
+        ...(host.executeGroup ? { executeGroup: (statements: readonly SqlGroupStatement[]) => host.executeGroup!(statements) } : {}),
       },
       this.log,
       this.messages,
@@ -258,10 +262,12 @@ export class DatabaseOpening {
     } catch (e) {
       failure = e;
     }
-    if (!this.host.isValid) await this.removeDerivedData();
+    // Both done before "databaseReady", side by side: neither needs the other.
+    const removed = this.host.isValid ? null : this.removeDerivedData();
     try {
       await this.host.reloadReferenceData(files);
     } finally {
+      await removed;
       this.emitDatabaseReady();
     }
     if (failure) throw failure;

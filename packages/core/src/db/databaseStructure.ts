@@ -5,9 +5,9 @@ import type { ModelLog } from '../model/field';
 import type { ModelDescription } from '../model/modelDescription';
 import { CONFIG_STRUCTURE_VERSION } from './configurationKeys';
 import { DamagedDatabase, isDamage } from './damagedDatabase';
-import type { SqlRow, SqlValue } from './driver';
+import type { SqlGroupFailure, SqlGroupStatement, SqlRow, SqlValue } from './driver';
 import type { ModelService } from './modelService';
-import { createIndexSql, createTableSql, probeSql } from './sqlStatements';
+import { createIndexSql, createTableSql, probeSql, statements } from './sqlStatements';
 import { addColumnSql, fillColumnSql, structureVersion, UPGRADE_STEPS, type AddedColumn } from './structureUpgrades';
 
 /** What the structure work needs of the database service. */
@@ -22,6 +22,8 @@ export interface StructureDatabase {
   setConfigSetting(key: string, value: string | null | undefined): Promise<void>;
   /** Runs `work` in one transaction (all or nothing); without it, statement by statement. */
   inTransaction?<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs statements in order in one call (inside the open transaction); see `SqlDriver.executeGroup`. */
+  executeGroup?(statements: readonly SqlGroupStatement[]): Promise<SqlGroupFailure | null>;
 }
 
 export class DatabaseStructure {
@@ -35,8 +37,8 @@ export class DatabaseStructure {
   async prepare(): Promise<void> {
     // A new database has no tables yet: creating them is the normal first start, not a fault.
     const fresh = await this.isEmptyFile();
-    if (fresh) this.log.info('creating the tables of a new database');
     const descriptions = this.db.modelService.getAllModelDescriptions();
+    if (fresh) return this.createFresh(descriptions);
     // All probes go out at once (one round trip's wait instead of one per table); their
     // outcomes are then dealt with table by table, in order.
     const probes = descriptions.map((description) =>
@@ -51,8 +53,7 @@ export class DatabaseStructure {
       if (!probe) continue;
       const e = probe.failure;
       if (isDamage(e)) throw new DamagedDatabase('database file is damaged', { cause: e });
-      if (fresh) this.log.info('creating table', description.databaseName);
-      else this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
+      this.log.error('could not read from table', description.databaseName, 'trying to re-create', e);
       missing.push(description);
     }
     // One commit for the whole structure rather than one per statement: a new database is
@@ -64,6 +65,34 @@ export class DatabaseStructure {
     };
     const structureFixed = missing.length > 0 || (await this.readStructureVersion()) !== structureVersion;
     if (!structureFixed) return;
+    await (this.db.inTransaction ? this.db.inTransaction(work) : work());
+  }
+
+  /**
+   * A file without tables: nothing to probe, every table and index made and the current
+   * version recorded in one transaction, sent as one group where the database takes groups
+   * (a worker's round trip per statement would hold up the first start).
+   */
+  private async createFresh(descriptions: readonly ModelDescription[]): Promise<void> {
+    this.log.info('creating the tables of a new database');
+    const group: SqlGroupStatement[] = [];
+    for (const description of descriptions) {
+      this.log.info('creating table', description.databaseName);
+      group.push({ sql: createTableSql(description), params: [] });
+      for (const index of description.indices) group.push({ sql: createIndexSql(description, index), params: [] });
+    }
+    const version = statements.writeConfiguration(CONFIG_STRUCTURE_VERSION, String(structureVersion));
+    group.push({ sql: version.sql, params: version.params });
+    const work = async () => {
+      if (!this.db.executeGroup) {
+        for (const { sql, params } of group) await this.db.execute(sql, params);
+        return;
+      }
+      const failure = await this.db.executeGroup(group);
+      if (!failure) return;
+      const failed = group[failure.failedAt];
+      throw this.db.internalError(failed?.sql ?? '', failed?.params ?? [], failure.error);
+    };
     await (this.db.inTransaction ? this.db.inTransaction(work) : work());
   }
 

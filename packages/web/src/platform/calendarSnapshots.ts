@@ -64,8 +64,7 @@ export const opfsWitness: WitnessFile = {
     await removeFile(FORMER_SNAPSHOT_FILE).catch(() => undefined);
   },
   async remove() {
-    await removeFile(SNAPSHOT_WITNESS_FILE);
-    await removeFile(FORMER_SNAPSHOT_FILE);
+    await Promise.all([removeFile(SNAPSHOT_WITNESS_FILE), removeFile(FORMER_SNAPSHOT_FILE)]);
   },
 };
 

@@ -13,6 +13,8 @@ const POOL_NAME = 'kestrune-sahpool';
 const POOL_DIRECTORY = '.kestrune-sqlite';
 /** Slots kept free beyond the files in use: a database, its journal, a WAL and a temp file. */
 const SPARE_SLOTS = 4;
+/** Slots a new pool starts with: the database and its companions, with room to spare. */
+const POOL_CAPACITY = 6;
 /**
  * A reloaded page starts its worker while the previous one may still hold the access handles
  * for a moment; until they are released, acquiring them fails and is retried.
@@ -54,6 +56,11 @@ function compileWasm(): Promise<WebAssembly.Module> {
   return compiledWasm;
 }
 compileWasm().catch(() => undefined);
+// The storage's first use in a new profile takes a while: it begins while the engine compiles.
+const storageWarm = navigator.storage
+  ?.getDirectory()
+  .then((root) => root.getDirectoryHandle(POOL_DIRECTORY, { create: true }))
+  .catch(() => undefined);
 const engineScript = import('@sqlite.org/sqlite-wasm');
 
 async function initModule(): Promise<Sqlite3Static> {
@@ -126,6 +133,7 @@ async function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUti
     throw e;
   });
   const sqlite3 = await engineModule;
+  await storageWarm;
   const deadline = Date.now() + POOL_INIT_TIMEOUT_MS;
   // `preserveOnInitFailure` matters: without it a failed start (handles still held by the
   // previous page or another tab) makes the library try to delete the pool's directory, i.e.
@@ -133,13 +141,15 @@ async function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUti
   const options = {
     name: POOL_NAME,
     directory: POOL_DIRECTORY,
-    initialCapacity: 6,
+    // One slot at installation; the rest are made side by side below.
+    initialCapacity: 1,
     preserveOnInitFailure: true,
     forceReinitIfPreviouslyFailed: true,
   };
   for (let attempt = 0; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(options as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await reserveSlots(pool, POOL_CAPACITY);
       return { sqlite3, pool };
     } catch (e) {
       const message = messageOf(e);
@@ -149,6 +159,16 @@ async function startEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUti
       await sleep(Math.min(50 * 2 ** attempt, 500));
     }
   }
+}
+
+/**
+ * Makes the pool hold at least `min` slots, all at once: each slot is a file created and opened,
+ * and the library makes them one after another, a storage round trip each, on a first start.
+ */
+async function reserveSlots(pool: SAHPoolUtil, min: number): Promise<void> {
+  const missing = min - Number(pool.getCapacity());
+  if (missing <= 0) return;
+  await Promise.all(Array.from({ length: missing }, () => pool.addCapacity(1)));
 }
 
 function getEngine(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
@@ -189,7 +209,7 @@ async function open(name: string, requested: Partial<DurabilitySettings> | undef
   }
   const existed = pool.getFileNames().includes(path);
   if (!existed) {
-    await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + SPARE_SLOTS);
+    await reserveSlots(pool, Number(pool.getFileCount()) + SPARE_SLOTS);
   }
   const db = new pool.OpfsSAHPoolDb(path);
   try {

@@ -31,6 +31,8 @@ export class SqliteWorkerClient {
   private nextId = 1;
   private failure: Error | null = null;
   private readonly freeListeners: (() => void)[] = [];
+  /** Openings begun by `openEarly`, until an `open` takes them. */
+  private readonly early = new Map<string, Promise<OpenResult>>();
 
   constructor(private readonly worker: WorkerLike = startSqliteWorker()) {
     worker.addEventListener('message', (event) => this.settle(event.data));
@@ -57,8 +59,27 @@ export class SqliteWorkerClient {
     });
   }
 
+  /**
+   * Starts opening a database (with the default settings) before anyone asks for it: the first
+   * `open` of that name takes this opening over, its outcome included.
+   */
+  openEarly(name: string): void {
+    if (this.early.has(name)) return;
+    const opening = this.call({ op: 'open', name }) as Promise<OpenResult>;
+    opening.catch(() => undefined);
+    this.early.set(name, opening);
+  }
+
   /** Opens (creating when missing) a database of the worker's pool. */
   async open(name: string, settings?: Partial<DurabilitySettings>): Promise<WasmSqliteDriver> {
+    const early = this.early.get(name);
+    this.early.delete(name);
+    if (early && settings === undefined) return new WasmSqliteDriver(this, (await early).connection);
+    // Other settings than the early opening's: that connection makes way for this one.
+    if (early) {
+      const opened = await early.catch(() => null);
+      if (opened) await this.call({ op: 'close', connection: opened.connection });
+    }
     const result = (await this.call({ op: 'open', name, settings })) as OpenResult;
     return new WasmSqliteDriver(this, result.connection);
   }
