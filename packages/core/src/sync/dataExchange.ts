@@ -221,17 +221,21 @@ export async function getServerData(service: SyncSession): Promise<void> {
   const answers = new Map<ModelDescription, InventoryAnswer>();
   let queue: PageQueue | null = null;
   if (service.batchFetch) {
-    // The office answers each inventory on its own: all are asked for at once and taken in type
-    // order, so the first failing type is the one reported.
-    const asked = service.descriptions().map((description) => {
-      const answer = requestInventory(service, description, false);
-      answer.catch(() => undefined); // taken up below, in order
-      return { description, answer };
-    });
-    for (const { description, answer: pending } of asked) {
+    // The office answers each inventory on its own: a few are on their way at a time (a whole
+    // school's devices share one address, and the office counts connections per address), taken
+    // in type order, so the first failing type is the one reported.
+    const descriptions = service.descriptions();
+    const asked: Promise<InventoryAnswer | null>[] = [];
+    let nextAsked = 0;
+    for (const description of descriptions) {
+      while (nextAsked < descriptions.length && asked.length < INVENTORIES_AHEAD) {
+        const answer = requestInventory(service, descriptions[nextAsked++]!, false);
+        answer.catch(() => undefined); // taken up below, in order
+        asked.push(answer);
+      }
       service.throwIfCancelled();
       if (description.syncName) service.setMessage(service.deps.messages.text('sync.syncingModels', { model: pluralName(service, description) }));
-      const answer = await pending;
+      const answer = await asked.shift();
       if (answer) answers.set(description, answer);
     }
     let planned = 0;
@@ -303,6 +307,8 @@ function pageSizeOf(service: SyncSession): number {
 
 /** Pages asked for ahead of the one being taken in. */
 const PAGES_AHEAD = 3;
+/** Inventories on their way at a time, the one being taken in included. */
+const INVENTORIES_AHEAD = 4;
 
 /** Every page of the download, in type order, fetched and decoded a few ahead (see PageQueue). */
 function downloadQueue(service: SyncSession, answers: ReadonlyMap<ModelDescription, InventoryAnswer>): PageQueue {

@@ -86,6 +86,42 @@ describe('an office that does not offer the batch fetch', () => {
 });
 
 describe('an office that offers the batch fetch', () => {
+  it('keeps a few inventories on their way at a time, not every type at once', async () => {
+    // A school's devices share one address; every type's inventory at once from each of them
+    // ran past the office's connections per address.
+    office.faults.clear();
+    office.sessions.endAll();
+    office.store.clear();
+    loadFixtureSchool(office.store);
+    const types = new Set(new ModelService().getAllModelDescriptions().flatMap((d) => (d.syncName ? [`/sync/${d.syncName}`] : [])));
+    let inFlight = 0;
+    let most = 0;
+    const app = await SyncTestApp.create(office, {
+      instructor: FL01,
+      fetchPath: 'batch',
+      wrapHttp: (http) => ({
+        async request(req) {
+          const inventory = req.method === 'POST' && types.has(new URL(req.url).pathname);
+          if (inventory) most = Math.max(most, ++inFlight);
+          try {
+            return await http.request(req);
+          } finally {
+            if (inventory) inFlight--;
+          }
+        },
+      }),
+    });
+    try {
+      await app.sync.doCompleteSync();
+      expect(types.size).toBeGreaterThan(4);
+      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(4);
+      expect(await compareWithOffice(app, office, scopeOf('FL01'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('gets one request per page instead of one per record, and the app ends equal to the office', async () => {
     const { app, proxy } = await appOn('batch', 4);
     try {
