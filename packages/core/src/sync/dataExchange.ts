@@ -221,21 +221,12 @@ export async function getServerData(service: SyncSession): Promise<void> {
   const answers = new Map<ModelDescription, InventoryAnswer>();
   let queue: PageQueue | null = null;
   if (service.batchFetch) {
-    // The office answers each inventory on its own: a few are on their way at a time (a whole
-    // school's devices share one address, and the office counts connections per address), taken
-    // in type order, so the first failing type is the one reported.
-    const descriptions = service.descriptions();
-    const asked: Promise<InventoryAnswer | null>[] = [];
-    let nextAsked = 0;
-    for (const description of descriptions) {
-      while (nextAsked < descriptions.length && asked.length < INVENTORIES_AHEAD) {
-        const answer = requestInventory(service, descriptions[nextAsked++]!, false);
-        answer.catch(() => undefined); // taken up below, in order
-        asked.push(answer);
-      }
+    // One inventory after another: a whole school's devices share one address, every type's at
+    // once from each of them ran past the office's connections per address, and even a few at a
+    // time made a school's burst about a tenth slower.
+    for (const description of service.descriptions()) {
       service.throwIfCancelled();
-      if (description.syncName) service.setMessage(service.deps.messages.text('sync.syncingModels', { model: pluralName(service, description) }));
-      const answer = await asked.shift();
+      const answer = await requestInventory(service, description);
       if (answer) answers.set(description, answer);
     }
     let planned = 0;
@@ -307,8 +298,6 @@ function pageSizeOf(service: SyncSession): number {
 
 /** Pages asked for ahead of the one being taken in. */
 const PAGES_AHEAD = 3;
-/** Inventories on their way at a time, the one being taken in included. */
-const INVENTORIES_AHEAD = 4;
 
 /** Every page of the download, in type order, fetched and decoded a few ahead (see PageQueue). */
 function downloadQueue(service: SyncSession, answers: ReadonlyMap<ModelDescription, InventoryAnswer>): PageQueue {
@@ -339,15 +328,12 @@ function countOf(answer: InventoryAnswer): number {
   return answer.additions.length + answer.deletions.length + answer.updates.length;
 }
 
-/**
- * The office's answer to what the app holds of one type; null for a type that is not exchanged.
- * `announce`: the type's message is shown as the request goes out.
- */
-async function requestInventory(service: SyncSession, description: ModelDescription, announce = true): Promise<InventoryAnswer | null> {
+/** The office's answer to what the app holds of one type; null for a type that is not exchanged. */
+async function requestInventory(service: SyncSession, description: ModelDescription): Promise<InventoryAnswer | null> {
   const { db, log, messages } = service.deps;
   const key = description.primaryKeyFields[0];
   if (!description.syncName || !key) return null;
-  if (announce) service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
+  service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
   try {
     const inventory = await db.syncInventory(description, key);
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });

@@ -86,7 +86,7 @@ describe('an office that does not offer the batch fetch', () => {
 });
 
 describe('an office that offers the batch fetch', () => {
-  it('keeps a few inventories on their way at a time, not every type at once', async () => {
+  it('asks for the inventories one after another, not every type at once', async () => {
     // A school's devices share one address; every type's inventory at once from each of them
     // ran past the office's connections per address.
     office.faults.clear();
@@ -114,8 +114,7 @@ describe('an office that offers the batch fetch', () => {
     try {
       await app.sync.doCompleteSync();
       expect(types.size).toBeGreaterThan(4);
-      expect(most).toBeGreaterThan(1);
-      expect(most).toBeLessThanOrEqual(4);
+      expect(most).toBe(1);
       expect(await compareWithOffice(app, office, scopeOf('FL01'))).toEqual([]);
     } finally {
       await app.close();
