@@ -223,10 +223,19 @@ export async function getServerData(service: SyncSession): Promise<void> {
   if (service.batchFetch) {
     // One inventory after another: a whole school's devices share one address, every type's at
     // once from each of them ran past the office's connections per address, and even a few at a
-    // time made a school's burst about a tenth slower.
-    for (const description of service.descriptions()) {
+    // time made a school's burst about a tenth slower. What the app holds is read for all types
+    // at once meanwhile (nothing is written before the last answer), off the office's path.
+    const descriptions = service.descriptions();
+    const held = descriptions.map((description) => {
+      const key = description.primaryKeyFields[0];
+      if (!description.syncName || !key) return null;
+      const inventory = service.deps.db.syncInventory(description, key);
+      inventory.catch(() => undefined); // taken up in order below
+      return inventory;
+    });
+    for (const [i, description] of descriptions.entries()) {
       service.throwIfCancelled();
-      const answer = await requestInventory(service, description);
+      const answer = await requestInventory(service, description, held[i] ?? undefined);
       if (answer) answers.set(description, answer);
     }
     let planned = 0;
@@ -328,14 +337,21 @@ function countOf(answer: InventoryAnswer): number {
   return answer.additions.length + answer.deletions.length + answer.updates.length;
 }
 
-/** The office's answer to what the app holds of one type; null for a type that is not exchanged. */
-async function requestInventory(service: SyncSession, description: ModelDescription): Promise<InventoryAnswer | null> {
+/**
+ * The office's answer to what the app holds of one type (`held`, when already being read); null
+ * for a type that is not exchanged.
+ */
+async function requestInventory(
+  service: SyncSession,
+  description: ModelDescription,
+  held?: Promise<Record<string, unknown>[]>,
+): Promise<InventoryAnswer | null> {
   const { db, log, messages } = service.deps;
   const key = description.primaryKeyFields[0];
   if (!description.syncName || !key) return null;
   service.setMessage(messages.text('sync.syncingModels', { model: pluralName(service, description) }));
   try {
-    const inventory = await db.syncInventory(description, key);
+    const inventory = await (held ?? db.syncInventory(description, key));
     const response = await service.request('POST', `${service.baseUrl}/${description.syncName}`, { body: inventory });
     if (response.body === null || response.body === undefined) {
       log.error('received invalid sync response', description.syncName);
