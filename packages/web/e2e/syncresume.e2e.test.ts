@@ -3,7 +3,7 @@
 // completes the data. The run's indicator starts low and moves up; the run offers a cancel.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkScreen as checkSettled, connectToOffice, menuItem, openMenu, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
+import { checkScreen as checkSettled, connectToOffice, dismissToasts, menuItem, openMenu, startAppFixture, waitForApp, type AppFixture, type DeviceKind } from './appFixture';
 
 /** A screen fades in; axe measures colours, so it looks once the transition is over. */
 async function checkScreen(app: AppFixture, name: string): Promise<void> {
@@ -109,6 +109,8 @@ for (const device of ['phone', 'tablet'] as DeviceKind[]) {
       expect(await current(page).getByRole('button', { name: 'Abbrechen' }).count()).toBe(0);
       // The data of the complete run before stays complete.
       expect(await page.evaluate(() => window.kestrune!.db!.isComplete)).toBe(true);
+      // The last test's success notice may still be coming or going: axe would measure it half faded.
+      await dismissToasts(page);
       await checkScreen(app, 'sync-cancelled');
     }, 120_000);
 
